@@ -1,0 +1,35 @@
+import type http from "node:http";
+import { type Claims, verifyJwt } from "../auth/jwt.js";
+import type { Settings } from "../settings.js";
+import type { Caller } from "./context.js";
+import { apiError } from "./errors.js";
+
+export function bearer(req: http.IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(h);
+  return m ? m[1].trim() : null;
+}
+
+export function hasPublishableKey(req: http.IncomingMessage, url: URL, settings: Settings): boolean {
+  const key = (req.headers.apikey as string | undefined) ?? url.searchParams.get("apikey");
+  return key === settings.publishableKey;
+}
+
+/**
+ * Who is calling: the publishable key alone (or as the bearer) is anonymous; otherwise the
+ * bearer must be an access token signed by this server.
+ */
+export function resolveCaller(req: http.IncomingMessage, url: URL, settings: Settings): Caller {
+  if (!hasPublishableKey(req, url, settings)) {
+    throw apiError(401, "401", "Invalid API key", "Double check your publishable key.");
+  }
+  const token = bearer(req);
+  if (!token || token === settings.publishableKey) return { claims: { role: "anon" } as Claims, token: null };
+  const r = verifyJwt(token, settings.jwtSecret);
+  if (!r.ok) {
+    if (r.reason === "expired") throw apiError(401, "PGRST303", "JWT expired");
+    throw apiError(401, "PGRST301", "invalid token");
+  }
+  return { claims: r.claims, token };
+}

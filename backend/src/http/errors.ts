@@ -1,0 +1,44 @@
+import { isDbError } from "../db/types.js";
+
+/** The error body the client library hands to the page as it is. */
+export interface ApiErrorBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: ApiErrorBody,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(body.message);
+  }
+}
+
+export function apiError(status: number, code: string, message: string, details: string | null = null): HttpError {
+  return new HttpError(status, { code, message, details, hint: null });
+}
+
+/**
+ * Maps a database failure to what the pages may see. Only a refusal raised on purpose keeps its
+ * message (the bare code word); every other text is replaced, because the pages search the message
+ * for code words and raw texts name tables and constraints.
+ */
+export function fromDbError(e: unknown, anonymous: boolean): HttpError {
+  if (!isDbError(e)) return apiError(500, "XX000", "internal error");
+  const code = e.code ?? "XX000";
+  if (code === "P0001") return apiError(400, code, e.message);
+  if (code === "P0002") return apiError(404, code, e.message);
+  if (code === "42501") return apiError(anonymous ? 401 : 403, code, "permission denied");
+  if (code === "23505" || code === "23503") return apiError(409, code, "conflict");
+  if (code.startsWith("22") || code.startsWith("23")) return apiError(400, code, "bad_input");
+  if (code === "42703" || code === "42883" || code === "42804" || code === "42P18")
+    return apiError(400, code, "bad_input");
+  if (code === "57014" || code === "40001" || code === "40P01" || code === "53300" || code === "53400") {
+    return apiError(503, code, "busy");
+  }
+  return apiError(500, code, "internal error");
+}

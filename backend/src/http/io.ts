@@ -1,0 +1,51 @@
+import type http from "node:http";
+import { apiError, type HttpError } from "./errors.js";
+
+export function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  sendText(res, status, JSON.stringify(body), headers);
+}
+
+/** Sends JSON that SQL already built as text. */
+export function sendText(res: http.ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
+  const buf = Buffer.from(text, "utf8");
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": buf.length,
+    ...headers,
+  });
+  res.end(buf);
+}
+
+export function sendError(res: http.ServerResponse, e: HttpError) {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, e.status, e.body, e.headers);
+}
+
+export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw apiError(413, "PGRST413", "request body too large");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: http.IncomingMessage, limit = 1 << 20): Promise<unknown> {
+  const buf = await readBody(req, limit);
+  if (buf.length === 0) return {};
+  try {
+    return JSON.parse(buf.toString("utf8"));
+  } catch {
+    throw apiError(400, "PGRST102", "Empty or invalid json");
+  }
+}

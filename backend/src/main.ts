@@ -1,0 +1,12 @@
+import { startServer } from "./server.js";
+import { readSettings } from "./settings.js";
+
+const settings = readSettings();
+const server = await startServer(settings);
+console.log(`Zenvar is running at ${server.url}/app`);
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,147 @@
+import type http from "node:http";
+import { resolveCaller } from "../http/caller.js";
+import { type AppContext, asCaller } from "../http/context.js";
+import { apiError, fromDbError, HttpError } from "../http/errors.js";
+import { readJson, sendText } from "../http/io.js";
+import { parseReadQuery, QueryError } from "./query.js";
+import { buildRead } from "./readSql.js";
+import { buildCall } from "./rpcSql.js";
+
+const OBJECT = "application/vnd.pgrst.object+json";
+
+function wantsObject(req: http.IncomingMessage) {
+  return (req.headers.accept ?? "").includes(OBJECT);
+}
+
+function prefersCount(req: http.IncomingMessage) {
+  return /count=(exact|planned|estimated)/.test(String(req.headers.prefer ?? ""));
+}
+
+function asHttp(e: unknown, anonymous: boolean): HttpError {
+  if (e instanceof HttpError) return e;
+  if (e instanceof QueryError) {
+    const status = e.code === "PGRST202" || e.code === "PGRST205" ? 404 : e.code === "PGRST201" ? 300 : 400;
+    return apiError(status, e.code, e.code === "22P02" ? "bad_input" : e.message, e.details);
+  }
+  return fromDbError(e, anonymous);
+}
+
+/** Shapes the JSON list SQL built into what the request asked for. */
+function finish(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string>,
+) {
+  if (wantsObject(req)) {
+    const rows = JSON.parse(body);
+    const list = Array.isArray(rows) ? rows : [rows];
+    if (list.length !== 1) {
+      throw apiError(
+        406,
+        "PGRST116",
+        "JSON object requested, multiple (or no) rows returned",
+        `The result contains ${list.length} rows`,
+      );
+    }
+    body = JSON.stringify(list[0]);
+  }
+  if (req.method === "HEAD") {
+    res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", ...headers });
+    res.end();
+    return;
+  }
+  sendText(res, status, body, headers);
+}
+
+export async function handleRest(req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: AppContext) {
+  const caller = resolveCaller(req, url, ctx.settings);
+  const anonymous = caller.claims.role === "anon";
+  const profile = req.headers["accept-profile"] ?? req.headers["content-profile"];
+  if (profile && profile !== "public")
+    throw apiError(406, "PGRST106", "The schema must be one of the following: public");
+  const rest = url.pathname.slice("/rest/v1/".length);
+  try {
+    if (rest.startsWith("rpc/")) await rpc(req, res, url, ctx, rest.slice(4), caller.claims);
+    else await read(req, res, url, ctx, rest, caller.claims);
+  } catch (e) {
+    throw asHttp(e, anonymous);
+  }
+}
+
+async function withSchemaRetry<T>(ctx: AppContext, build: () => T): Promise<T> {
+  try {
+    return build();
+  } catch (e) {
+    // A table or function made after start-up (a test's own schema, a hot migration).
+    if (e instanceof QueryError && (e.code === "PGRST202" || e.code === "PGRST205") && (await ctx.reloadSchema())) {
+      return build();
+    }
+    throw e;
+  }
+}
+
+async function read(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  ctx: AppContext,
+  table: string,
+  claims: import("../auth/jwt.js").Claims,
+) {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    throw apiError(405, "PGRST105", "Only reads are allowed on tables; changes go through remote functions");
+  }
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table))
+    throw apiError(404, "PGRST205", "Could not find the table in the schema cache");
+  const query = parseReadQuery(url.searchParams);
+  const built = await withSchemaRetry(ctx, () => buildRead(ctx.schema(), table, query));
+  const count = prefersCount(req);
+  const { body, total } = await asCaller(ctx.db, claims, true, async (q) => {
+    const [row] = await q.query<{ body: string }>(built.sql, built.params);
+    const n = count ? (await q.query<{ n: number }>(built.countSql, built.params))[0].n : null;
+    return { body: row.body, total: n };
+  });
+  const rows = JSON.parse(body) as unknown[];
+  const offset = query.levels.get("")?.offset ?? 0;
+  const range = rows.length ? `${offset}-${offset + rows.length - 1}` : "*";
+  finish(req, res, 200, body, { "Content-Range": `${range}/${total ?? "*"}` });
+}
+
+async function rpc(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  ctx: AppContext,
+  name: string,
+  claims: import("../auth/jwt.js").Claims,
+) {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name))
+    throw apiError(404, "PGRST202", "Could not find the function in the schema cache");
+  let args: Record<string, unknown>;
+  if (req.method === "POST") {
+    const body = await readJson(req);
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw apiError(400, "PGRST102", "Arguments must be a JSON object");
+    args = body as Record<string, unknown>;
+  } else if (req.method === "GET" || req.method === "HEAD") {
+    args = Object.fromEntries(url.searchParams);
+  } else {
+    throw apiError(405, "PGRST101", "Only GET and POST are allowed on functions");
+  }
+  const built = await withSchemaRetry(ctx, () => buildCall(ctx.schema(), name, args));
+  if (req.method !== "POST" && !built.fn.readOnly) {
+    throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
+  }
+  const body = await asCaller(ctx.db, claims, built.fn.readOnly, async (q) => {
+    const rows = await q.query<{ body: string | null }>(built.sql, built.params);
+    return built.fn.returnsVoid ? null : (rows[0]?.body ?? "null");
+  });
+  if (body === null) {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  finish(req, res, 200, body, {});
+}

@@ -1,0 +1,123 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { handleAuth } from "./auth/handler.js";
+import { migrate } from "./db/migrate.js";
+import { openDb } from "./db/open.js";
+import type { Db } from "./db/types.js";
+import { handleFunctions } from "./functions/handler.js";
+import type { AppContext, Handler } from "./http/context.js";
+import { applyCors } from "./http/cors.js";
+import { apiError, HttpError } from "./http/errors.js";
+import { readJson, sendError, sendJson } from "./http/io.js";
+import { handleRest } from "./rest/handler.js";
+import { readSchema, type SchemaInfo } from "./rest/schema.js";
+import type { Settings } from "./settings.js";
+import { Site } from "./static/site.js";
+import { handleStorage } from "./storage/handler.js";
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: AppContext;
+  db: Db;
+  site: Site;
+  /** Moves the database clock (test mode). */
+  setClock(at: Date | null): Promise<void>;
+  close(): Promise<void>;
+}
+
+const API: [string, Handler][] = [
+  ["/rest/v1/", handleRest],
+  ["/auth/v1/", handleAuth],
+  ["/storage/v1/", handleStorage],
+  ["/functions/v1/", handleFunctions],
+];
+
+/** The values `config.js` publishes; the page fills in its own origin when no backend address is set. */
+export function pageConfig(settings: Settings): Record<string, unknown> {
+  return { supabaseAnonKey: settings.publishableKey, ...settings.pageConfig };
+}
+
+export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
+  const db = opts.db ?? (await openDb(settings.db));
+  await migrate(db, settings.migrationsDir);
+  let schema: SchemaInfo = await readSchema(db);
+  let lastReload = Date.now();
+  const ctx: AppContext = {
+    settings,
+    db,
+    schema: () => schema,
+    async reloadSchema(force = false) {
+      if (!force && Date.now() - lastReload < 1000) return false;
+      lastReload = Date.now();
+      schema = await readSchema(db);
+      return true;
+    },
+  };
+  const site = new Site(settings, () => pageConfig(settings));
+
+  const setClock = async (at: Date | null) => {
+    await db.query(
+      "update app.clock set shift = case when $1::timestamptz is null then interval '0' else $1::timestamptz - now() end",
+      [at ? at.toISOString() : null],
+    );
+  };
+
+  const server = http.createServer(async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    const api = API.find(([prefix]) => url.pathname.startsWith(prefix));
+    try {
+      if (api || url.pathname.startsWith("/__test/")) {
+        applyCors(req, res);
+        if (req.method === "OPTIONS") {
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+      }
+      if (api) await api[1](req, res, url, ctx);
+      else if (url.pathname === "/__test/clock" && settings.testMode && req.method === "POST") {
+        const body = (await readJson(req)) as { at?: string | null };
+        await setClock(body.at ? new Date(body.at) : null);
+        sendJson(res, 200, { ok: true });
+      } else site.handle(req, res, url);
+    } catch (e) {
+      if (e instanceof HttpError) sendError(res, e);
+      else {
+        // Never a stack to the client; the log gets the message without request data.
+        console.error("request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
+        sendError(res, apiError(500, "XX000", "internal error"));
+      }
+    }
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    ctx,
+    db,
+    site,
+    setClock,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (!opts.db) await db.close();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { DbTarget } from "./db/open.js";
+
+/** The deployment's settings, read from the environment (see .env.example). */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder for the embedded database, stored files and generated secrets. */
+  dataDir: string;
+  db: DbTarget;
+  /** The built site served as a static host would. */
+  siteDir: string;
+  migrationsDir: string;
+  /** HS256 key of the access tokens. */
+  jwtSecret: string;
+  /** The only credential the pages hold. */
+  publishableKey: string;
+  /** Moves the database clock and exposes the test hooks. Never in production. */
+  testMode: boolean;
+  /** Values the configuration script publishes to the pages (`ZENVAR_CONFIG`). */
+  pageConfig: Record<string, unknown>;
+  /** Other named settings that later modules read (bot check, push, OAuth …). */
+  env: Record<string, string | undefined>;
+}
+
+const KEY_CHARS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_";
+
+/** A publishable key in the form the pages expect: the vendor's prefix, then 31 letters, digits and underscores. */
+export function newPublishableKey(): string {
+  const bytes = crypto.randomBytes(31);
+  let s = "";
+  for (const b of bytes) s += KEY_CHARS[b % KEY_CHARS.length];
+  return `sb_publishable_${s}`;
+}
+
+/** A secret from the environment, else one generated once into the data folder and reused. */
+export function secret(dataDir: string, name: string, fromEnv: string | undefined, make: () => string): string {
+  if (fromEnv) return fromEnv;
+  const file = path.join(dataDir, "secrets.json");
+  let all: Record<string, string> = {};
+  try {
+    all = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    // first start
+  }
+  if (!all[name]) {
+    all[name] = make();
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
+  }
+  return all[name];
+}
+
+const PAGE_KEYS: Record<string, string> = {
+  SUPABASE_URL: "supabaseUrl",
+  AUTH_MODE: "authMode",
+  ALIAS_DOMAIN: "aliasDomain",
+  SUPPORT_EMAIL: "email",
+  SUPPORT_WHATSAPP: "whatsapp",
+  TURNSTILE_SITE_KEY: "turnstileSiteKey",
+  SENTRY_DSN: "sentryDsn",
+  SITE_URL: "siteUrl",
+  TERMS_VERSION: "termsVersion",
+  PRIVACY_VERSION: "privacyVersion",
+  RELEASE: "release",
+};
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
+  const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
+  const db: DbTarget = env.DATABASE_URL
+    ? { kind: "postgres", url: env.DATABASE_URL }
+    : { kind: "pglite", dir: path.join(dataDir, "db") };
+  const pageConfig: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(PAGE_KEYS)) if (env[k]) pageConfig[v] = env[k];
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || "0.0.0.0",
+    dataDir,
+    db,
+    siteDir: path.resolve(root, env.ZENVAR_SITE || "dist"),
+    migrationsDir: path.resolve(root, "backend/sql"),
+    jwtSecret: secret(dataDir, "jwtSecret", env.JWT_SECRET, () => crypto.randomBytes(32).toString("base64url")),
+    publishableKey: secret(dataDir, "publishableKey", env.PUBLISHABLE_KEY, newPublishableKey),
+    testMode: env.ZENVAR_TEST_MODE === "1",
+    pageConfig,
+    env: { ...env },
+  };
+}

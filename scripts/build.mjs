@@ -1,0 +1,74 @@
+// Builds the site into dist/ (each page script one self-running strict-mode file, the static
+// files and the vendor copies) and the server into dist-server/.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const out = path.join(root, "dist");
+const serverOnly = process.argv.includes("--server-only");
+
+/** page script (its path under dist/, without ".js") → its entry module */
+export const ENTRIES = {
+  config: "src/config/index.ts",
+  monitor: "src/monitor/index.ts",
+  i18n: "src/i18n/index.ts",
+  app: "src/app/index.ts",
+  geo: "src/geo/index.ts",
+  sw: "src/sw/index.ts",
+  data: "src/data/index.ts",
+  welcome: "src/site/welcome.ts",
+  home: "src/site/home.ts",
+  support: "src/site/support.ts",
+  "partner/portal": "src/portal/index.ts",
+  "partner/early": "src/portal/early.ts",
+  "ts/bridge": "src/bridge/index.ts",
+  "admin/leads": "src/site/leads/index.ts",
+};
+
+/** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
+const VENDOR = {
+  "vendor/supabase.js": "node_modules/@supabase/supabase-js/dist/umd/supabase.js",
+};
+
+async function buildServer() {
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: { server: "backend/src/main.ts", cli: "backend/src/cli.ts" },
+    outdir: path.join(root, "dist-server"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+async function buildSite() {
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.cpSync(path.join(root, "public"), out, { recursive: true });
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ENTRIES,
+    outdir: out,
+    bundle: true,
+    format: "iife",
+    target: ["chrome90", "safari14", "firefox90"],
+    platform: "browser",
+    minify: true,
+    sourcemap: "linked",
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  for (const [to, from] of Object.entries(VENDOR)) {
+    const dest = path.join(out, to);
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    fs.copyFileSync(path.join(root, from), dest);
+  }
+}
+
+await buildServer();
+if (!serverOnly) await buildSite();

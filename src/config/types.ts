@@ -1,0 +1,23 @@
+/** The configuration object every page reads first. Keys switch features on by presence. */
+export interface ZenvarConfig {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  authMode?: string;
+  aliasDomain?: string;
+  email?: string;
+  whatsapp?: string;
+  vapidPublicKey?: string;
+  nativePush?: boolean | string[];
+  googleAuth?: boolean;
+  turnstileSiteKey?: string;
+  supportChat?: boolean;
+  recoveryCode?: boolean;
+  termsVersion?: string;
+  privacyVersion?: string;
+  art?: string[];
+  sentryDsn?: string;
+  release?: string;
+  siteUrl?: string;
+  dataProvider?: string;
+  autoConfirm?: boolean;
+}

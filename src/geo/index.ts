@@ -1,0 +1,2 @@
+// Filled by the issue that builds this page script.
+export {};

@@ -1,0 +1,63 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, it } from "vitest";
+import { migrate } from "../../backend/src/db/migrate.js";
+import { openPglite } from "../../backend/src/db/pglite.js";
+import { ROOT, startTestServer, testEngine } from "../helpers/server.js";
+
+it("applies each file once and in order, and moves the clock only in test mode", async () => {
+  const server = await startTestServer();
+  try {
+    const before = await server.db.query<{ name: string }>("select name from app.migrations order by name");
+    expect(before.length).toBeGreaterThan(0);
+    expect(await migrate(server.db, path.join(ROOT, "backend/sql"))).toEqual([]);
+    await server.setClock(new Date("2026-03-01T21:30:00Z"));
+    // 21:30 UTC is half past midnight in Damascus: the business day has turned.
+    const [day] = await server.db.query<{ d: string }>("select app.today()::text as d");
+    expect(day.d).toBe("2026-03-02");
+    const moved = await fetch(`${server.url}/__test/clock`, { method: "POST", body: JSON.stringify({ at: null }) });
+    expect(moved.status).toBe(200);
+    const [now] = await server.db.query<{ drift: number }>(
+      "select abs(extract(epoch from app.now() - now()))::int as drift",
+    );
+    expect(now.drift).toBe(0);
+  } finally {
+    await server.close();
+  }
+});
+
+it("a failing file leaves nothing behind and is tried again next time", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-mig-"));
+  const server = await startTestServer();
+  try {
+    fs.writeFileSync(path.join(dir, "001_a.sql"), "create table public.m_a (id int);");
+    fs.writeFileSync(path.join(dir, "002_b.sql"), "create table public.m_b (id int); select 1/0;");
+    await expect(migrate(server.db, dir)).rejects.toThrow();
+    const tables = await server.db.query<{ t: string }>(
+      "select table_name as t from information_schema.tables where table_name in ('m_a', 'm_b')",
+    );
+    expect(tables.map((r) => r.t)).toEqual(["m_a"]);
+    fs.writeFileSync(path.join(dir, "002_b.sql"), "create table public.m_b (id int);");
+    expect(await migrate(server.db, dir)).toEqual(["002_b.sql"]);
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it.runIf(testEngine() === "pglite")(
+  "keeps a second opener out of an embedded data folder until it is released",
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-lock-"));
+    const first = await openPglite(dir);
+    try {
+      await expect(openPglite(dir)).rejects.toThrow(/in use/);
+    } finally {
+      await first.close();
+      const again = await openPglite(dir);
+      await again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,0 +1,246 @@
+import crypto from "node:crypto";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+
+// A small schema of the tests' own: shops with a private phone column, their items, notes
+// that belong to one account each, and a few remote functions.
+const SCHEMA = `
+create table public.t_shops (id int primary key, name text not null, phone text, status text not null, rank int);
+create table public.t_items (id int primary key, shop_id int not null references public.t_shops(id), title text, price int);
+create table public.t_notes (id serial primary key, owner uuid not null, body text not null);
+create table public.t_profiles (shop_id int primary key references public.t_shops(id), about text);
+alter table public.t_shops enable row level security;
+alter table public.t_items enable row level security;
+alter table public.t_notes enable row level security;
+alter table public.t_profiles enable row level security;
+create policy live on public.t_shops for select using (status = 'active');
+create policy live on public.t_items for select using (true);
+create policy own on public.t_notes for select using (owner = (select auth.uid()));
+create policy live on public.t_profiles for select using (true);
+grant select (id, name, status, rank) on public.t_shops to anon;
+grant select on public.t_shops to authenticated;
+grant select on public.t_items, public.t_profiles to anon, authenticated;
+grant select on public.t_notes to authenticated;
+insert into public.t_shops values (1, 'Bakery One', '0933', 'active', 2), (2, 'Paused Two', '0944', 'paused', 1),
+  (3, 'Sweets Three', '0955', 'active', null);
+insert into public.t_items values (10, 1, 'Bread bag', 50), (11, 1, 'Cake bag', 120), (12, 3, 'Sweet box', 80), (13, 2, 'Hidden', 10);
+insert into public.t_profiles values (1, 'Since 1990');
+
+create function public.t_add(p_a int, p_b int default 1) returns int language sql immutable as $$ select p_a + p_b $$;
+create function public.t_refuse() returns void language plpgsql as $$ begin raise exception 'sold_out'; end $$;
+create function public.t_touch(p_body text) returns void language plpgsql security definer set search_path = '' as $$
+  begin insert into public.t_notes (owner, body) values (auth.uid(), p_body); end $$;
+create function public.t_whoami() returns json language sql stable as $$ select json_build_object('uid', auth.uid(), 'role', auth.role()) $$;
+create function public.t_list() returns setof public.t_items language sql stable as $$ select * from public.t_items order by id $$;
+create function public.t_secret() returns int language sql as $$ select 42 $$;
+create function public.t_arr(p_tags text[], p_data jsonb) returns json language sql immutable as $$ select json_build_object('n', cardinality(p_tags), 'k', p_data->'k') $$;
+create function public.t_boom(p_x int) returns int language sql as $$ select 1 / p_x $$;
+grant execute on function public.t_add, public.t_refuse, public.t_whoami, public.t_list, public.t_arr, public.t_boom to anon, authenticated;
+grant execute on function public.t_touch to authenticated;
+`;
+
+let server: TestServer;
+let anon: SupabaseClient;
+const alice = crypto.randomUUID();
+const bob = crypto.randomUUID();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.db.exec(SCHEMA);
+  await server.ctx.reloadSchema(true);
+  anon = server.anon();
+});
+afterAll(() => server?.close());
+
+const raw = (path: string, init: RequestInit = {}) => fetch(`${server.url}${path}`, init);
+const keyed = (path: string, init: RequestInit = {}) =>
+  raw(path, { ...init, headers: { apikey: server.settings.publishableKey, ...(init.headers ?? {}) } });
+
+describe("table reads", () => {
+  it("embeds to-one, to-many, aliases and !inner as the library asks", async () => {
+    const { data, error } = await anon
+      .from("t_items")
+      .select("id, title, shop:t_shops!inner(id, name)")
+      .eq("shop.status", "active")
+      .order("id");
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 10, title: "Bread bag", shop: { id: 1, name: "Bakery One" } },
+      { id: 11, title: "Cake bag", shop: { id: 1, name: "Bakery One" } },
+      { id: 12, title: "Sweet box", shop: { id: 3, name: "Sweets Three" } },
+    ]);
+    const many = await anon.from("t_shops").select("id, t_items(id), t_profiles(about)").order("id");
+    expect(many.data).toEqual([
+      { id: 1, t_items: [{ id: 10 }, { id: 11 }], t_profiles: { about: "Since 1990" } },
+      { id: 3, t_items: [{ id: 12 }], t_profiles: null },
+    ]);
+  });
+
+  it("filters, orders and pages", async () => {
+    const cases: [string, (q: ReturnType<SupabaseClient["from"]>) => unknown, number[]][] = [
+      ["eq", (q) => q.select("id").eq("shop_id", 1), [10, 11]],
+      ["neq + gt", (q) => q.select("id").neq("shop_id", 1).gt("price", 20), [12]],
+      ["in", (q) => q.select("id").in("id", [10, 12, 99]), [10, 12]],
+      ["ilike", (q) => q.select("id").ilike("title", "%BAG%"), [10, 11]],
+      ["or with ilike", (q) => q.select("id").or("title.ilike.*box*,price.lt.60"), [10, 12, 13]],
+      ["not", (q) => q.select("id").not("shop_id", "eq", 1), [12, 13]],
+      ["lte + gte", (q) => q.select("id").gte("price", 50).lte("price", 80), [10, 12]],
+    ];
+    for (const [name, build, ids] of cases) {
+      const { data, error } =
+        (await (build(anon.from("t_items")) as PromiseLike<{ data: { id: number }[]; error: unknown }>)) ?? {};
+      expect(error, name).toBeNull();
+      expect(data.map((r) => r.id).sort(), name).toEqual(ids);
+    }
+    const ordered = await anon.from("t_shops").select("id").order("rank", { ascending: true, nullsFirst: true });
+    expect(ordered.data).toEqual([{ id: 3 }, { id: 1 }]);
+    const paged = await anon.from("t_items").select("id").order("id").range(1, 2);
+    expect(paged.data).toEqual([{ id: 11 }, { id: 12 }]);
+    const nulls = await anon.from("t_shops").select("id").is("rank", null);
+    expect(nulls.data).toEqual([{ id: 3 }]);
+  });
+
+  it("answers exactly one row or PGRST116, and counts", async () => {
+    const one = await anon.from("t_shops").select("name").eq("id", 1).single();
+    expect(one.data).toEqual({ name: "Bakery One" });
+    const none = await anon.from("t_shops").select("name").eq("id", 2).single();
+    expect(none.error?.code).toBe("PGRST116");
+    expect(none.status).toBe(406);
+    const maybe = await anon.from("t_shops").select("name").eq("id", 2).maybeSingle();
+    expect(maybe).toMatchObject({ data: null, error: null });
+    const counted = await anon.from("t_items").select("id", { count: "exact" }).limit(1);
+    expect(counted.count).toBe(4);
+    const head = await anon.from("t_items").select("id", { count: "exact", head: true }).eq("shop_id", 1);
+    expect(head.count).toBe(2);
+  });
+
+  it("holds row-level security for anonymous callers and between two accounts", async () => {
+    // A paused shop is invisible to everyone, and the phone column is not for anonymous callers.
+    const shops = await anon.from("t_shops").select("id");
+    expect(shops.data?.map((r) => r.id)).toEqual([1, 3]);
+    const phone = await anon.from("t_shops").select("id, phone");
+    expect(phone.error?.code).toBe("42501");
+    expect(phone.status).toBe(401);
+    expect(phone.error?.message).not.toMatch(/t_shops/);
+    const signed = await server.as(alice).from("t_shops").select("id, phone").order("id");
+    expect(signed.data).toEqual([
+      { id: 1, phone: "0933" },
+      { id: 3, phone: "0955" },
+    ]);
+
+    expect((await server.as(alice).rpc("t_touch", { p_body: "alice's" })).error).toBeNull();
+    expect((await server.as(bob).rpc("t_touch", { p_body: "bob's" })).error).toBeNull();
+    const mine = await server.as(alice).from("t_notes").select("owner, body");
+    expect(mine.data).toEqual([{ owner: alice, body: "alice's" }]);
+    const peek = await server.as(alice).from("t_notes").select("body").eq("owner", bob);
+    expect(peek.data).toEqual([]);
+    const anonNotes = await anon.from("t_notes").select("body");
+    expect(anonNotes.error?.code).toBe("42501");
+    const anonWrite = await anon.rpc("t_touch", { p_body: "x" });
+    expect(anonWrite.error?.code).toBe("42501");
+  });
+});
+
+describe("remote functions", () => {
+  it("calls with named arguments, defaults, arrays, JSON, sets and GET", async () => {
+    expect((await anon.rpc("t_add", { p_a: 2, p_b: 3 })).data).toBe(5);
+    expect((await anon.rpc("t_add", { p_a: 2 })).data).toBe(3);
+    expect((await anon.rpc("t_arr", { p_tags: ["a", "b"], p_data: { k: [1] } })).data).toEqual({ n: 2, k: [1] });
+    expect((await anon.rpc("t_list")).data).toHaveLength(4);
+    expect((await anon.rpc("t_whoami")).data).toEqual({ uid: null, role: "anon" });
+    expect((await server.as(bob).rpc("t_whoami", {}, { get: true })).data).toEqual({ uid: bob, role: "authenticated" });
+    const r = await anon.rpc("t_refuse");
+    expect(r.error).toMatchObject({ code: "P0001", message: "sold_out" });
+    expect(r.status).toBe(400);
+  });
+
+  it("refuses what it should with the library's error bodies, never a stack", async () => {
+    const cases: [
+      string,
+      Promise<{ status: number; body: Record<string, unknown> | string }>,
+      number,
+      string | null,
+    ][] = [
+      ["no key", raw("/rest/v1/t_items").then(parse), 401, null],
+      ["wrong key", raw("/rest/v1/t_items", { headers: { apikey: "sb_publishable_nope" } }).then(parse), 401, null],
+      ["unknown table", keyed("/rest/v1/nope").then(parse), 404, "PGRST205"],
+      ["unknown function", keyed("/rest/v1/rpc/nope", { method: "POST", body: "{}" }).then(parse), 404, "PGRST202"],
+      [
+        "unknown argument",
+        keyed("/rest/v1/rpc/t_add", { method: "POST", body: '{"p_z":1}' }).then(parse),
+        404,
+        "PGRST202",
+      ],
+      ["not granted", keyed("/rest/v1/rpc/t_secret", { method: "POST", body: "{}" }).then(parse), 401, "42501"],
+      ["body not JSON", keyed("/rest/v1/rpc/t_add", { method: "POST", body: "{oops" }).then(parse), 400, "PGRST102"],
+      ["body a list", keyed("/rest/v1/rpc/t_add", { method: "POST", body: "[1]" }).then(parse), 400, "PGRST102"],
+      ["wrong type", keyed("/rest/v1/rpc/t_add", { method: "POST", body: '{"p_a":"x"}' }).then(parse), 400, "22P02"],
+      [
+        "object for a scalar",
+        keyed("/rest/v1/rpc/t_add", { method: "POST", body: '{"p_a":{"a":1}}' }).then(parse),
+        400,
+        "22P02",
+      ],
+      [
+        "division by zero",
+        keyed("/rest/v1/rpc/t_boom", { method: "POST", body: '{"p_x":0}' }).then(parse),
+        400,
+        "22012",
+      ],
+      ["bad select", keyed("/rest/v1/t_items?select=id,(").then(parse), 400, "PGRST100"],
+      [
+        "hostile column",
+        keyed('/rest/v1/t_items?select=id&"id";drop table t_items--=eq.1').then(parse),
+        400,
+        "PGRST100",
+      ],
+      ["unknown column", keyed("/rest/v1/t_items?select=nope").then(parse), 400, "42703"],
+      ["unknown embed", keyed("/rest/v1/t_items?select=id,t_notes(id)").then(parse), 400, "PGRST200"],
+      ["bad operator", keyed("/rest/v1/t_items?id=zz.1").then(parse), 400, "PGRST100"],
+      ["bad limit", keyed("/rest/v1/t_items?limit=-1").then(parse), 400, "PGRST100"],
+      ["write on a table", keyed("/rest/v1/t_items", { method: "POST", body: "{}" }).then(parse), 405, "PGRST105"],
+      [
+        "bad token",
+        keyed("/rest/v1/t_items", { headers: { authorization: "Bearer a.b.c" } }).then(parse),
+        401,
+        "PGRST301",
+      ],
+    ];
+    for (const [name, p, status, code] of cases) {
+      const r = await p;
+      expect(r.status, name).toBe(status);
+      expect(typeof r.body, name).toBe("object");
+      if (code) expect((r.body as { code: string }).code, name).toBe(code);
+      expect(JSON.stringify(r.body), name).not.toMatch(/at \w+ \(|node_modules|t_items|stack/);
+    }
+    // The table survived the hostile request.
+    expect((await anon.from("t_items").select("id")).data).toHaveLength(4);
+  });
+
+  it("lets the library's headers through CORS", async () => {
+    const r = await raw("/rest/v1/t_items", {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://example.test",
+        "access-control-request-headers": "apikey, x-client-info, authorization",
+      },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get("access-control-allow-headers")).toContain("x-client-info");
+    const g = await keyed("/rest/v1/t_items?select=id", { headers: { origin: "http://example.test" } });
+    expect(g.headers.get("access-control-expose-headers")).toContain("Content-Range");
+    expect(g.headers.get("content-range")).toBe("0-3/*");
+  });
+});
+
+async function parse(r: Response) {
+  const text = await r.text();
+  let body: Record<string, unknown> | string = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // left as text: the assertion on its type reports it
+  }
+  return { status: r.status, body };
+}

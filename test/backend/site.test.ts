@@ -1,0 +1,55 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+
+let server: TestServer;
+let site: string;
+
+beforeAll(async () => {
+  // A small site of its own, so the rules under test are the ones written here.
+  site = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-site-"));
+  fs.writeFileSync(path.join(site, "app.html"), "<!doctype html><title>app</title>");
+  fs.writeFileSync(path.join(site, "404.html"), "<!doctype html><title>not found</title>");
+  fs.writeFileSync(path.join(site, "config.js"), "window.X = ZENVAR_CONFIG_JSON;");
+  fs.mkdirSync(path.join(site, "partner"));
+  fs.writeFileSync(path.join(site, "partner", "index.html"), "partner");
+  fs.writeFileSync(
+    path.join(site, "_headers"),
+    "/*\n  X-Content-Type-Options: nosniff\n  X-Frame-Options: DENY\n/partner/*\n  ! X-Frame-Options\n  Cache-Control: no-cache\n",
+  );
+  fs.writeFileSync(path.join(site, "_redirects"), "/old/* /partner/:splat 301\n/go /app 200\n");
+  server = await startTestServer({ siteDir: site, pageConfig: { authMode: "alias" } });
+});
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(site, { recursive: true, force: true });
+});
+
+const get = (p: string) => fetch(`${server.url}${p}`, { redirect: "manual" });
+
+it("serves pages with the header rules, rewrites, redirects and the not-found page", async () => {
+  const app = await get("/app");
+  expect(app.status).toBe(200);
+  expect(app.headers.get("content-type")).toContain("text/html");
+  expect(app.headers.get("x-frame-options")).toBe("DENY");
+  const partner = await get("/partner/");
+  expect(partner.headers.get("x-frame-options")).toBeNull();
+  expect(partner.headers.get("cache-control")).toBe("no-cache");
+  expect((await get("/old/x")).headers.get("location")).toBe("/partner/x");
+  expect(await (await get("/go")).text()).toContain("<title>app</title>");
+  const missing = await get("/nope");
+  expect(missing.status).toBe(404);
+  expect(await missing.text()).toContain("not found");
+  for (const p of ["/_headers", "/../package.json", "/%2e%2e/package.json", "/partner/..%2f..%2fpackage.json"]) {
+    expect((await get(p)).status, p).toBe(404);
+  }
+});
+
+it("writes the deployment's values into config.js, the publishable key among them", async () => {
+  const text = await (await get("/config.js")).text();
+  const values = JSON.parse(text.replace("window.X = ", "").replace(/;$/, ""));
+  expect(values).toEqual({ supabaseAnonKey: server.settings.publishableKey, authMode: "alias" });
+  expect(values.supabaseAnonKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
+});

@@ -1,0 +1,103 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
+import WebSocket from "ws";
+import { signJwt } from "../../backend/src/auth/jwt.js";
+import { type RunningServer, startServer } from "../../backend/src/server.js";
+import { newPublishableKey, type Settings } from "../../backend/src/settings.js";
+
+export const ROOT = path.resolve(import.meta.dirname, "../..");
+
+export type TestEngine = "pglite" | "postgres";
+
+export function testEngine(): TestEngine {
+  return process.env.ZENVAR_TEST_ENGINE === "postgres" ? "postgres" : "pglite";
+}
+
+export interface TestServer extends RunningServer {
+  settings: Settings;
+  /** A client of the real library, as a page would hold it, with no session. */
+  anon(): SupabaseClient;
+  /** A client signed in with a token minted for the given account. */
+  as(sub: string, extra?: Record<string, unknown>): SupabaseClient;
+  token(sub: string, extra?: Record<string, unknown>): string;
+}
+
+/** A fresh database on the PostgreSQL server named by ZENVAR_TEST_PG; dropped on close. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.ZENVAR_TEST_PG;
+  if (!base) throw new Error("ZENVAR_TEST_PG is not set");
+  const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-test-"));
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    db: { kind: "pglite" },
+    siteDir: path.join(ROOT, "dist"),
+    migrationsDir: path.join(ROOT, "backend/sql"),
+    jwtSecret: crypto.randomBytes(32).toString("base64url"),
+    publishableKey: newPublishableKey(),
+    testMode: true,
+    pageConfig: {},
+    env: {},
+    ...over,
+  };
+}
+
+export async function startTestServer(over: Partial<Settings> = {}, engine = testEngine()): Promise<TestServer> {
+  let drop = async () => {};
+  const settings = testSettings(over);
+  if (engine === "postgres") {
+    const fresh = await freshPostgres();
+    settings.db = { kind: "postgres", url: fresh.url };
+    drop = fresh.drop;
+  }
+  const server = await startServer(settings);
+  const url = `http://127.0.0.1:${server.port}`;
+  const client = (accessToken?: string) =>
+    createClient(url, settings.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      ...(accessToken ? { accessToken: async () => accessToken } : {}),
+    });
+  const token = (sub: string, extra: Record<string, unknown> = {}) =>
+    signJwt(
+      { sub, role: "authenticated", aal: "aal1", exp: Math.floor(Date.now() / 1000) + 3600, ...extra },
+      settings.jwtSecret,
+    );
+  return {
+    ...server,
+    url,
+    settings,
+    anon: () => client(),
+    as: (sub, extra) => client(token(sub, extra)),
+    token,
+    async close() {
+      await server.close();
+      await drop();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import { defineConfig } from "vitest/config";
+
+const pg = process.env.ZENVAR_TEST_PG;
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "backend/src/**/*.test.ts", "test/unit/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "backend",
+          include: ["test/backend/**/*.test.ts"],
+          env: { ZENVAR_TEST_ENGINE: "pglite" },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      // The same backend suite against a PostgreSQL server, when one is named.
+      ...(pg
+        ? [
+            {
+              test: {
+                name: "backend-pg",
+                include: ["test/backend/**/*.test.ts"],
+                env: { ZENVAR_TEST_ENGINE: "postgres" },
+                testTimeout: 30_000,
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
+      {
+        test: {
+          name: "e2e",
+          include: ["test/e2e/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
+        },
+      },
+    ],
+  },
+});
