@@ -16,7 +16,8 @@ const PARTS = new Intl.DateTimeFormat("en-US", {
   hourCycle: "h23",
 });
 
-function ms(now: Instant): number {
+/** The moment in milliseconds; read once by rules that look at the clock several times. */
+export function instantMs(now: Instant): number {
   return now === undefined ? Date.now() : typeof now === "number" ? now : now.getTime();
 }
 
@@ -28,18 +29,18 @@ function parts(at: number): Record<string, string> {
 
 /** The Damascus calendar day of a moment, YYYY-MM-DD, whatever zone the device is set to. */
 export function damascusDay(now?: Instant): string {
-  const p = parts(ms(now));
+  const p = parts(instantMs(now));
   return `${p.year.padStart(4, "0")}-${p.month}-${p.day}`;
 }
 
 /** The Damascus day of the moment 24 hours earlier. */
 export function damascusYesterday(now?: Instant): string {
-  return damascusDay(ms(now) - DAY_MS);
+  return damascusDay(instantMs(now) - DAY_MS);
 }
 
 /** The Damascus time of day, HH:MM on the 24-hour clock. */
 export function damascusHM(now?: Instant): string {
-  const p = parts(ms(now));
+  const p = parts(instantMs(now));
   return `${p.hour}:${p.minute}`;
 }
 

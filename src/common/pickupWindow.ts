@@ -1,4 +1,4 @@
-import { damascusDay, damascusHM, damascusYesterday, daysBetween, type Instant } from "./damascusTime";
+import { damascusDay, damascusHM, damascusYesterday, daysBetween, type Instant, instantMs } from "./damascusTime";
 import { clockText, hm, mins } from "./timeOfDay";
 
 /** A record that carries a pickup window: an offer or a reservation. */
@@ -33,7 +33,8 @@ function pad2(n: number): string {
  * from the midnight that starts the window's own day, so windows of other days and windows that run past
  * midnight compare on one line.
  */
-export function windowState(o: PickupWindow, now: Instant, lang: string): PickupState {
+export function windowState(o: PickupWindow, moment: Instant, lang: string): PickupState {
+  const now = instantMs(moment);
   const from = mins(hm(o.pickup_from));
   let to = mins(hm(o.pickup_to));
   if (to <= from) to += DAY_MIN;

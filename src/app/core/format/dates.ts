@@ -1,4 +1,4 @@
-import { damascusDay, damascusHM, damascusYesterday, type Instant } from "../../../common/damascusTime";
+import { damascusDay, damascusHM, damascusYesterday, type Instant, instantMs } from "../../../common/damascusTime";
 import { formatDate, formatDateY, formatMoment, formatMonth } from "../../../common/dateFormat";
 import { currentLang } from "../lang";
 import { t } from "../t";
@@ -24,7 +24,8 @@ export function fmtDate(d: unknown): string {
 }
 
 /** "Today" or "Yesterday" on the Damascus calendar, else the day and month name. */
-export function fmtDay(d: unknown, now?: Instant): string {
+export function fmtDay(d: unknown, moment?: Instant): string {
+  const now = instantMs(moment);
   const day = String(d ?? "").slice(0, 10);
   if (day === damascusDay(now)) return t("today");
   if (day === damascusYesterday(now)) return t("yesterday");

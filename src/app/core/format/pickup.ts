@@ -1,4 +1,4 @@
-import type { Instant } from "../../../common/damascusTime";
+import { type Instant, instantMs } from "../../../common/damascusTime";
 import { type PickupState, type PickupWindow, windowState } from "../../../common/pickupWindow";
 import { currentLang } from "../lang";
 import { t } from "../t";
@@ -23,7 +23,8 @@ export function inMins(n: number): string {
 }
 
 /** The line that tells where the pickup stands: "Pickup starts in 40 min", "Pickup is open now" … */
-export function pickupLine(o: PickupWindow, now?: Instant): string {
+export function pickupLine(o: PickupWindow, moment?: Instant): string {
+  const now = instantMs(moment);
   const s = pickupState(o, now);
   switch (s.k) {
     case "early":
