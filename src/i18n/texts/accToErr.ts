@@ -23,7 +23,7 @@ export const ENTRIES: readonly Entry[] = [
   ["acc_net_income", "صافي دخل العمولة", "Net commission income"],
   ["acc_no_data", "لا توجد بيانات كافية بعد", "Not enough data yet"],
   ["acc_no_expenses", "لم تُسجَّل أي مصاريف بعد.", "No expenses recorded yet."],
-  ["acc_partial", "قيد الاحتساب", "in progress"],
+  ["acc_partial", "لم يكتمل بعد", "in progress"],
   ["acc_pl", "الربح والخسارة", "Profit & loss"],
   ["acc_profit", "الربح", "Profit"],
   ["acc_savings_h", "ما وفّرته حتى الآن", "What you saved so far"],
@@ -273,7 +273,11 @@ export const ENTRIES: readonly Entry[] = [
   ["cancel_reservation", "إلغاء الحجز", "Cancel reservation"],
   ["cancel_until", "الإلغاء مجاني حتى {time}", "Free to cancel until {time}"],
   ["card_city_alt", "معلم من معالم {city}", "A landmark in {city}"],
-  ["card_food_left", "بقي {n} وكيسك التالي من المطاعم مجاني.", "{n} more to go and your next restaurant bag is free."],
+  [
+    "card_food_left",
+    "الأختام المتبقية: {n}، ثم يصبح كيسك التالي من المطاعم مجانياً.",
+    "{n} more to go and your next restaurant bag is free.",
+  ],
   ["card_food_ready", "اكتملت البطاقة! كيسك التالي من المطاعم مجاني.", "Card full! Your next restaurant bag is free."],
   [
     "card_how",
