@@ -23,7 +23,7 @@ const BOT_CHECK_HOST = "https://challenges.cloudflare.com";
 
 /** A host source or scheme source; anything else (quotes, separators, markup) is dropped. */
 const SOURCE =
-  /^(?:[a-z][a-z0-9+.-]*:(?:\/\/[A-Za-z0-9*.-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~%!$&()*+=:@/-]*)?)?|(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d+)?)$/;
+  /^(?:[a-z][a-z0-9+.-]*:(?:\/\/[A-Za-z0-9*.-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~%+=:@/-]*)?)?|(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?)$/;
 
 export function policySources(text: string | undefined): string[] {
   return (text ?? "").split(/[\s,]+/).filter((s) => s && SOURCE.test(s) && !s.includes("'"));

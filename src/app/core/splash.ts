@@ -23,7 +23,8 @@ export function hideSplash(): void {
   // The error monitor removes it itself when it shows its reload panel.
   if (!el) return;
   const quiet = reducedMotion() || navigator.webdriver === true;
-  const wait = Math.max(0, (quiet ? SPLASH_QUIET_MS : SPLASH_MIN_MS) - performance.now());
+  // Timers round their delay down to whole milliseconds; rounding up keeps the splash from leaving early.
+  const wait = Math.max(0, Math.ceil((quiet ? SPLASH_QUIET_MS : SPLASH_MIN_MS) - performance.now()));
   setTimeout(() => {
     el.classList.add("out");
     if (reducedMotion()) el.remove();
