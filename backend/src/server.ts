@@ -55,7 +55,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       return true;
     },
   };
-  const site = new Site(settings, () => pageConfig(settings), settings.hosts);
+  const site = new Site(settings, () => pageConfig(settings));
 
   const setClock = async (at: Date | null) => {
     await db.query(

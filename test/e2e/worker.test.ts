@@ -19,7 +19,6 @@ beforeAll(async () => {
     siteDir: site,
     tls: throwawayCert(),
     pageConfig: { sentryDsn: "https://pubkey@ingest.test/5" },
-    hosts: { reporting: "https://ingest.test" },
   });
   browser = await launchBrowser(["--ignore-certificate-errors"]);
 });

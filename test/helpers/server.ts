@@ -62,7 +62,6 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publishableKey: newPublishableKey(),
     testMode: true,
     pageConfig: {},
-    hosts: {},
     env: {},
     ...over,
   };
