@@ -26,7 +26,7 @@ export const ENTRIES: readonly Entry[] = [
   ["fav_search_ph", "ابحث في مفضّلتك", "Search your favourites"],
   ["fav_title", "مفضّلتي", "My favourites"],
   ["fd_customer_new", "زبون جديد: {who}", "New customer: {who}"],
-  ["fd_picked_up", "استلام من {shop} · {who} · الكمية {n}", "Picked up at {shop} · {who} · qty {n}"],
+  ["fd_picked_up", "تم الاستلام من {shop} · {who} · الكمية {n}", "Picked up at {shop} · {who} · qty {n}"],
   ["fd_reserved", "حجز جديد في {shop} · {who} · الكمية {n}", "New reservation at {shop} · {who} · qty {n}"],
   ["fd_review", "تقييم {n} من 5 لمحل {shop}", "{n}-star review for {shop}"],
   ["fd_shop_new", "تسجيل محل جديد: {shop}", "New shop registered: {shop}"],
@@ -180,7 +180,7 @@ export const ENTRIES: readonly Entry[] = [
     "جولة الجيران: أستلم لعدة عائلات (حتى {n})",
     "Neighbours' round: I collect for several families (up to {n})",
   ],
-  ["guest_h", "أنت تتصفّح زائراً", "You are browsing as a guest"],
+  ["guest_h", "أنت تتصفّح بصفة زائر", "You are browsing as a guest"],
   ["guest_offers_login", "سجّل الدخول لترى عروض اليوم القريبة منك.", "Sign in to see today's offers near you."],
   [
     "guest_p",
