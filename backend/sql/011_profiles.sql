@@ -51,13 +51,13 @@ declare
 begin
   if new.phone is not null then
     digits := regexp_replace(new.phone, '[^0-9]', '', 'g');
-  elsif new.email ~ '^[0-9]{12}@' then
+  elsif new.email ~ '^9639[0-9]{8}@' then
     digits := split_part(new.email, '@', 1);
   end if;
   insert into public.profiles (id, role, status, full_name, phone, email, lang)
   values (
     new.id, 'customer', 'active', left(nm, 80), nullif(digits, ''),
-    case when new.email ~ '^[0-9]{12}@' then null else new.email end,
+    case when new.email ~ '^9639[0-9]{8}@' then null else new.email end,
     case when l in ('ar', 'en') then l else 'ar' end
   );
   return new;

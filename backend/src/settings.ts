@@ -106,6 +106,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     : { kind: "pglite", dir: path.join(dataDir, "db") };
   const pageConfig: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(PAGE_KEYS)) if (env[k]) pageConfig[v] = env[k];
+  // Every page must build the same identity from a number: the app and the portal fall back
+  // differently when these are missing, so they are always published.
+  pageConfig.authMode ??= "alias";
+  pageConfig.aliasDomain ??= "phone.zenvar.invalid";
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || "0.0.0.0",

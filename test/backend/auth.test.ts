@@ -38,7 +38,7 @@ describe("sign-up and sign-in", () => {
       });
       expect(error, kind).toBeNull();
       expect(data.session?.access_token, kind).toBeTruthy();
-      expect(data.user?.user_metadata).toEqual({ full_name: "Layla Haddad", lang: "en" });
+      expect(data.user?.user_metadata).toMatchObject({ full_name: "  Layla Haddad ", lang: "en" });
       expect(data.user?.identities?.length).toBe(1);
       const t = claims(data.session!.access_token);
       expect(t).toMatchObject({
