@@ -35,7 +35,8 @@ create index profiles_role_created on public.profiles (role, created_at desc);
 create index profiles_phone on public.profiles (phone);
 
 alter table public.profiles enable row level security;
-grant select on public.profiles to authenticated;
+-- Signed-out pages ask too (for the nil id) and must get no row rather than an error.
+grant select on public.profiles to anon, authenticated;
 create policy own_row on public.profiles for select to authenticated using (id = (select auth.uid()));
 
 -- The name and language a person gave at sign-up; the phone from the identity's digits

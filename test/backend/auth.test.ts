@@ -86,7 +86,14 @@ describe("sign-up and sign-in", () => {
     expect(Number(rb)).toBeGreaterThan(Number(ra));
     const peek = await bClient.from("profiles").select("id").eq("id", a.user!.id);
     expect(peek.data).toEqual([]);
-    expect((await server.anon().from("profiles").select("id")).error?.code).toBe("42501");
+    const signedOut = await server
+      .anon()
+      .from("profiles")
+      .select("id")
+      .eq("id", "00000000-0000-0000-0000-000000000000")
+      .maybeSingle();
+    expect(signedOut).toMatchObject({ data: null, error: null });
+    expect((await server.anon().from("profiles").select("id")).data).toEqual([]);
   });
 
   it("refuses what the pages must recognise, with code, error_code, msg and message", async () => {
