@@ -165,6 +165,27 @@ describe("sign-up and sign-in", () => {
   });
 });
 
+describe("passwords set by remote functions", () => {
+  it("signs in with a password a function stored through auth.set_password, whose old sessions end", async () => {
+    await server.db.exec(`
+      create function public.t_reset(p_id uuid, p_pw text) returns void language sql security definer
+        set search_path = '' as $$ select auth.set_password(p_id, p_pw) $$;
+      grant execute on function public.t_reset(uuid, text) to authenticated;`);
+    await server.ctx.reloadSchema(true);
+    const c = sessionClient(server);
+    const { digits, user } = await signedUp(c);
+    const staff = server.as(crypto.randomUUID());
+    expect((await staff.rpc("t_reset", { p_id: user!.id, p_pw: "short" })).error?.message).toBe("weak_password");
+    expect((await staff.rpc("t_reset", { p_id: user!.id, p_pw: "temp-pass-901" })).error).toBeNull();
+    expect((await c.auth.getUser()).error).not.toBeNull();
+    const other = sessionClient(server);
+    expect((await other.auth.signInWithPassword({ email: alias(digits), password: PW })).error?.code).toBe(
+      "invalid_credentials",
+    );
+    expect((await other.auth.signInWithPassword({ email: alias(digits), password: "temp-pass-901" })).error).toBeNull();
+  });
+});
+
 describe("sessions", () => {
   it("rotates refresh tokens and ends the session when a used one comes back", async () => {
     const c = sessionClient(server);

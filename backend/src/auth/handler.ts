@@ -96,7 +96,7 @@ async function passwordGrant(req: http.IncomingMessage, ctx: AppContext, b: Body
   await guard(ctx, req, b);
   const password = typeof b.password === "string" ? b.password : "";
   const user = id && password.length <= MAX_PASSWORD ? await findUser(ctx.db, id) : null;
-  const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password);
+  const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password, ctx.db);
   if (!ok || !user) {
     await countAttempt(ctx.db, addrKey, windowSeconds);
     if (idKey) await countAttempt(ctx.db, idKey, windowSeconds);
