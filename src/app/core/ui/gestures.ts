@@ -70,7 +70,7 @@ export function dragSheets(): void {
   const end = () => {
     const cur = d;
     d = null;
-    if (!cur || !cur.box.classList.contains("drag")) return;
+    if (!cur?.box.classList.contains("drag")) return;
     const { box, bg, dy } = cur;
     const ms = Math.max(1, Date.now() - cur.t0);
     const far = dy > Math.min(140, box.offsetHeight * 0.33);

@@ -46,7 +46,7 @@ export async function compress(file: Blob): Promise<Blob> {
       if (!ctx) throw fail();
       ctx.drawImage(pic.img, 0, 0, canvas.width, canvas.height);
       out = await encode(canvas, "image/webp");
-      if (!out || out.type !== "image/webp") out = await encode(canvas, "image/jpeg");
+      if (out?.type !== "image/webp") out = await encode(canvas, "image/jpeg");
     } finally {
       pic.done();
     }
