@@ -1,13 +1,15 @@
 import { act } from "../call/act";
 import { t } from "../t";
-import { type Attrs, type Child, h } from "./h";
+import { type Attrs, type AttrValue, type Child, h } from "./h";
 import { sicon } from "./icons";
 import { countUp } from "./motion";
 
-type FieldAttrs = Attrs & {
+type Options = readonly (readonly [value: string | number, label: string])[];
+type FieldAttrs = {
   tag?: "input" | "textarea" | "select";
-  options?: readonly (readonly [value: string | number, label: string])[];
+  options?: Options;
   attrs?: Attrs;
+  [k: string]: AttrValue | Options | Attrs;
 };
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -17,7 +19,8 @@ export function field<I extends Control = HTMLInputElement>(
   label: string,
   attrs: FieldAttrs = {},
 ): { el: HTMLLabelElement; input: I } {
-  const { tag = "input", options, attrs: selAttrs, ...rest } = attrs;
+  const { tag = "input", options, attrs: selAttrs, ...other } = attrs;
+  const rest = other as Attrs;
   let input: Control;
   if (tag === "select") {
     const cur = rest.value === undefined || rest.value === null ? null : String(rest.value);
