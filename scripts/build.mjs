@@ -47,16 +47,32 @@ async function buildServer() {
   });
 }
 
+/** The one release number, kept in src/release.ts. */
+const RELEASE = /RELEASE = (\d+)/.exec(fs.readFileSync(path.join(root, "src/release.ts"), "utf8"))[1];
+
+/** Stamps the release into the copied pages (`{{release}}`, for `?v=` on their files). */
+function stampPages(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) stampPages(full);
+    else if (entry.name.endsWith(".html")) {
+      const text = fs.readFileSync(full, "utf8");
+      if (text.includes("{{release}}")) fs.writeFileSync(full, text.replaceAll("{{release}}", RELEASE));
+    }
+  }
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
+  stampPages(out);
   await esbuild.build({
     absWorkingDir: root,
     entryPoints: ENTRIES,
     outdir: out,
     bundle: true,
     format: "iife",
-    target: ["chrome90", "safari14", "firefox90"],
+    target: "es2020",
     platform: "browser",
     minify: true,
     sourcemap: "linked",

@@ -1,4 +1,5 @@
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { handleAuth } from "./auth/handler.js";
 import { migrate } from "./db/migrate.js";
@@ -54,7 +55,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       return true;
     },
   };
-  const site = new Site(settings, () => pageConfig(settings));
+  const site = new Site(settings, () => pageConfig(settings), settings.hosts);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -63,7 +64,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     );
   };
 
-  const server = http.createServer(async (req, res) => {
+  const listener: http.RequestListener = async (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -96,7 +97,8 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
         sendError(res, apiError(500, "XX000", "internal error"));
       }
     }
-  });
+  };
+  const server = settings.tls ? https.createServer(settings.tls, listener) : http.createServer(listener);
   server.keepAliveTimeout = 5000;
 
   await new Promise<void>((resolve, reject) => {
@@ -106,7 +108,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${settings.tls ? "https" : "http"}://${shownHost}:${port}`,
     port,
     ctx,
     db,

@@ -21,6 +21,10 @@ export interface Settings {
   testMode: boolean;
   /** Values the configuration script publishes to the pages (`ZENVAR_CONFIG`). */
   pageConfig: Record<string, unknown>;
+  /** Serve HTTPS with this certificate and key (PEM text); plain HTTP without. */
+  tls?: { cert: string; key: string };
+  /** Outside hosts the pages' policies allow, by role (`{{name}}` in the rule file and the pages). */
+  hosts: Record<string, string>;
   /** Other named settings that later modules read (bot check, push, OAuth …). */
   env: Record<string, string | undefined>;
   /** Accounts and sign-in; every field has a default (see `authSettings`). */
@@ -99,6 +103,19 @@ const PAGE_KEYS: Record<string, string> = {
   RELEASE: "release",
 };
 
+/** Environment variable → policy host role. Each may hold several hosts separated by spaces. */
+const HOST_KEYS: Record<string, string> = {
+  HOST_BACKEND: "backend",
+  HOST_REPORTING: "reporting",
+  HOST_TILES: "tiles",
+  HOST_NOMINATIM: "nominatim",
+  HOST_PHOTON: "photon",
+  HOST_ANALYTICS_SCRIPT: "analytics_script",
+  HOST_ANALYTICS_CONNECT: "analytics_connect",
+  SHELL_ORIGINS: "shell_origins",
+  ANDROID_ORIGIN: "android_origin",
+};
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
@@ -106,7 +123,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     : { kind: "pglite", dir: path.join(dataDir, "db") };
   const pageConfig: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(PAGE_KEYS)) if (env[k]) pageConfig[v] = env[k];
+  const hosts: Record<string, string> = {};
+  for (const [k, v] of Object.entries(HOST_KEYS)) if (env[k]) hosts[v] = env[k] as string;
+  // The bot-check provider is allowed only where the bot check is switched on.
+  if (env.TURNSTILE_SITE_KEY) hosts.turnstile = env.HOST_TURNSTILE || "https://challenges.cloudflare.com";
+  const tls =
+    env.TLS_CERT_FILE && env.TLS_KEY_FILE
+      ? { cert: fs.readFileSync(env.TLS_CERT_FILE, "utf8"), key: fs.readFileSync(env.TLS_KEY_FILE, "utf8") }
+      : undefined;
   return {
+    tls,
+    hosts,
     port: Number(env.PORT || 8080),
     host: env.HOST || "0.0.0.0",
     dataDir,

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -61,6 +62,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publishableKey: newPublishableKey(),
     testMode: true,
     pageConfig: {},
+    hosts: {},
     env: {},
     ...over,
   };
@@ -75,7 +77,7 @@ export async function startTestServer(over: Partial<Settings> = {}, engine = tes
     drop = fresh.drop;
   }
   const server = await startServer(settings);
-  const url = `http://127.0.0.1:${server.port}`;
+  const url = `${settings.tls ? "https" : "http"}://${settings.tls ? "localhost" : "127.0.0.1"}:${server.port}`;
   const client = (accessToken?: string) =>
     createClient(url, settings.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -100,4 +102,38 @@ export async function startTestServer(over: Partial<Settings> = {}, engine = tes
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A throwaway certificate for localhost, made with openssl, for tests that need HTTPS. */
+export function throwawayCert(): { cert: string; key: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-tls-"));
+  try {
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "2",
+        "-subj",
+        "/CN=localhost",
+        "-addext",
+        "subjectAltName=DNS:localhost,IP:127.0.0.1",
+        "-keyout",
+        path.join(dir, "key.pem"),
+        "-out",
+        path.join(dir, "cert.pem"),
+      ],
+      { stdio: "ignore" },
+    );
+    return {
+      cert: fs.readFileSync(path.join(dir, "cert.pem"), "utf8"),
+      key: fs.readFileSync(path.join(dir, "key.pem"), "utf8"),
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -38,6 +38,7 @@ export class Site {
   constructor(
     private readonly settings: Settings,
     private readonly configValues: () => Record<string, unknown>,
+    private readonly hosts: Record<string, string> = {},
   ) {
     this.reload();
   }
@@ -50,7 +51,7 @@ export class Site {
         return "";
       }
     };
-    this.headerRules = parseHeaders(read("_headers"));
+    this.headerRules = parseHeaders(fillHosts(read("_headers"), this.hosts));
     this.redirectRules = parseRedirects(read("_redirects"));
   }
 
@@ -87,12 +88,16 @@ export class Site {
     let body = fs.readFileSync(file);
     if (path.relative(this.settings.siteDir, file) === "config.js") {
       body = Buffer.from(body.toString("utf8").replace(CONFIG_MARK, scriptJson(this.configValues())), "utf8");
+    } else if (ext === ".html" && body.includes("{{")) {
+      body = Buffer.from(fillHosts(body.toString("utf8"), this.hosts), "utf8");
     }
     const headers: Record<string, string | number> = {
       "Content-Type": TYPES[ext] ?? "application/octet-stream",
       "Content-Length": body.length,
       ...headersFor(this.headerRules, urlPath),
     };
+    // A rule whose only value was an unset host says nothing.
+    for (const [k, v] of Object.entries(headers)) if (v === "") delete headers[k];
     res.writeHead(status, headers);
     res.end(req.method === "HEAD" ? undefined : body);
   }
@@ -130,4 +135,16 @@ export function scriptJson(v: unknown): string {
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
+}
+
+/**
+ * Puts the deployment's outside hosts into the policies of the rule file and the pages:
+ * `{{name}}` becomes the setting, an unset one nothing, and the gaps it leaves are closed.
+ */
+export function fillHosts(text: string, hosts: Record<string, string>): string {
+  return text
+    .replace(/\{\{([a-z_]+)\}\}/g, (_, name: string) => hosts[name] ?? "")
+    .replace(/[ \t]{2,}/g, " ")
+    .replace(/ ;/g, ";")
+    .replace(/ +$/gm, "");
 }

@@ -1,0 +1,120 @@
+/** What the worker stores at install, relative to its own address. */
+
+const PAGES = [
+  "./",
+  "app",
+  "shell",
+  "404",
+  "offline",
+  "shops",
+  "en/shops",
+  "en/",
+  "en/index",
+  "how/",
+  "how/index",
+  "en/how/",
+  "en/how/index",
+  "help/",
+  "help/index",
+  "en/help/",
+  "en/help/index",
+  "contact/",
+  "contact/index",
+  "en/contact/",
+  "en/contact/index",
+  "feedback/",
+  "feedback/index",
+  "en/feedback/",
+  "en/feedback/index",
+  "soon/",
+  "partner/",
+  "partner/index",
+  "en/partner/",
+  "en/partner/index",
+  "legal/terms",
+  "legal/privacy",
+  "legal/contract",
+  "legal/imprint",
+  "en/legal/terms",
+  "en/legal/privacy",
+  "en/legal/imprint",
+];
+
+const SCRIPTS = [
+  "config.js",
+  "monitor.js",
+  "i18n.js",
+  "geo.js",
+  "app.js",
+  "vendor/supabase.js",
+  "data.js",
+  "welcome.js",
+  "home.js",
+  "support.js",
+  "partner/portal.js",
+  "partner/early.js",
+];
+
+const STYLES = [
+  "boot.css",
+  "styles.css",
+  "welcome.css",
+  "home.css",
+  "site.css",
+  "sub.css",
+  "paper.css",
+  "partner/portal.css",
+  "legal/legal.css",
+  "soon/soon.css",
+];
+
+const FONTS = [
+  "aref-ruqaa-arabic-700",
+  "reem-kufi-arabic-700",
+  "reem-kufi-latin-700",
+  ...["600", "700", "800"].flatMap((w) => [`alexandria-arabic-${w}`, `alexandria-latin-${w}`]),
+  "baloo-2-latin-700",
+  ...["400", "500", "600", "700", "800"].map((w) => `figtree-latin-${w}`),
+  ...["400", "500", "600", "700"].map((w) => `ibm-plex-sans-arabic-arabic-${w}`),
+].map((f) => `fonts/${f}-normal.woff2`);
+
+const ICONS = [
+  "icon.svg",
+  "icons/icon-192.png",
+  "icons/icon-512.png",
+  "icons/icon-maskable-512.png",
+  "icons/apple-touch-icon.png",
+  "manifest.webmanifest",
+  "partner/manifest.webmanifest",
+  "en/partner/manifest.webmanifest",
+];
+
+const ART = [
+  "shop",
+  "flowers",
+  "cafe",
+  "bakery",
+  "restaurant",
+  "sweets",
+  "market",
+  "phone",
+  "bell",
+  "cash",
+  "gift",
+  "bag",
+  "time",
+  "pickup",
+  "planet",
+  "favs",
+];
+
+const PICTURES = [
+  ...["home", "offer", "browse", "receipt"].flatMap((s) => [`img/app-${s}-ar.webp`, `img/app-${s}-en.webp`]),
+  ...ART.map((a) => `img/art-${a}.webp`),
+  "art/ob-bag.webp",
+  "art/ob-shop.webp",
+  "art/ob-stamps.webp",
+  ...["first", "10", "25", "kind", "saver"].map((m) => `img/medal-${m}.webp`),
+];
+
+export const FILES: readonly string[] = [...PAGES, ...SCRIPTS, ...STYLES, ...FONTS, ...ICONS, ...PICTURES];
