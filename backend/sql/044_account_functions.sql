@@ -154,7 +154,7 @@ create or replace function app.random_code(p_len int) returns text
 language sql volatile set search_path = ''
 as $$
   select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', (get_byte(b, i) % 32) + 1, 1), '' order by i)
-  from (select public.gen_random_bytes(p_len) b) r, generate_series(0, p_len - 1) i
+  from (select extensions.gen_random_bytes(p_len) b) r, generate_series(0, p_len - 1) i
 $$;
 revoke execute on function app.random_code(int) from public;
 

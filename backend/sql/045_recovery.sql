@@ -23,7 +23,7 @@ declare
   p public.profiles := app.caller_profile();
   c text := app.random_code(12);
 begin
-  insert into app.recovery_codes (user_id, code_hash) values (p.id, public.crypt(c, public.gen_salt('bf', 8)))
+  insert into app.recovery_codes (user_id, code_hash) values (p.id, extensions.crypt(c, extensions.gen_salt('bf', 8)))
   on conflict (user_id) do update
     set code_hash = excluded.code_hash, created_at = excluded.created_at;
   return c;
@@ -69,7 +69,7 @@ begin
     select r.user_id, r.code_hash from public.profiles p join app.recovery_codes r on r.user_id = p.id
     where p.phone = ph
   loop
-    if char_length(c) = 12 and public.crypt(c, h) = h then
+    if char_length(c) = 12 and extensions.crypt(c, h) = h then
       update auth.users set encrypted_password = p_new, updated_at = date_trunc('second', app.now()) where id = uid;
       -- a person who lost the password may have lost the device too: every session ends
       delete from auth.sessions where user_id = uid;
@@ -80,7 +80,7 @@ begin
     end if;
   end loop;
   -- as slow for an unknown number as for a wrong code
-  if h is null then perform public.crypt(c, public.gen_salt('bf', 8)); end if;
+  if h is null then perform extensions.crypt(c, extensions.gen_salt('bf', 8)); end if;
 
   insert into app.recovery_locks as k (phone, failures, first_failure_at) values (ph, 1, app.now())
   on conflict (phone) do update set
