@@ -163,3 +163,22 @@ describe("account gates and the profile", () => {
     for (const [over, want] of bad) expect(await outcome(p.client, "update_profile", { ...args, ...over })).toBe(want);
   });
 });
+
+describe("settings kept by the backend", () => {
+  it("starts a new contract version's period when the version changes, and only then", async () => {
+    const since = async () =>
+      ((await customer.client.rpc("app_settings")).data as { contract_version_since: string }).contract_version_since;
+    const before = await since();
+    await server.setClock(new Date(Date.now() + 86_400_000));
+    try {
+      await server.db.query("update public.settings set max_bags = 3");
+      expect(await since()).toBe(before);
+      await server.db.query("update public.settings set contract_version = '2.0'");
+      const after = await since();
+      expect(Date.parse(after) - Date.parse(before)).toBeGreaterThan(86_000_000);
+    } finally {
+      await server.db.query("update public.settings set max_bags = 2, contract_version = '1.0'");
+      await server.setClock(null);
+    }
+  });
+});
