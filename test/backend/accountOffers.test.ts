@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
-const OFFER = "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
-const SHOP = "id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status, about, tags, allergens, photo_path";
+const OFFER =
+  "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
+const SHOP =
+  "id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status, about, tags, allergens, photo_path";
 
 let server: TestServer;
 let open: Shop;
