@@ -1,0 +1,5 @@
+// The customer's side of the app registers its routers with the dispatcher.
+import "./routers";
+
+export * from "./city";
+export * from "./offerFeed";
