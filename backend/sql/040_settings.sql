@@ -1,7 +1,8 @@
 -- The platform's rules: one row. Signed-in accounts read a public subset through app_settings,
 -- staff at the second factor the whole row through admin_settings; no role reads the table.
 
-create extension if not exists pgcrypto;
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
 
 create table public.settings (
   id boolean primary key default true check (id),

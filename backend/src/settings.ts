@@ -131,6 +131,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     env.TLS_CERT_FILE && env.TLS_KEY_FILE
       ? { cert: fs.readFileSync(env.TLS_CERT_FILE, "utf8"), key: fs.readFileSync(env.TLS_KEY_FILE, "utf8") }
       : undefined;
+  // Every page must build the same identity from a number: the app and the portal fall back
+  // differently when these are missing, so they are always published.
+  pageConfig.authMode ??= "alias";
+  pageConfig.aliasDomain ??= "phone.zenvar.invalid";
   return {
     tls,
     hosts,
@@ -148,6 +152,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     auth: readAuthSettings(env, dataDir),
   };
 }
+
+export const DEFAULT_LIMITS = {
+  signInPerIdentity: 10,
+  signInPerAddress: 100,
+  signUpPerIdentity: 5,
+  signUpPerAddress: 100,
+  windowSeconds: 900,
+};
 
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) && Number(v) > 0 ? Number(v) : d);
 
@@ -172,11 +184,11 @@ function readAuthSettings(env: NodeJS.ProcessEnv, dataDir: string): AuthSettings
       .filter(Boolean),
     oauth,
     limits: {
-      signInPerIdentity: num(env.AUTH_SIGNIN_PER_IDENTITY, 10),
-      signInPerAddress: num(env.AUTH_SIGNIN_PER_ADDRESS, 50),
-      signUpPerIdentity: num(env.AUTH_SIGNUP_PER_IDENTITY, 5),
-      signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, 30),
-      windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, 900),
+      signInPerIdentity: num(env.AUTH_SIGNIN_PER_IDENTITY, DEFAULT_LIMITS.signInPerIdentity),
+      signInPerAddress: num(env.AUTH_SIGNIN_PER_ADDRESS, DEFAULT_LIMITS.signInPerAddress),
+      signUpPerIdentity: num(env.AUTH_SIGNUP_PER_IDENTITY, DEFAULT_LIMITS.signUpPerIdentity),
+      signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, DEFAULT_LIMITS.signUpPerAddress),
+      windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, DEFAULT_LIMITS.windowSeconds),
     },
     trustProxy: env.TRUST_PROXY === "1",
     totpIssuer: env.TOTP_ISSUER || "Zenvar",

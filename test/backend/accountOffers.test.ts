@@ -70,3 +70,36 @@ describe("the offers read", () => {
     expect(shop.data).toMatchObject({ id: pending.id, status: "pending" });
   });
 });
+
+describe("signed contracts", () => {
+  it("shows a shop owner the newest of their own acceptances and nobody else any", async () => {
+    const a = await makeShop(server, { status: "pending" });
+    const b = await makeShop(server);
+    for (const [shop, no, at] of [
+      [a, "C-1", "2026-01-01T10:00:00Z"],
+      [a, "C-2", "2026-02-01T10:00:00Z"],
+      [b, "C-3", "2026-03-01T10:00:00Z"],
+    ] as const) {
+      await server.db.query(
+        `insert into public.contract_acceptances (merchant_id, version, contract_no, accepted_name, accepted_at, ip)
+         values ($1, '1.0', $2, 'Owner Name', $3, '10.0.0.1')`,
+        [shop.id, no, at],
+      );
+    }
+    const cols = "id, version, contract_no, accepted_name, accepted_at, sign_method, paper_path";
+    const read = (c: typeof customer.client, shopId: string) =>
+      c
+        .from("contract_acceptances")
+        .select(cols)
+        .eq("merchant_id", shopId)
+        .order("accepted_at", { ascending: false })
+        .limit(1);
+    const mine = await read(a.owner.client, a.id);
+    expect(mine.error).toBeNull();
+    expect(mine.data).toMatchObject([{ contract_no: "C-2", version: "1.0", sign_method: "typed", paper_path: null }]);
+    expect((await read(a.owner.client, b.id)).data).toEqual([]);
+    expect((await read(customer.client, a.id)).data).toEqual([]);
+    expect((await read(server.anon(), a.id)).error?.code).toBe("42501");
+    expect((await a.owner.client.from("contract_acceptances").select("ip")).error?.code).toBe("42501");
+  });
+});
