@@ -335,6 +335,17 @@ begin
         when r.discount_applied then greatest(p.stamps_market - s.stamps_needed, 0)
         else p.stamps_market end
   where p.id = cust;
+
+  -- a friend's first real bag earns the one who invited them a stamp
+  if not r.is_free then
+    with rewarded as (
+      update app.referrals f set rewarded_at = at_
+      where f.invitee_id = cust and f.rewarded_at is null
+      returning f.inviter_id
+    )
+    update public.profiles p set stamps_food = p.stamps_food + 1
+    from rewarded w where p.id = w.inviter_id;
+  end if;
 end
 $$;
 revoke execute on function app.book_pickup(uuid, text, timestamptz) from public;

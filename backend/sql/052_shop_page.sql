@@ -1,10 +1,10 @@
 -- What the offer page shows about a shop beyond the offer itself; open to guests as well.
 
 create or replace function public.shop_photos(p_merchant uuid)
-returns table (public_path text)
+returns setof json
 language sql stable security definer set search_path = ''
 as $$
-  select b.public_path from public.bag_photos b
+  select json_build_object('public_path', b.public_path) from public.bag_photos b
   where b.merchant_id = p_merchant and b.status = 'approved' and coalesce(b.public_path, '') <> ''
   order by b.created_at desc
   limit 12

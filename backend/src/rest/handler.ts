@@ -5,8 +5,8 @@ import { apiError, fromDbError, HttpError } from "../http/errors.js";
 import { readJson, sendText } from "../http/io.js";
 import { parseReadQuery, QueryError } from "./query.js";
 import { buildRead } from "./readSql.js";
-import { prepareCall } from "./rpcPrepare.js";
 import { noteRefusal } from "./refusals.js";
+import { prepareCall } from "./rpcPrepare.js";
 import { buildCall } from "./rpcSql.js";
 
 const OBJECT = "application/vnd.pgrst.object+json";
