@@ -1,6 +1,6 @@
 import { act } from "../core/call/act";
 import { rpcOnce } from "../core/call/rpc";
-import { NATIVE, nat, plug, T } from "../core/config";
+import { NATIVE, nat, plug } from "../core/config";
 import { km } from "../core/format";
 import { currentLang } from "../core/lang";
 import { go } from "../core/routes";
@@ -282,7 +282,7 @@ function mark(el: HTMLElement, on: boolean): void {
 function fillProfileCity(k: string): void {
   const p = state.profile;
   if (!k || !state.session || state.guest || !p?.id || (p.city ?? "") !== "") return;
-  const arName = (T.ar as Record<string, unknown> | undefined)?.[`cn_${k}`];
+  const arName = (window.ZENVAR_T?.ar as Record<string, unknown> | undefined)?.[`cn_${k}`];
   rpcOnce<Profile>("update_profile", {
     p_name: p.full_name ?? "",
     p_lang: currentLang(),

@@ -1,6 +1,6 @@
 import { again, q } from "../core/call/rpc";
 import { sb } from "../core/client";
-import { CATS, T } from "../core/config";
+import { CATS } from "../core/config";
 import { clock, hm, km, mins, nowHM, today, win, yesterday } from "../core/format";
 import { currentLang } from "../core/lang";
 import { go } from "../core/routes";
@@ -159,7 +159,7 @@ export function catPick(c: string): string {
 /** Whether the Arabic dictionary has its own text for `<prefix><k>`. */
 export function known(prefix: string, k: unknown): boolean {
   if (typeof k !== "string" || !k) return false;
-  const ar = T.ar as Record<string, unknown> | undefined;
+  const ar = window.ZENVAR_T?.ar as Record<string, unknown> | undefined;
   const v = ar ? ar[prefix + k] : undefined;
   return typeof v === "string" && v !== "";
 }
@@ -222,7 +222,7 @@ export function shopInitial(name: unknown): string {
 /** A random saying of the current language's list, else the plain greeting line. */
 export function rhyme(): string {
   const pick = (l: string): string[] => {
-    const v = (T as Record<string, Record<string, unknown> | undefined>)[l]?.rhymes;
+    const v = (window.ZENVAR_T as Record<string, Record<string, unknown> | undefined> | undefined)?.[l]?.rhymes;
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && x !== "") : [];
   };
   let list = pick(currentLang());
