@@ -1,10 +1,9 @@
-import fs from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeShop, type Shop } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { buildCustomerSite } from "./harness/customerSite.js";
+import { signinConfig, signUp, type Tab } from "./signinHarness.js";
 
 // A fixed Damascus afternoon, both in the page and in the database, so "today" and "now" hold still.
 // It lies in the past on purpose: session tokens are issued on the real clock and stay valid here.
@@ -12,7 +11,6 @@ const NOW = new Date("2026-05-12T17:00:00+03:00");
 
 let server: TestServer;
 let browser: Browser;
-let site: string;
 let bakery: Shop;
 let kitchen: Shop;
 let sweets: Shop;
@@ -28,8 +26,8 @@ async function placeShop(shop: Shop, city: string, lat: number, lng: number, tag
 }
 
 beforeAll(async () => {
-  site = await buildCustomerSite();
-  server = await startTestServer({ siteDir: site });
+  server = await startTestServer();
+  signinConfig(server);
   await server.setClock(NOW);
   // Damascus: a bakery whose window has begun (and a second, sold-out bag), a kitchen opening later.
   bakery = await makeShop(server, {
@@ -39,7 +37,11 @@ beforeAll(async () => {
   });
   kitchen = await makeShop(server, { name: "Olive Kitchen", category: "restaurant", offers: [{ remaining: 2 }] });
   // Aleppo: a sweet shop.
-  sweets = await makeShop(server, { name: "Citadel Sweets", category: "sweets", offers: [{ from: "18:00", to: "21:00" }] });
+  sweets = await makeShop(server, {
+    name: "Citadel Sweets",
+    category: "sweets",
+    offers: [{ from: "18:00", to: "21:00" }],
+  });
   await placeShop(bakery, "دمشق", 33.51, 36.29, ["bread", "pastry"]);
   await placeShop(kitchen, "Damascus", 33.52, 36.3, ["meals"]);
   await placeShop(sweets, "حلب", 36.2, 37.16, ["sweets"]);
@@ -48,18 +50,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (site) fs.rmSync(site, { recursive: true, force: true });
 });
 
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  problems: string[];
-}
-
-async function open(lang: "ar" | "en", hash = "#/"): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 820 }, locale: lang === "en" ? "en-GB" : "ar-SY" });
-  const page = await ctx.newPage();
+async function open(lang: "ar" | "en", hash = "#/"): Promise<Tab> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 820 },
+    locale: lang === "en" ? "en-GB" : "ar-SY",
+  });
+  const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   page.on("console", (m) => {
@@ -68,9 +66,15 @@ async function open(lang: "ar" | "en", hash = "#/"): Promise<Opened> {
   await page.clock.setFixedTime(NOW);
   await page.addInitScript((l) => {
     if (!localStorage.getItem("zenvar.lang")) localStorage.setItem("zenvar.lang", JSON.stringify(l));
+    localStorage.setItem("zenvar.intro", "true");
   }, lang);
   await page.goto(`${server.url}/app${hash}`);
-  return { ctx, page, problems };
+  const t = (key: string) =>
+    page.evaluate((k) => {
+      const d = window.ZENVAR_T as Record<string, Record<string, string>>;
+      return d[document.documentElement.lang][k];
+    }, key);
+  return { context, page, problems, t };
 }
 
 /** The shop names of the feed's cards, top to bottom. */
@@ -85,13 +89,6 @@ async function expectFeed(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => feed(page)).toEqual(names);
 }
 
-async function text(page: Page, key: string): Promise<string> {
-  return page.evaluate((k) => {
-    const l = document.documentElement.lang as "ar" | "en";
-    return String(window.ZENVAR_T?.[l]?.[k] ?? k);
-  }, key);
-}
-
 async function pickCity(page: Page, key: string): Promise<void> {
   await page.evaluate(() => {
     location.hash = "/location";
@@ -101,38 +98,20 @@ async function pickCity(page: Page, key: string): Promise<void> {
   await page.waitForSelector(".offer-list");
 }
 
-/** A new customer account, signed in on the page through the backend library as the app keeps it. */
-async function signUp(page: Page): Promise<string> {
-  const digits = `9639${String(Date.now()).slice(-8)}`;
-  const id = await page.evaluate(async (digits) => {
-    const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
-    const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey, {
-      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
-    });
-    const { data, error } = await sb.auth.signUp({
-      email: `${digits}@id.zenvar.test`,
-      password: "green-olive-42",
-      options: { data: { full_name: "Samir Haddad", lang: "ar" } },
-    });
-    if (error) throw new Error(error.message);
-    return data.user?.id as string;
-  }, digits);
-  return id;
-}
-
 describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) => {
   it("picks a city, filters, sorts, meets the favourites pitch and comes back to the gated tab after signing in", async () => {
-    const { ctx, page, problems } = await open(lang);
+    const tab = await open(lang);
+    const { page, t } = tab;
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
     // All cities: bags with stock first in the order of the read, the sold-out bag last.
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Citadel Sweets", "Jasmine Bakery (out)"]);
-    expect(await page.textContent(".count-line")).toBe((await text(page, "shops_count")).replace("{n}", "3"));
+    expect(await page.textContent(".count-line")).toBe((await t("shops_count")).replace("{n}", "3"));
     // Ending soon: the kitchen with two bags left.
     expect(await page.$$eval(".rail .oc-name", (n) => n.map((x) => x.textContent))).toEqual(["Olive Kitchen"]);
 
     await pickCity(page, "aleppo");
     await expectFeed(page, ["Citadel Sweets"]);
-    expect(await page.textContent(".loc-line")).toBe(await text(page, "cn_aleppo"));
+    expect(await page.textContent(".loc-line")).toBe(await t("cn_aleppo"));
 
     await pickCity(page, "damascus");
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
@@ -154,33 +133,39 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     await page.fill(".search-in", "");
 
     // Favourites: a guest sees what the tab is for and how to sign in.
-    await page.click(`nav button:has-text("${await text(page, "nav_favs")}")`);
+    await page.click(`nav button:has-text("${await t("nav_favs")}")`);
     await page.waitForSelector(".fav-guest");
-    expect(await page.textContent(".fav-guest h2")).toBe(await text(page, "fav_guest_h"));
+    expect(await page.textContent(".fav-guest h2")).toBe(await t("fav_guest_h"));
 
     // Orders is gated: signing in from the gate comes back to the orders tab.
-    await page.click(`nav button:has-text("${await text(page, "nav_orders")}")`);
+    await page.click(`nav button:has-text("${await t("nav_orders")}")`);
     await page.waitForSelector('.gate[data-gate="orders"]');
-    await page.click(`.gate button:has-text("${await text(page, "login")}")`);
+    await page.click(`.gate button:has-text("${await t("login")}")`);
     await page.waitForFunction(() => location.hash === "#/login");
     expect(await page.evaluate(() => localStorage.getItem("zenvar.after"))).toBe(JSON.stringify("#/orders"));
-    await signUp(page);
-    await page.reload();
+    await page.waitForSelector(".auth");
+    await signUp(tab, { name: "Samir Haddad" });
     await page.waitForFunction(() => location.hash === "#/orders");
-    await page.waitForSelector("nav button[aria-current=page]");
-    expect(await page.isVisible(".gate")).toBe(false);
+    await page.waitForFunction(() => window.__zenvarRole === "customer");
+    await page.waitForSelector(".gate", { state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("zenvar.after"))).toBe(JSON.stringify(""));
-    expect(problems).toEqual([]);
-    await ctx.close();
+    expect(tab.problems).toEqual([]);
+    await tab.context.close();
   });
 });
 
 describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
   it("keeps a favourite shop at the head of the feed, lets it go for good, and reads the feed offline", async () => {
-    const { ctx, page, problems } = await open(lang);
+    const tab = await open(lang);
+    const { page, t } = tab;
     await feed(page);
-    const me = await signUp(page);
-    await page.reload();
+    const { phone } = await signUp(tab, { name: "Samir Haddad" });
+    const [{ id: me }] = await server.db.query<{ id: string }>("select id from public.profiles where phone = $1", [
+      phone,
+    ]);
+    await page.evaluate(() => {
+      location.hash = "/";
+    });
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Citadel Sweets", "Jasmine Bakery (out)"]);
     await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2)", [me, sweets.id]);
     await page.evaluate(() => {
@@ -192,10 +177,10 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     });
     await expectFeed(page, ["Citadel Sweets", "Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
     await page.waitForSelector(".fav-note:not([hidden])");
-    expect(await page.textContent(".fav-note")).toBe((await text(page, "fav_new")).replace("{shops}", "Citadel Sweets"));
+    expect(await page.textContent(".fav-note")).toBe((await t("fav_new")).replace("{shops}", "Citadel Sweets"));
 
     // Offline, the feed paints from the device copy without a word of error.
-    await ctx.setOffline(true);
+    await tab.context.setOffline(true);
     await page.evaluate(() => {
       location.hash = "/browse";
     });
@@ -204,7 +189,7 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     });
     await expectFeed(page, ["Citadel Sweets", "Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
     expect(await page.textContent("#toast")).toBe("");
-    await ctx.setOffline(false);
+    await tab.context.setOffline(false);
 
     // The shop left the list on another device meanwhile: the heart here must not bring it back.
     await page.evaluate(() => {
@@ -214,10 +199,10 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     await server.db.query("delete from public.favorites where customer_id = $1", [me]);
     await page.click(".fav-offer .heart");
     await page.waitForSelector(".fav-empty");
-    expect(await page.textContent("#toast")).toBe((await text(page, "fav_removed")).replace("{shop}", "Citadel Sweets"));
+    expect(await page.textContent("#toast")).toBe((await t("fav_removed")).replace("{shop}", "Citadel Sweets"));
     const rows = await server.db.query("select 1 from public.favorites where customer_id = $1", [me]);
     expect(rows).toEqual([]);
-    expect(problems).toEqual([]);
-    await ctx.close();
+    expect(tab.problems).toEqual([]);
+    await tab.context.close();
   });
 });
