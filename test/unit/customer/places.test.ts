@@ -105,7 +105,6 @@ describe("autoLocate", () => {
     expect(city.myPos()).toBeNull();
   });
 
-
   it("asks for nothing while the permission is not granted, and runs once per start", async () => {
     const query = vi.fn(async () => ({ state: "prompt" }));
     Object.defineProperty(navigator, "permissions", { value: { query }, configurable: true });
