@@ -100,7 +100,8 @@ async function pickCity(page: Page, key: string): Promise<void> {
 
 describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) => {
   it("picks a city, filters, sorts, meets the favourites pitch and comes back to the gated tab after signing in", async () => {
-    const tab = await open(lang);
+    // A customer-only route shows a guest the feed.
+    const tab = await open(lang, "#/settings");
     const { page, t } = tab;
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
     // All cities: bags with stock first in the order of the read, the sold-out bag last.
@@ -112,6 +113,15 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     await pickCity(page, "aleppo");
     await expectFeed(page, ["Citadel Sweets"]);
     expect(await page.textContent(".loc-line")).toBe(await t("cn_aleppo"));
+
+    // A city without bags says so and offers all cities again.
+    await pickCity(page, "homs");
+    await page.waitForSelector(".offer-list .empty button");
+    expect(await page.textContent(".offer-list .empty p")).toBe(
+      (await t("no_offers_city")).replace("{city}", await t("cn_homs")),
+    );
+    await page.click(".offer-list .empty button");
+    await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Citadel Sweets", "Jasmine Bakery (out)"]);
 
     await pickCity(page, "damascus");
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
