@@ -89,18 +89,29 @@ export function secret(dataDir: string, name: string, fromEnv: string | undefine
   return all[name];
 }
 
-const PAGE_KEYS: Record<string, string> = {
-  SUPABASE_URL: "supabaseUrl",
-  AUTH_MODE: "authMode",
-  ALIAS_DOMAIN: "aliasDomain",
-  SUPPORT_EMAIL: "email",
-  SUPPORT_WHATSAPP: "whatsapp",
-  TURNSTILE_SITE_KEY: "turnstileSiteKey",
-  SENTRY_DSN: "sentryDsn",
-  SITE_URL: "siteUrl",
-  TERMS_VERSION: "termsVersion",
-  PRIVACY_VERSION: "privacyVersion",
-  RELEASE: "release",
+type PageValue = "text" | "flag" | "list" | "platforms";
+
+/** Environment variable → configuration key of the pages, and how its text is read. */
+const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
+  SUPABASE_URL: ["supabaseUrl", "text"],
+  AUTH_MODE: ["authMode", "text"],
+  ALIAS_DOMAIN: ["aliasDomain", "text"],
+  SUPPORT_EMAIL: ["email", "text"],
+  SUPPORT_WHATSAPP: ["whatsapp", "text"],
+  VAPID_PUBLIC_KEY: ["vapidPublicKey", "text"],
+  NATIVE_PUSH: ["nativePush", "platforms"],
+  GOOGLE_AUTH: ["googleAuth", "flag"],
+  TURNSTILE_SITE_KEY: ["turnstileSiteKey", "text"],
+  SUPPORT_CHAT: ["supportChat", "flag"],
+  RECOVERY_CODE: ["recoveryCode", "flag"],
+  TERMS_VERSION: ["termsVersion", "text"],
+  PRIVACY_VERSION: ["privacyVersion", "text"],
+  ART: ["art", "list"],
+  SENTRY_DSN: ["sentryDsn", "text"],
+  RELEASE: ["release", "text"],
+  SITE_URL: ["siteUrl", "text"],
+  DATA_PROVIDER: ["dataProvider", "text"],
+  AUTO_CONFIRM: ["autoConfirm", "flag"],
 };
 
 /** Environment variable → policy host role. Each may hold several hosts separated by spaces. */
@@ -116,13 +127,55 @@ const HOST_KEYS: Record<string, string> = {
   ANDROID_ORIGIN: "android_origin",
 };
 
+/** What a deployment publishes when it sets nothing else. */
+const PAGE_DEFAULTS: Record<string, unknown> = {
+  nativePush: ["android", "ios"],
+  googleAuth: false,
+  supportChat: true,
+  recoveryCode: true,
+  termsVersion: "3.0",
+  privacyVersion: "3.0",
+  art: [],
+};
+
+const list = (v: string) =>
+  v
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+function pageValue(kind: PageValue, v: string): unknown {
+  const flag = /^(1|true|yes|on)$/i.test(v.trim()) ? true : /^(0|false|no|off)$/i.test(v.trim()) ? false : null;
+  switch (kind) {
+    case "text":
+      return v;
+    case "flag":
+      return flag ?? undefined;
+    case "list":
+      return list(v);
+    case "platforms":
+      return flag ?? list(v);
+  }
+}
+
+/** The configuration object's values from the environment, over the shipped defaults. */
+export function pageSettings(env: NodeJS.ProcessEnv): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...PAGE_DEFAULTS };
+  for (const [name, [key, kind]] of Object.entries(PAGE_KEYS)) {
+    const raw = env[name];
+    if (raw === undefined || raw === "") continue;
+    const v = pageValue(kind, raw);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
     ? { kind: "postgres", url: env.DATABASE_URL }
     : { kind: "pglite", dir: path.join(dataDir, "db") };
-  const pageConfig: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(PAGE_KEYS)) if (env[k]) pageConfig[v] = env[k];
+  const pageConfig = pageSettings(env);
   const hosts: Record<string, string> = {};
   for (const [k, v] of Object.entries(HOST_KEYS)) if (env[k]) hosts[v] = env[k] as string;
   // The bot-check provider is allowed only where the bot check is switched on.

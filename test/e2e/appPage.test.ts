@@ -21,14 +21,15 @@ afterAll(async () => {
 });
 
 it("loads the app page under its content-security policy and reaches the backend with the client library", async () => {
-  const page = await browser.newPage();
+  // An Arabic device: the app follows an English device language, and this page is the Arabic default.
+  const page = await browser.newPage({ locale: "ar-SY" });
   const violations: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
   });
   page.on("pageerror", (e) => violations.push(e.message));
   await page.goto(`${server.url}/app`);
-  await page.waitForSelector("#app[data-ready='1']", { state: "attached" });
+  await page.waitForSelector("#app > *", { state: "attached" });
   const answer = await page.evaluate(async () => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey);

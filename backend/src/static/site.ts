@@ -3,6 +3,7 @@ import type http from "node:http";
 import path from "node:path";
 import type { Settings } from "../settings.js";
 import { headersFor, matchRedirect, parseHeaders, parseRedirects } from "./hostingRules.js";
+import { fillPolicy, policyHosts } from "./pagePolicy.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -88,6 +89,8 @@ export class Site {
     let body = fs.readFileSync(file);
     if (path.relative(this.settings.siteDir, file) === "config.js") {
       body = Buffer.from(body.toString("utf8").replace(CONFIG_MARK, scriptJson(this.configValues())), "utf8");
+    } else if (ext === ".html" && body.includes("{{csp:")) {
+      body = Buffer.from(fillPolicy(body.toString("utf8"), policyHosts(this.settings)), "utf8");
     } else if (ext === ".html" && body.includes("{{")) {
       body = Buffer.from(fillHosts(body.toString("utf8"), this.hosts), "utf8");
     }

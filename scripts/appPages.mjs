@@ -1,0 +1,44 @@
+// The app page is written once (public/app.html); its twins are made from it here so they cannot drift:
+// the shell page is a byte copy, the root's default page differs only in its viewport.
+import fs from "node:fs";
+import path from "node:path";
+
+const APP_VIEWPORT = "width=device-width, initial-scale=1, viewport-fit=cover";
+const NO_ZOOM_VIEWPORT = "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+
+/** The staff page: "t-" and twelve hexadecimal digits. */
+export const STAFF_PAGE = /^t-[0-9a-f]{12}\.html$/;
+
+/**
+ * A page that links a file the site does not carry would have the error monitor repair and reload the
+ * page over a missing preload, so such links are left out until the file ships.
+ */
+function dropMissingLinks(dir, file) {
+  const full = path.join(dir, file);
+  const html = fs.readFileSync(full, "utf8");
+  const kept = html
+    .split("\n")
+    .filter((line) => {
+      const m = /^<link\b[^>]*\bhref="([^"]+)"/.exec(line.trim());
+      if (!m || /^[a-z]+:/i.test(m[1])) return true;
+      const present = fs.existsSync(path.join(dir, m[1].split(/[?#]/)[0]));
+      if (!present) console.warn(`${file}: leaving out a link to ${m[1]}, which the site does not carry`);
+      return present;
+    })
+    .join("\n");
+  if (kept !== html) fs.writeFileSync(full, kept);
+}
+
+export function writeAppPages(dir) {
+  const pages = fs.readdirSync(dir).filter((f) => f === "app.html" || STAFF_PAGE.test(f));
+  for (const f of pages) dropMissingLinks(dir, f);
+  const app = fs.readFileSync(path.join(dir, "app.html"));
+  fs.writeFileSync(path.join(dir, "shell.html"), app);
+  const text = app.toString("utf8");
+  const viewport = `<meta name="viewport" content="${APP_VIEWPORT}">`;
+  if (!text.includes(viewport)) throw new Error("app.html: the viewport line was not found");
+  fs.writeFileSync(
+    path.join(dir, "index.html"),
+    text.replace(viewport, `<meta name="viewport" content="${NO_ZOOM_VIEWPORT}">`),
+  );
+}

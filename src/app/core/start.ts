@@ -1,0 +1,70 @@
+import { sb } from "./client";
+import { APKV, isShellPath, LIVE, NATIVE, pluginNames } from "./config";
+import { setLang, startLang, watchDark } from "./lang";
+import { netState, online } from "./network";
+import { watchOutsideLinks } from "./outside";
+import { placeholderScreen } from "./placeholder";
+import { load, registry, render, setFallbackScreen } from "./registry";
+import { hideSplash, splashDeadline } from "./splash";
+import { state } from "./state";
+import { LS } from "./storage";
+import { registerWorker } from "./worker";
+
+/** No pinch zoom in the APK copy; its fields are 16 px, so nothing zooms on focus either. */
+const APK_VIEWPORT = "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+
+/** The backend client's own sign-out, trusted only online: a failed refresh offline reports one too. */
+function trustedSignOut(): void {
+  if (!online()) return;
+  LS.clearUser("trusted");
+  state.session = null;
+  state.profile = null;
+  render();
+}
+
+/** The app's start, once per page load. */
+export function start(): void {
+  // A browser has no use for the APK copy's page.
+  if (isShellPath(location.pathname) && !NATIVE && APKV === 0) {
+    location.replace("/");
+    return;
+  }
+  if (LIVE) {
+    document.querySelector('meta[name="viewport"]')?.setAttribute("content", APK_VIEWPORT);
+    console.info(`zenvar-live apk=${APKV} plugins=${pluginNames().join(",")}`);
+  }
+  if (NATIVE) {
+    document.documentElement.classList.add("native");
+    watchOutsideLinks();
+    registry.apkCheck?.();
+  }
+
+  setFallbackScreen(placeholderScreen);
+  watchDark();
+  for (const declare of registry.declare) declare();
+
+  setLang(startLang(LS.get("lang"), navigator.language));
+
+  window.addEventListener("hashchange", () => render());
+
+  netState();
+  window.addEventListener("offline", () => netState());
+  window.addEventListener("online", () => {
+    netState();
+    Promise.resolve()
+      .then(() => registry.flushQueue?.())
+      .catch(() => {});
+    load().catch(() => {});
+  });
+
+  sb.auth.onAuthStateChange((event) => {
+    if (event === "SIGNED_OUT") trustedSignOut();
+  });
+
+  registerWorker();
+
+  splashDeadline();
+  load()
+    .catch(() => {})
+    .finally(hideSplash);
+}
