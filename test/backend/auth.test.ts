@@ -229,7 +229,7 @@ describe("second factor", () => {
     const aal = (await c.auth.mfa.getAuthenticatorAssuranceLevel()).data!;
     expect(aal.currentLevel).toBe("aal2");
     expect(aal.nextLevel).toBe("aal2");
-    expect(aal.currentAuthenticationMethods.map((m) => m.method)).toContain("totp");
+    expect(aal.currentAuthenticationMethods.map((m) => (typeof m === "string" ? m : m.method))).toContain("totp");
 
     expect((await c.auth.refreshSession()).error).toBeNull();
     const after = (await c.auth.getSession()).data.session!;
