@@ -1,7 +1,7 @@
-import net from "node:net";
 import { sendNotification } from "web-push";
 import type { Db } from "../db/types.js";
 import type { Settings } from "../settings.js";
+import { privateAddress } from "./address.js";
 import type { PushPayload } from "./payload.js";
 import { vapidKeys } from "./vapid.js";
 
@@ -25,27 +25,6 @@ interface SubscriptionRow {
 /** A message that waits longer than this at the push service is no longer worth showing. */
 const TTL_SECONDS = 24 * 3600;
 const SEND_TIMEOUT_MS = 10_000;
-
-function privateAddress(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  if (h === "localhost" || h.endsWith(".localhost")) return true;
-  const kind = net.isIP(h);
-  if (kind === 4) {
-    const [a, b] = h.split(".").map(Number);
-    return (
-      a === 0 ||
-      a === 10 ||
-      a === 127 ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (kind === 6)
-    return h === "::1" || h === "::" || /^f[cd]/.test(h) || /^fe[89ab]/.test(h) || h.startsWith("::ffff:");
-  return false;
-}
 
 /**
  * The endpoint comes from a page, and the server posts to it: an address inside the server's own
