@@ -24,6 +24,9 @@ declare global {
 /** The deployment's configuration; an empty one leaves every optional feature off. */
 export const cfg: Readonly<Partial<ZenvarConfig>> = window.ZENVAR_CONFIG ?? {};
 
+/** The dictionary, taken once at start. */
+export const T = window.ZENVAR_T ?? { ar: {}, en: {} };
+
 /** Used when the deployment names no website of its own. */
 export const DEFAULT_SITE = "https://zenvar.sy/";
 
@@ -69,8 +72,7 @@ export const SITE_URL = NATIVE ? SITE : `${location.origin}/`;
 export const TERMS_VERSION = cfg.termsVersion || "2.0";
 export const PRIVACY_VERSION = cfg.privacyVersion || "2.0";
 
-export const STAFF = ["owner", "accountant", "support", "sales", "marketing"] as const;
-export type StaffRole = (typeof STAFF)[number];
+export { STAFF, type StaffRole } from "./roles";
 
 /** Labels are the dictionary keys `cat_<category>`; a category outside the list is drawn as `other`. */
 export const CATS = ["bakery", "restaurant", "sweets", "supermarket", "cafe", "flowers"] as const;

@@ -1,4 +1,3 @@
-import { $app } from "./dom";
 import { LS } from "./storage";
 
 /** The interface language. Arabic until the start sequence sets the stored or the device's choice. */
@@ -58,8 +57,9 @@ export function wantsDark(): boolean {
 
 /** Only the customer look has a dark form; shop and staff screens stay light. */
 export function applyTheme(): void {
-  if (!$app.isConnected) return;
-  const dark = $app.classList.contains("paper") && wantsDark();
+  const app = document.getElementById("app");
+  if (!app) return;
+  const dark = app.classList.contains("paper") && wantsDark();
   document.documentElement.classList.toggle("theme-dark", dark);
   const meta = document.querySelector('meta[name="theme-color"]');
   if (meta) meta.setAttribute("content", dark ? DARK_COLOUR : LIGHT_COLOUR);

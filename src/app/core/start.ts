@@ -22,6 +22,15 @@ function trustedSignOut(): void {
   render();
 }
 
+/** Starts sending the shop's queued hand-overs without waiting; the queue reports its own failures. */
+function sendQueue(): void {
+  try {
+    Promise.resolve(registry.flushQueue?.()).catch(() => {});
+  } catch {
+    // a failing sender must not keep the session from starting again
+  }
+}
+
 /** The app's start, once per page load. */
 export function start(): void {
   // A browser has no use for the APK copy's page.
@@ -51,9 +60,7 @@ export function start(): void {
   window.addEventListener("offline", () => netState());
   window.addEventListener("online", () => {
     netState();
-    Promise.resolve()
-      .then(() => registry.flushQueue?.())
-      .catch(() => {});
+    sendQueue();
     load().catch(() => {});
   });
 

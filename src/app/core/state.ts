@@ -1,4 +1,6 @@
-import { STAFF } from "./config";
+import { isStaffRole } from "./roles";
+
+export { isStaffRole };
 
 /** The account row of `profiles`, as far as the app reads it. */
 export interface Profile {
@@ -106,10 +108,6 @@ export const state: AppState = {
   guest: false,
   access: null,
 };
-
-export function isStaffRole(role: unknown): boolean {
-  return typeof role === "string" && (STAFF as readonly string[]).includes(role);
-}
 
 export function isStaff(): boolean {
   return !!state.profile && isStaffRole(state.profile.role);

@@ -1,4 +1,4 @@
-import { isStaffRole } from "./state";
+import { isStaffRole } from "./roles";
 
 /** Every key the app keeps on the device carries this prefix. */
 export const PREFIX = "zenvar.";
@@ -17,56 +17,58 @@ export type Fate = "kept" | "removed" | "false" | "owner";
 export type SignOutKind = "signout" | "trusted";
 
 export interface KeyFate {
+  /** What the key holds. */
+  what: string;
   signout: Fate;
   trusted: Fate;
 }
 
-const K = (signout: Fate, trusted: Fate = signout): KeyFate => ({ signout, trusted });
+const K = (what: string, signout: Fate, trusted: Fate = signout): KeyFate => ({ what, signout, trusted });
 
 /**
  * Every device key of the app and its fate at sign-out. The trusted sign-out keeps what an offline
  * shop still needs after signing in again (the unsent hand-over queue), the offers and the places.
  */
 export const KEYS: Readonly<Record<string, KeyFate>> = {
-  lang: K("kept"),
-  theme: K("kept"),
-  intro: K("kept"),
-  known: K("false"),
-  after: K("kept"),
-  refcode: K("kept"),
-  profile: K("removed"),
-  // The full row of staff at the second factor must not be laid over a guest's rules: see clearUser.
-  settings: K("kept"),
-  access: K("removed"),
-  merchant: K("removed"),
-  contract: K("removed"),
-  avatar: K("kept"),
-  npush: K("owner", "kept"),
-  npush_token: K("owner", "kept"),
-  push_later: K("kept"),
-  inbox: K("removed"),
-  "inbox.seen": K("removed"),
-  orders: K("removed"),
-  invoices: K("removed"),
-  offers: K("removed", "kept"),
-  favs: K("removed"),
-  favshops: K("removed"),
-  howseen: K("kept"),
-  rate_skip: K("kept"),
-  city: K("kept"),
-  locfrom: K("kept"),
-  places: K("removed", "kept"),
-  place_on: K("removed", "kept"),
-  impact: K("removed"),
-  queue: K("removed", "kept"),
-  "m.today": K("removed"),
-  "m.last": K("kept"),
-  "m.last2": K("kept"),
-  "m.last3": K("kept"),
-  unit: K("kept"),
-  finance: K("removed"),
-  report: K("removed"),
-  cashier: K("kept"),
+  lang: K('"ar" or "en"', "kept"),
+  theme: K('"dark" or "light"; absent = follow the device', "kept"),
+  intro: K("true once the first-open slides were finished or skipped", "kept"),
+  known: K("true once a session was seen on this device", "false"),
+  after: K('the route to return to after signing in, with its "#"; "" = none', "kept"),
+  refcode: K('a friend\'s invite code, or ""', "kept"),
+  profile: K("the profile record", "removed"),
+  // A customer's or shop's public rules stay for guest browsing; staff's full row goes (see clearUser).
+  settings: K("the settings record last loaded", "kept"),
+  access: K("the staff access record, or null", "removed"),
+  merchant: K("the shop row, or null", "removed"),
+  contract: K("the light contract copy, or null", "removed"),
+  avatar: K("the drawn avatar: f face, c colour", "kept"),
+  npush: K("store-app push switch; absent = never asked", "owner", "kept"),
+  npush_token: K("the phone's push token, or null", "owner", "kept"),
+  push_later: K('time in ms when "not now" was chosen on the push nudge', "kept"),
+  inbox: K("the account's notification rows, newest first", "removed"),
+  "inbox.seen": K("time of the newest notification shown", "removed"),
+  orders: K("the customer's reservation rows with local marks", "removed"),
+  invoices: K("collected reservation rows for the invoices list", "removed"),
+  offers: K("the offers cache: day, at, list", "removed", "kept"),
+  favs: K("ids of the favourite shops", "removed"),
+  favshops: K("shop rows of the favourites", "removed"),
+  howseen: K("true once the how-it-works card was dismissed", "kept"),
+  rate_skip: K("the last 20 reservation ids whose rating nudge was dismissed", "kept"),
+  city: K('the chosen city key, or "" for all cities', "kept"),
+  locfrom: K('the route to return to from the location screen; default "/"', "kept"),
+  places: K("saved places k, lat, lng; never sent anywhere", "removed", "kept"),
+  place_on: K('the kind of the saved place in use, or ""', "removed", "kept"),
+  impact: K("the my_impact result: saved, bags, donated", "removed"),
+  queue: K("hand-over confirmations waiting to be sent: code, day", "removed", "kept"),
+  "m.today": K("the shop's day cache", "removed"),
+  "m.last": K("last published values of bag kind 1", "kept"),
+  "m.last2": K("last published values of bag kind 2", "kept"),
+  "m.last3": K("last published values of bag kind 3", "kept"),
+  unit: K('"new" or "old", the unit the shop types prices in', "kept"),
+  finance: K("the shop's my_finance result", "removed"),
+  report: K("the shop's my_report result of the current month", "removed"),
+  cashier: K("the counter device's cashier session token, name, shop, or null", "kept"),
 };
 
 function store(): Storage | null {

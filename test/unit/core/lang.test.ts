@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { $app } from "../../../src/app/core/dom";
 import { applyTheme, currentLang, setLang, startLang, wantsDark } from "../../../src/app/core/lang";
 import { LS } from "../../../src/app/core/storage";
 
@@ -57,14 +56,16 @@ describe("dark mode", () => {
 
   it("darkens only the customer look", () => {
     document.head.append(Object.assign(document.createElement("meta"), { name: "theme-color", content: "#FBF7F2" }));
-    document.body.append($app);
+    const app = document.createElement("div");
+    app.id = "app";
+    document.body.append(app);
     LS.set("theme", "dark");
     const meta = document.querySelector('meta[name="theme-color"]');
     for (const [paper, dark, colour] of [
       [true, true, "#141011"],
       [false, false, "#FBF7F2"],
     ] as const) {
-      $app.classList.toggle("paper", paper);
+      app.classList.toggle("paper", paper);
       applyTheme();
       expect(document.documentElement.classList.contains("theme-dark")).toBe(dark);
       expect(meta?.getAttribute("content")).toBe(colour);
