@@ -56,6 +56,8 @@ async function done(o: Opened): Promise<void> {
 
 const T = {
   ar: {
+    more: "المزيد",
+    groups: ["كل يوم", "المال"],
     back: "رجوع",
     yes: "تأكيد",
     offline: "لا يوجد اتصال · نعرض آخر البيانات المحفوظة",
@@ -63,6 +65,8 @@ const T = {
     sold: "نفدت الأكياس.",
   },
   en: {
+    more: "More",
+    groups: ["Every day", "Money"],
     back: "Back",
     yes: "Confirm",
     offline: "No connection · showing the last saved data",
@@ -85,7 +89,13 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     const box = page.locator(".modal-bg .modal[role='alertdialog']");
     await expect(box.getAttribute("aria-modal")).resolves.toBe("true");
     expect(await page.locator(".modal .yes").textContent()).toBe(T[lang].yes);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains("yes"))).toBe(true);
+    const focused = () => page.evaluate(() => document.activeElement?.className ?? "");
+    expect(await focused()).toContain("yes");
+    // the keyboard stays inside: Shift+Tab on the first control wraps to the last and Tab back to the first
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toContain("no");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toContain("yes");
     await page.keyboard.press("Escape");
     expect(await answer()).toBe(false);
     await page.waitForSelector(".modal-bg", { state: "detached" });
@@ -201,13 +211,33 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
 
     await back.click();
     expect(await page.evaluate(() => location.hash)).toBe("#/");
+
+    const other = lang === "ar" ? "en" : "ar";
+    await page.evaluate(() => {
+      const k = window.kit;
+      window.done = 0;
+      k.mount(
+        k.shell(
+          "Settings",
+          k.langSwitch(() => (window.done = (window.done ?? 0) + 1)),
+        ),
+      );
+    });
+    await page.locator(`.lang-switch button[lang='${lang}']`).click();
+    expect(await page.evaluate(() => [window.done, document.documentElement.dir])).toEqual([
+      0,
+      lang === "ar" ? "rtl" : "ltr",
+    ]);
+    await page.locator(`.lang-switch button[lang='${other}']`).click();
+    expect(await page.evaluate(() => [window.done, document.documentElement.dir, window.kit.currentLang()])).toEqual([
+      1,
+      other === "ar" ? "rtl" : "ltr",
+      other,
+    ]);
     await done(o);
   });
-});
-
-describe("phone sheets and the tab bar", () => {
   it("pulls a bottom sheet down to close it, springs back from a short pull, and closes on Escape or a tap beside it", async () => {
-    const o = await open("ar", 390, true);
+    const o = await open(lang, 390, true);
     const { page, ctx } = o;
     const cdp = await ctx.newCDPSession(page);
     const openIt = () =>
@@ -245,7 +275,7 @@ describe("phone sheets and the tab bar", () => {
   });
 
   it("folds a long staff menu behind More on a phone and lists it whole in the side rail", async () => {
-    const o = await open("en");
+    const o = await open(lang);
     const { page } = o;
     const visibleLabels = () =>
       page
@@ -267,7 +297,7 @@ describe("phone sheets and the tab bar", () => {
       location.hash = "#/log";
       k.mount(k.shell("Audit log", k.h("p", null, "rows"), { nav: staff }));
     });
-    expect(await visibleLabels()).toEqual(["Hub", "Support", "Shops", "Deposits", "More"]);
+    expect(await visibleLabels()).toEqual(["Hub", "Support", "Shops", "Deposits", T[lang].more]);
     expect(await page.locator(".nav-more").getAttribute("class")).toContain("on");
     await page.locator(".nav-more").click();
     const tiles = page.locator(".nav-sheet .nav-tile");
@@ -287,10 +317,9 @@ describe("phone sheets and the tab bar", () => {
       "Deposits",
       "Statistics",
     ]);
-    expect(await page.locator(".nav .navg").evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
-      "Every day",
-      "Money",
-    ]);
+    expect(await page.locator(".nav .navg").evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
+      T[lang].groups,
+    );
     await page.setViewportSize({ width: 390, height: 800 });
 
     await page.evaluate(() => {
@@ -308,7 +337,9 @@ describe("phone sheets and the tab bar", () => {
     expect(await visibleLabels()).toEqual(["Discover", "Map", "Favourites", "Orders", "Card", "Account"]);
     await done(o);
   });
+});
 
+describe("photos", () => {
   it("shrinks a photo to a longest edge of 1,000 px and refuses what is not a picture", async () => {
     const o = await open("en");
     const out = await o.page.evaluate(async () => {

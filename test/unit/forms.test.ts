@@ -110,3 +110,29 @@ describe("field", () => {
     expect(f.input.value).toBe("hama");
   });
 });
+
+describe("switchRow", () => {
+  it("moves only after its action succeeds and stays put when it fails", async () => {
+    const { switchRow } = await import("../../src/app/core/ui/controls");
+    let fail = true;
+    const seen: boolean[] = [];
+    const row = switchRow("Notifications", false, async (next) => {
+      seen.push(next);
+      if (fail) throw new Error("push_denied");
+    });
+    const sw = row.querySelector("[role='switch']") as HTMLButtonElement;
+    const press = async () => {
+      sw.click();
+      await vi.waitFor(() => expect(sw.disabled).toBe(false));
+    };
+    await press();
+    expect(sw.getAttribute("aria-checked")).toBe("false");
+    expect(document.getElementById("toast")?.textContent).toBe("en:push_denied");
+    fail = false;
+    await press();
+    expect(sw.getAttribute("aria-checked")).toBe("true");
+    row.set(false);
+    expect(sw.getAttribute("aria-checked")).toBe("false");
+    expect(seen).toEqual([true, true]);
+  });
+});

@@ -19,13 +19,20 @@ export function act<E extends Event>(fn: (e: E) => unknown): (e: E) => Promise<v
         toast(text);
         buzzBad();
         if (text === t("err_generic"))
-          report("action_failed", {
-            message: err instanceof Error ? err.message : String(err),
-            error: err instanceof Error ? err : undefined,
-          });
+          report("action_failed", { message: messageOf(err), error: err instanceof Error ? err : undefined });
       }
     } finally {
       if (el && "disabled" in el) el.disabled = false;
     }
   };
+}
+
+function messageOf(err: unknown): string {
+  const m = (err as { message?: unknown } | null)?.message;
+  if (typeof m === "string" && m) return m;
+  try {
+    return String(err);
+  } catch {
+    return "";
+  }
 }
