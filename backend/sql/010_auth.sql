@@ -103,7 +103,7 @@ alter table auth.attempts enable row level security;
 revoke all on all tables in schema auth from public, anon, authenticated;
 
 create or replace function auth.ts(t timestamptz) returns text
-language sql immutable set search_path = ''
+language sql stable set search_path = ''
 as $$ select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') $$;
 revoke execute on function auth.ts(timestamptz) from public;
 

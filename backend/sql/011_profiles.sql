@@ -35,7 +35,8 @@ create index profiles_role_created on public.profiles (role, created_at desc);
 create index profiles_phone on public.profiles (phone);
 
 alter table public.profiles enable row level security;
-grant select on public.profiles to authenticated;
+-- Signed-out pages ask too (for the nil id) and must get no row rather than an error.
+grant select on public.profiles to anon, authenticated;
 create policy own_row on public.profiles for select to authenticated using (id = (select auth.uid()));
 
 -- The name and language a person gave at sign-up; the phone from the identity's digits
@@ -51,13 +52,13 @@ declare
 begin
   if new.phone is not null then
     digits := regexp_replace(new.phone, '[^0-9]', '', 'g');
-  elsif new.email ~ '^[0-9]{12}@' then
+  elsif new.email ~ '^9639[0-9]{8}@' then
     digits := split_part(new.email, '@', 1);
   end if;
   insert into public.profiles (id, role, status, full_name, phone, email, lang)
   values (
     new.id, 'customer', 'active', left(nm, 80), nullif(digits, ''),
-    case when new.email ~ '^[0-9]{12}@' then null else new.email end,
+    case when new.email ~ '^9639[0-9]{8}@' then null else new.email end,
     case when l in ('ar', 'en') then l else 'ar' end
   );
   return new;

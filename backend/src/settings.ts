@@ -176,6 +176,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     ? { kind: "postgres", url: env.DATABASE_URL }
     : { kind: "pglite", dir: path.join(dataDir, "db") };
   const pageConfig = pageSettings(env);
+  // Every page must build the same identity from a number: the app and the portal fall back
+  // differently when these are missing, so they are always published.
+  pageConfig.authMode ??= "alias";
+  pageConfig.aliasDomain ??= "phone.zenvar.invalid";
   const hosts: Record<string, string> = {};
   for (const [k, v] of Object.entries(HOST_KEYS)) if (env[k]) hosts[v] = env[k] as string;
   // The bot-check provider is allowed only where the bot check is switched on.
@@ -202,6 +206,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
   };
 }
 
+export const DEFAULT_LIMITS = {
+  signInPerIdentity: 10,
+  signInPerAddress: 100,
+  signUpPerIdentity: 5,
+  signUpPerAddress: 100,
+  windowSeconds: 900,
+};
+
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) && Number(v) > 0 ? Number(v) : d);
 
 function readAuthSettings(env: NodeJS.ProcessEnv, dataDir: string): AuthSettings {
@@ -225,11 +237,11 @@ function readAuthSettings(env: NodeJS.ProcessEnv, dataDir: string): AuthSettings
       .filter(Boolean),
     oauth,
     limits: {
-      signInPerIdentity: num(env.AUTH_SIGNIN_PER_IDENTITY, 10),
-      signInPerAddress: num(env.AUTH_SIGNIN_PER_ADDRESS, 50),
-      signUpPerIdentity: num(env.AUTH_SIGNUP_PER_IDENTITY, 5),
-      signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, 30),
-      windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, 900),
+      signInPerIdentity: num(env.AUTH_SIGNIN_PER_IDENTITY, DEFAULT_LIMITS.signInPerIdentity),
+      signInPerAddress: num(env.AUTH_SIGNIN_PER_ADDRESS, DEFAULT_LIMITS.signInPerAddress),
+      signUpPerIdentity: num(env.AUTH_SIGNUP_PER_IDENTITY, DEFAULT_LIMITS.signUpPerIdentity),
+      signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, DEFAULT_LIMITS.signUpPerAddress),
+      windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, DEFAULT_LIMITS.windowSeconds),
     },
     trustProxy: env.TRUST_PROXY === "1",
     totpIssuer: env.TOTP_ISSUER || "Zenvar",

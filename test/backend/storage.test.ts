@@ -67,6 +67,8 @@ describe("uploads", () => {
     const p = `${aliceId}/deep/name with spaces.webp`;
     expect((await alice.storage.from("bagphotos").upload(p, webp())).error).toBeNull();
     expect((await alice.storage.from("bagphotos").download(p)).data?.size).toBe(64);
+    const signed = await alice.storage.from("bagphotos").createSignedUrl(p, 60);
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
   });
 
   it("replaces only with x-upsert, and holds size limits and allowed types", async () => {

@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { type AuthSettings, type Settings, secret } from "../settings.js";
+import { type AuthSettings, DEFAULT_LIMITS, type Settings, secret } from "../settings.js";
 
 export type ResolvedAuth = Required<Omit<AuthSettings, "captchaSecret" | "captchaVerifyUrl">> & {
   captchaSecret?: string;
@@ -21,13 +21,7 @@ export function authSettings(settings: Settings): ResolvedAuth {
       a.sealKey ?? secret(settings.dataDir, "sealKey", undefined, () => crypto.randomBytes(32).toString("base64url")),
     redirectUrls: a.redirectUrls ?? [],
     oauth: a.oauth ?? {},
-    limits: a.limits ?? {
-      signInPerIdentity: 10,
-      signInPerAddress: 50,
-      signUpPerIdentity: 5,
-      signUpPerAddress: 30,
-      windowSeconds: 900,
-    },
+    limits: a.limits ?? DEFAULT_LIMITS,
     trustProxy: a.trustProxy ?? false,
     totpIssuer: a.totpIssuer ?? "Zenvar",
   };

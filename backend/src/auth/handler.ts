@@ -37,14 +37,14 @@ function checkPassword(pw: unknown): string {
   return pw;
 }
 
-/** Only what a person may say about themselves; role and status never come from here. */
+/**
+ * What a person says about themselves, kept as it came. It is theirs to edit, so nothing that
+ * grants anything (role, status) is ever read from it.
+ */
 function metadata(data: unknown): Record<string, unknown> {
   if (typeof data !== "object" || data === null || Array.isArray(data)) return {};
-  const out: Record<string, unknown> = {};
-  const d = data as Record<string, unknown>;
-  if (typeof d.full_name === "string") out.full_name = d.full_name.trim().slice(0, 80);
-  if (d.lang === "ar" || d.lang === "en") out.lang = d.lang;
-  return out;
+  if (JSON.stringify(data).length > 8192) throw E.validation("User metadata is too large");
+  return data as Record<string, unknown>;
 }
 
 async function guard(ctx: AppContext, req: http.IncomingMessage, b: Body) {
@@ -96,7 +96,7 @@ async function passwordGrant(req: http.IncomingMessage, ctx: AppContext, b: Body
   await guard(ctx, req, b);
   const password = typeof b.password === "string" ? b.password : "";
   const user = id && password.length <= MAX_PASSWORD ? await findUser(ctx.db, id) : null;
-  const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password);
+  const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password, ctx.db);
   if (!ok || !user) {
     await countAttempt(ctx.db, addrKey, windowSeconds);
     if (idKey) await countAttempt(ctx.db, idKey, windowSeconds);

@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { promisify } from "node:util";
+import type { Queryable } from "../db/types.js";
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -26,11 +27,17 @@ export async function hashPassword(pw: string): Promise<string> {
 // A stored hash to compare against when the identity is unknown, so both answers take as long.
 let dummy: Promise<string> | null = null;
 
-export async function verifyPassword(pw: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(pw: string, stored: string | null | undefined, db?: Queryable): Promise<boolean> {
   if (!stored) {
     dummy ??= hashPassword(crypto.randomBytes(12).toString("hex"));
     await verifyPassword(pw, await dummy);
     return false;
+  }
+  // Set by a remote function in SQL (auth.set_password): checked where it was made.
+  if (stored.startsWith("$2")) {
+    if (!db) return false;
+    const [r] = await db.query<{ ok: boolean }>("select auth.bcrypt_matches($1, $2) as ok", [pw, stored]);
+    return r?.ok === true;
   }
   const [kind, n, r, p, salt, key] = stored.split("$");
   if (kind !== "scrypt" || !salt || !key) return false;

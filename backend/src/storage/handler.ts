@@ -214,8 +214,8 @@ async function sign(ctx: AppContext, caller: Caller, bucketId: string, name: str
   if (!(await allows(ctx, caller, "select", bucketId, name)) || !(await findObject(ctx, bucketId, name)))
     throw notFound();
   const token = signToken(ctx, bucketId, name, (await dbNow(ctx)) + seconds);
-  const encoded = name.split("/").map(encodeURIComponent).join("/");
-  return `/object/sign/${bucketId}/${encoded}?token=${token}`;
+  // Unencoded: the client library encodes the whole address itself.
+  return `/object/sign/${bucketId}/${name}?token=${token}`;
 }
 
 function serve(
