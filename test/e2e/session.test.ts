@@ -18,12 +18,12 @@ afterAll(async () => {
 it("keeps a session across a reload of the app page", async () => {
   const page = await browser.newPage();
   await page.goto(`${server.url}/app`);
-  await page.waitForSelector("#app[data-ready='1']", { state: "attached" });
+  await page.waitForSelector("#app > main");
   const digits = `9639${String(Date.now()).slice(-8)}`;
   const made = await page.evaluate(async (digits) => {
-    const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
+    const cfg = window.ZENVAR_CONFIG as { supabaseUrl?: string; supabaseAnonKey: string };
     // The page's own client, as the app makes it: the session kept in the browser's storage.
-    const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey, {
+    const sb = window.supabase!.createClient(cfg.supabaseUrl || location.origin, cfg.supabaseAnonKey, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, flowType: "pkce" },
     });
     const { data, error } = await sb.auth.signUp({
@@ -36,11 +36,11 @@ it("keeps a session across a reload of the app page", async () => {
   expect(made.error).toBeNull();
 
   await page.reload();
-  await page.waitForSelector("#app[data-ready='1']", { state: "attached" });
+  await page.waitForSelector("#app > main");
   const after = await page.evaluate(async () => {
-    const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
+    const cfg = window.ZENVAR_CONFIG as { supabaseUrl?: string; supabaseAnonKey: string };
     // The page's own client, as the app makes it: the session kept in the browser's storage.
-    const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey, {
+    const sb = window.supabase!.createClient(cfg.supabaseUrl || location.origin, cfg.supabaseAnonKey, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, flowType: "pkce" },
     });
     const { data } = await sb.auth.getSession();

@@ -4,10 +4,16 @@ import { beforeEach, expect, it, vi } from "vitest";
 // A fake phone shell, present before the kit loads.
 const printer = { printPage: vi.fn() };
 const haptics = { impact: vi.fn(async () => {}), notification: vi.fn(async () => {}) };
-(window as unknown as { Capacitor: object }).Capacitor = {
-  isNativePlatform: () => true,
-  isPluginAvailable: (n: string) => n === "Printer" || n === "Haptics",
-  Plugins: { Printer: printer, Haptics: haptics },
+const plugins: Record<string, Record<string, (opts: object) => Promise<unknown>>> = {
+  Printer: printer,
+  Haptics: haptics,
+};
+(window as unknown as { ZenvarShell: object }).ZenvarShell = {
+  native: true,
+  platform: "android",
+  plugins: Object.keys(plugins),
+  call: (plugin: string, method: string, opts: object) => plugins[plugin][method](opts),
+  listen: () => {},
 };
 const { printPage } = await import("../../src/app/core/ui/print");
 const { buzzBad, hapticTaps } = await import("../../src/app/core/ui/gestures");

@@ -4,7 +4,8 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows a short message in the page's one status area; a new one replaces the old. */
 export function toast(text: string): void {
-  const el = $toast ?? document.getElementById("toast");
+  // A page whose status area came after the scripts loaded still gets its toasts.
+  const el = $toast.isConnected ? $toast : document.getElementById("toast");
   if (!el) return;
   el.textContent = text;
   el.classList.add("show");
