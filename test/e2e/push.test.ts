@@ -101,59 +101,70 @@ const subscriptions = (uid: string) =>
     uid,
   ]);
 
-it("turns browser notifications on, shows what the backend sends, and turns them off", async () => {
-  const uid = await account();
-  const keys = browserKeys();
-  const endpoint = `${svc.base}/browser-1`;
-  const context = await browser.newContext();
-  await context.grantPermissions(["notifications"], { origin: server.url });
-  await signedIn(context, uid);
-  await fakePushManager(context, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
-  const page = await context.newPage();
+const TEXTS = {
+  ar: { label: "الإشعارات على هذا الجهاز", on: "الإشعارات مفعّلة", off: "الإشعارات متوقفة" },
+  en: { label: "Notifications on this device", on: "Notifications are on", off: "Notifications are off" },
+};
 
-  const sw = await openWithSwitch(page);
-  await expect.poll(() => sw.getAttribute("aria-checked")).toBe("false");
-  await expect(page.locator(".push-card").innerText()).resolves.toContain("الإشعارات على هذا الجهاز");
-  await sw.click();
-  await expect.poll(() => sw.getAttribute("aria-checked")).toBe("true");
-  await expect.poll(() => page.locator("#toast").innerText()).toBe("الإشعارات مفعّلة");
-  expect(await subscriptions(uid)).toEqual([{ endpoint }]);
-  // The subscription was made with the key the server signs with.
-  const used = await page.evaluate(() => (window as unknown as { __push: { key: number[] } }).__push.key);
-  const published = await page.evaluate(() => window.ZENVAR_CONFIG?.vapidPublicKey ?? "");
-  expect(Buffer.from(used).toString("base64url")).toBe(published);
+it.each(["ar", "en"] as const)(
+  "turns browser notifications on, shows what the backend sends, and turns them off (%s)",
+  async (lang) => {
+    const text = TEXTS[lang];
+    const uid = await account();
+    const keys = browserKeys();
+    const where = `/browser-${lang}`;
+    const endpoint = `${svc.base}${where}`;
+    const context = await browser.newContext();
+    await context.addInitScript((l) => localStorage.setItem("zenvar.lang", JSON.stringify(l)), lang);
+    await context.grantPermissions(["notifications"], { origin: server.url });
+    await signedIn(context, uid);
+    await fakePushManager(context, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
+    const page = await context.newPage();
 
-  const msg = { title: "وصل كيس جديد", body: "مخبز الياسمين", tag: "fav:1", url: "#/shop/1" };
-  expect(await notifyAccount(server.ctx, uid, msg)).toMatchObject({ sent: 1 });
-  const arrived = svc.got.filter((g) => g.path === "/browser-1");
-  expect(arrived).toHaveLength(1);
-  const text = decrypt(arrived[0].body, keys);
+    const sw = await openWithSwitch(page);
+    await expect.poll(() => sw.getAttribute("aria-checked")).toBe("false");
+    await expect(page.locator(".push-card").innerText()).resolves.toContain(text.label);
+    await sw.click();
+    await expect.poll(() => sw.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => page.locator("#toast").innerText()).toBe(text.on);
+    expect(await subscriptions(uid)).toEqual([{ endpoint }]);
+    // The subscription was made with the key the server signs with.
+    const used = await page.evaluate(() => (window as unknown as { __push: { key: number[] } }).__push.key);
+    const published = await page.evaluate(() => window.ZENVAR_CONFIG?.vapidPublicKey ?? "");
+    expect(Buffer.from(used).toString("base64url")).toBe(published);
 
-  const cdp = await context.newCDPSession(page);
-  const regs: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => regs.push(...e.registrations));
-  await cdp.send("ServiceWorker.enable");
-  await expect.poll(() => regs.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true);
-  const reg = regs.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)!;
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: server.url,
-    registrationId: reg.registrationId,
-    data: text,
-  });
-  const shown = () =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.ready;
-      return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+    const msg = { title: "وصل كيس جديد", body: "مخبز الياسمين", tag: "fav:1", url: "#/shop/1" };
+    expect(await notifyAccount(server.ctx, uid, msg)).toMatchObject({ sent: 1 });
+    const arrived = svc.got.filter((g) => g.path === where);
+    expect(arrived).toHaveLength(1);
+    const sent = decrypt(arrived[0].body, keys);
+
+    const cdp = await context.newCDPSession(page);
+    const regs: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+    cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => regs.push(...e.registrations));
+    await cdp.send("ServiceWorker.enable");
+    await expect.poll(() => regs.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true);
+    const reg = regs.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)!;
+    await cdp.send("ServiceWorker.deliverPushMessage", {
+      origin: server.url,
+      registrationId: reg.registrationId,
+      data: sent,
     });
-  await expect.poll(shown).toEqual([{ title: msg.title, body: msg.body, tag: msg.tag, data: { url: msg.url } }]);
+    const shown = () =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.ready;
+        return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+      });
+    await expect.poll(shown).toEqual([{ title: msg.title, body: msg.body, tag: msg.tag, data: { url: msg.url } }]);
 
-  // A fresh page finds the existing subscription and shows the switch on without asking again.
-  const again = await openWithSwitch(page);
-  await expect.poll(() => again.getAttribute("aria-checked")).toBe("true");
-  await again.click();
-  await expect.poll(() => again.getAttribute("aria-checked")).toBe("false");
-  await expect.poll(() => page.locator("#toast").innerText()).toBe("الإشعارات متوقفة");
-  expect(await subscriptions(uid)).toEqual([]);
-  expect(await page.evaluate(() => sessionStorage.getItem("fake-unsubscribed"))).toBe("1");
-  await context.close();
-});
+    // A fresh page finds the existing subscription and shows the switch on without asking again.
+    const again = await openWithSwitch(page);
+    await expect.poll(() => again.getAttribute("aria-checked")).toBe("true");
+    await again.click();
+    await expect.poll(() => again.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => page.locator("#toast").innerText()).toBe(text.off);
+    expect(await subscriptions(uid)).toEqual([]);
+    expect(await page.evaluate(() => sessionStorage.getItem("fake-unsubscribed"))).toBe("1");
+    await context.close();
+  },
+);

@@ -14,7 +14,7 @@ import { sicon } from "../ui/icons";
 /** The phone shell's push plugin. */
 export const PUSH_PLUGIN = "PushNotifications";
 
-/** The plugin's answer to give up waiting for a token that never comes. */
+/** How long to wait for the token the plugin reports before taking it as refused. */
 const TOKEN_WAIT_MS = 20_000;
 
 /** The shell's platform name ("android", "ios"), or "" outside the shell. */
