@@ -60,6 +60,10 @@ async function load(config: Record<string, unknown>, shell?: ReturnType<typeof f
   return push;
 }
 
+// Just the failure words these switches raise, each shown as its own key.
+const words = ["err_push_denied", "err_push_denied_app", "err_offline", "err_generic"];
+window.ZENVAR_T = { ar: Object.fromEntries(words.map((w) => [w, w])) } as never;
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const stored = (k: string) => localStorage.getItem(`zenvar.${k}`);
 
@@ -213,7 +217,117 @@ describe("store-app push", () => {
   });
 });
 
+/** The page host's worker, push manager and permission, as far as the web switch uses them. */
+function fakeBrowser(opts: { subscribed: boolean; permission?: NotificationPermission }) {
+  let current: object | null = null;
+  const log: string[] = [];
+  const make = () => ({
+    endpoint: "https://push.example/b1",
+    toJSON: () => ({ endpoint: "https://push.example/b1", keys: { p256dh: "P", auth: "A" } }),
+    unsubscribe: async () => {
+      log.push("unsubscribe");
+      current = null;
+      return true;
+    },
+  });
+  if (opts.subscribed) current = make();
+  const pushManager = {
+    getSubscription: async () => current,
+    subscribe: async () => {
+      log.push("subscribe");
+      current = make();
+      return current;
+    },
+  };
+  Object.defineProperty(navigator, "serviceWorker", {
+    configurable: true,
+    value: { ready: Promise.resolve({ pushManager }) },
+  });
+  Object.assign(window, {
+    PushManager: class {},
+    Notification: { requestPermission: async () => opts.permission ?? "granted" },
+  });
+  return log;
+}
+
 describe("browser push", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "serviceWorker");
+    Reflect.deleteProperty(window, "PushManager");
+    Reflect.deleteProperty(window, "Notification");
+  });
+  const key = { vapidPublicKey: Buffer.alloc(65, 4).toString("base64url") };
+  const switchOf = (card: HTMLElement) => card.querySelector("[role=switch]") as HTMLButtonElement;
+  const toastText = () => document.getElementById("toast")?.textContent;
+
+  it("a refused permission leaves the switch off; off without a subscription only says so", async () => {
+    const log = fakeBrowser({ subscribed: false, permission: "denied" });
+    const push = await load(key);
+    const card = push.pushBox()!;
+    document.body.append(card);
+    switchOf(card).click();
+    await settle();
+    expect([switchOf(card).getAttribute("aria-checked"), toastText(), log, rpcCalls]).toEqual([
+      "false",
+      "err_push_denied",
+      [],
+      [],
+    ]);
+
+    // Found on, then the browser dropped its subscription by itself.
+    fakeBrowser({ subscribed: true });
+    const found = push.pushBox()!;
+    document.body.append(found);
+    await settle();
+    fakeBrowser({ subscribed: false });
+    switchOf(found).click();
+    await settle();
+    expect([switchOf(found).getAttribute("aria-checked"), toastText(), rpcCalls]).toEqual([
+      "false",
+      "push_disabled",
+      [],
+    ]);
+  });
+
+  it("a failed removal keeps the subscription and the switch on", async () => {
+    const log = fakeBrowser({ subscribed: true });
+    const push = await load(key);
+    const card = push.pushBox()!;
+    document.body.append(card);
+    await settle();
+    expect(switchOf(card).getAttribute("aria-checked")).toBe("true");
+    calls.fails = true;
+    switchOf(card).click();
+    await settle();
+    expect([switchOf(card).getAttribute("aria-checked"), log]).toEqual(["true", []]);
+    calls.fails = false;
+    switchOf(card).click();
+    await settle();
+    expect([switchOf(card).getAttribute("aria-checked"), log, toastText()]).toEqual([
+      "false",
+      ["unsubscribe"],
+      "push_disabled",
+    ]);
+    expect(rpcCalls.at(-1)).toEqual(["remove_push", { p_endpoint: "https://push.example/b1" }]);
+  });
+
+  it("on the staff hub the card steps aside once this browser is subscribed", async () => {
+    fakeBrowser({ subscribed: false });
+    const push = await load(key);
+    const hub = push.staffPushBox(true)!;
+    const inbox = push.staffPushBox(false)!;
+    document.body.append(hub, inbox);
+    await settle();
+    expect(hub.textContent).toContain("push_hint_staff");
+    expect([hub.hidden, inbox.hidden]).toEqual([false, false]);
+    switchOf(hub).click();
+    await settle();
+    expect([hub.hidden, inbox.hidden]).toEqual([true, false]);
+    const again = push.staffPushBox(true)!;
+    await settle();
+    expect(again.hidden).toBe(true);
+  });
+
   it("shows no switch without a key or without push support, and a home-screen hint to iPhone staff", async () => {
     let push = await load({ vapidPublicKey: "" });
     expect(push.pushBox()).toBeNull();
