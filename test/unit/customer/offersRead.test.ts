@@ -20,7 +20,10 @@ vi.mock("../../../src/app/core/client", () => {
   return { sb: { from: () => ({ select: query }) } };
 });
 
+document.body.innerHTML = '<div id="app"></div><div id="toast"></div>';
 const { fetchOffers, offersCopy } = await import("../../../src/app/customer/offerFeed");
+const { cDiscover } = await import("../../../src/app/customer/discover");
+const { state } = await import("../../../src/app/core/state");
 
 afterEach(() => {
   reads.length = 0;
@@ -53,5 +56,24 @@ describe("fetchOffers", () => {
     reads[1].fail({ message: "permission denied", code: "42501" });
     await expect(second).rejects.toMatchObject({ code: "42501" });
     expect(offersCopy().list).toEqual([{ id: "kept" }]);
+  });
+});
+
+describe("a guest's feed when the offers read fails", () => {
+  it.each([
+    ["a refusal invites to sign in", { message: "permission denied", code: "42501" }, true],
+    ["a network failure stays quiet", { message: "TypeError: Failed to fetch" }, false],
+  ])("%s", async (_name, failure, invited) => {
+    // Offline, a failed read is not tried again.
+    Object.defineProperty(navigator, "onLine", { value: invited, configurable: true });
+    state.guest = true;
+    state.session = null;
+    cDiscover();
+    reads[0].fail(failure);
+    await vi.waitFor(() => expect(document.querySelector(".offer-list .skel-card")).toBeNull());
+    expect(!!document.querySelector(".offer-list .guest-login")).toBe(invited);
+    expect(document.getElementById("toast")?.textContent).toBe("");
+    if (!invited) expect(document.querySelector(".offer-list .empty")).not.toBeNull();
+    Object.defineProperty(navigator, "onLine", { value: true, configurable: true });
   });
 });
