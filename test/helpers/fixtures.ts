@@ -81,7 +81,16 @@ export interface ShopOptions {
   category?: string;
   name?: string;
   /** Offers of the business day (Damascus) `dayOffset` days from today; kind 1, 2, … in order. */
-  offers?: { quantity?: number; remaining?: number; price?: number; original?: number; dayOffset?: number }[];
+  offers?: {
+    quantity?: number;
+    remaining?: number;
+    price?: number;
+    original?: number;
+    dayOffset?: number;
+    /** The pickup window, "HH:MM"; 18:00 to 19:00 unless given. */
+    from?: string;
+    to?: string;
+  }[];
 }
 
 /** A shop with an owner account (role merchant) and offers for today by default. */
@@ -98,7 +107,7 @@ export async function makeShop(server: TestServer, opts: ShopOptions = {}): Prom
     const quantity = o.quantity ?? 5;
     const [row] = await server.db.query<{ id: string }>(
       `insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
-       values ($1, app.today() + $2::int, $3, $4, $5, $6, $7, $8, '18:00', '19:00') returning id`,
+       values ($1, app.today() + $2::int, $3, $4, $5, $6, $7, $8, $9, $10) returning id`,
       [
         shop.id,
         o.dayOffset ?? 0,
@@ -108,6 +117,8 @@ export async function makeShop(server: TestServer, opts: ShopOptions = {}): Prom
         o.remaining ?? quantity,
         o.price ?? 15000,
         o.original ?? 40000,
+        o.from ?? "18:00",
+        o.to ?? "19:00",
       ],
     );
     offers.push({ id: row.id, kind: i + 1 });

@@ -5,6 +5,7 @@ import { apiError, fromDbError, HttpError } from "../http/errors.js";
 import { readJson, sendText } from "../http/io.js";
 import { parseReadQuery, QueryError } from "./query.js";
 import { buildRead } from "./readSql.js";
+import { noteRefusal } from "./refusals.js";
 import { prepareCall } from "./rpcPrepare.js";
 import { buildCall } from "./rpcSql.js";
 
@@ -144,6 +145,9 @@ async function rpc(
   const body = await asCaller(ctx.db, claims, built.fn.readOnly, async (q) => {
     const rows = await q.query<{ body: string | null }>(built.sql, built.params);
     return built.fn.returnsVoid ? null : (rows[0]?.body ?? "null");
+  }).catch(async (e) => {
+    await noteRefusal(ctx.db, claims, name, e);
+    throw e;
   });
   if (body === null) {
     res.writeHead(204);
