@@ -1,3 +1,4 @@
+import { makeOwner } from "./auth/owner.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import { readSettings } from "./settings.js";
@@ -12,6 +13,29 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       try {
         const done = await migrate(db, settings.migrationsDir);
         console.log(done.length ? `applied: ${done.join(", ")}` : "the database is up to date");
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  owner: {
+    help: "<e-mail>  make that account the owner (created when missing) with a temporary password",
+    async run(args) {
+      const email = args[0];
+      if (!email || args.length !== 1) {
+        console.error("usage: npm run zenvar -- owner <e-mail>");
+        process.exit(2);
+      }
+      const settings = readSettings();
+      const db = await openDb(settings.db);
+      try {
+        await migrate(db, settings.migrationsDir);
+        const { password, created } = await makeOwner(db, email);
+        console.log(created ? `created the owner account ${email}` : `${email} is now the owner`);
+        console.log(`temporary password (shown once; it must be changed at the first sign-in): ${password}`);
+      } catch (e) {
+        console.error(`could not make the owner: ${e instanceof Error ? e.message : e}`);
+        process.exitCode = 1;
       } finally {
         await db.close();
       }

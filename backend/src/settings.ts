@@ -25,6 +25,38 @@ export interface Settings {
   pageConfig: Record<string, unknown>;
   /** Other named settings that later modules read (bot check, push, OAuth …). */
   env: Record<string, string | undefined>;
+  /** Accounts and sign-in; every field has a default (see `authSettings`). */
+  auth?: AuthSettings;
+}
+
+export interface OAuthProvider {
+  clientId: string;
+  clientSecret: string;
+  authorizeUrl: string;
+  tokenUrl: string;
+  userInfoUrl: string;
+}
+
+export interface AuthSettings {
+  /** The bot-check provider's secret; without it the check is off. */
+  captchaSecret?: string;
+  captchaVerifyUrl?: string;
+  /** Key that seals second-factor secrets in the database. */
+  sealKey?: string;
+  /** Addresses an OAuth round trip may return to, besides the site's own origin. */
+  redirectUrls?: string[];
+  oauth?: Record<string, OAuthProvider>;
+  /** Attempt limits: failed sign-ins per identity and per address, sign-ups per identity and per address, in one window. */
+  limits?: {
+    signInPerIdentity: number;
+    signInPerAddress: number;
+    signUpPerIdentity: number;
+    signUpPerAddress: number;
+    windowSeconds: number;
+  };
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy?: boolean;
+  totpIssuer?: string;
 }
 
 const KEY_CHARS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_";
@@ -133,6 +165,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     env.TLS_CERT_FILE && env.TLS_KEY_FILE
       ? { cert: fs.readFileSync(env.TLS_CERT_FILE, "utf8"), key: fs.readFileSync(env.TLS_KEY_FILE, "utf8") }
       : undefined;
+  // Every page must build the same identity from a number: the app and the portal fall back
+  // differently when these are missing, so they are always published.
+  pageConfig.authMode ??= "alias";
+  pageConfig.aliasDomain ??= "phone.zenvar.invalid";
   return {
     tls,
     port: Number(env.PORT || 8080),
@@ -146,5 +182,48 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     testMode: env.ZENVAR_TEST_MODE === "1",
     pageConfig,
     env: { ...env },
+    auth: readAuthSettings(env, dataDir),
+  };
+}
+
+export const DEFAULT_LIMITS = {
+  signInPerIdentity: 10,
+  signInPerAddress: 100,
+  signUpPerIdentity: 5,
+  signUpPerAddress: 100,
+  windowSeconds: 900,
+};
+
+const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) && Number(v) > 0 ? Number(v) : d);
+
+function readAuthSettings(env: NodeJS.ProcessEnv, dataDir: string): AuthSettings {
+  const oauth: Record<string, OAuthProvider> = {};
+  if (env.OAUTH_GOOGLE_CLIENT_ID && env.OAUTH_GOOGLE_CLIENT_SECRET) {
+    oauth.google = {
+      clientId: env.OAUTH_GOOGLE_CLIENT_ID,
+      clientSecret: env.OAUTH_GOOGLE_CLIENT_SECRET,
+      authorizeUrl: env.OAUTH_GOOGLE_AUTHORIZE_URL || "https://accounts.google.com/o/oauth2/v2/auth",
+      tokenUrl: env.OAUTH_GOOGLE_TOKEN_URL || "https://oauth2.googleapis.com/token",
+      userInfoUrl: env.OAUTH_GOOGLE_USERINFO_URL || "https://openidconnect.googleapis.com/v1/userinfo",
+    };
+  }
+  return {
+    captchaSecret: env.TURNSTILE_SECRET_KEY || undefined,
+    captchaVerifyUrl: env.TURNSTILE_VERIFY_URL || undefined,
+    sealKey: secret(dataDir, "sealKey", env.AUTH_SEAL_KEY, () => crypto.randomBytes(32).toString("base64url")),
+    redirectUrls: (env.AUTH_REDIRECT_URLS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    oauth,
+    limits: {
+      signInPerIdentity: num(env.AUTH_SIGNIN_PER_IDENTITY, DEFAULT_LIMITS.signInPerIdentity),
+      signInPerAddress: num(env.AUTH_SIGNIN_PER_ADDRESS, DEFAULT_LIMITS.signInPerAddress),
+      signUpPerIdentity: num(env.AUTH_SIGNUP_PER_IDENTITY, DEFAULT_LIMITS.signUpPerIdentity),
+      signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, DEFAULT_LIMITS.signUpPerAddress),
+      windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, DEFAULT_LIMITS.windowSeconds),
+    },
+    trustProxy: env.TRUST_PROXY === "1",
+    totpIssuer: env.TOTP_ISSUER || "Zenvar",
   };
 }

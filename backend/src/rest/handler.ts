@@ -5,6 +5,8 @@ import { apiError, fromDbError, HttpError } from "../http/errors.js";
 import { readJson, sendText } from "../http/io.js";
 import { parseReadQuery, QueryError } from "./query.js";
 import { buildRead } from "./readSql.js";
+import { noteRefusal } from "./refusals.js";
+import { prepareCall } from "./rpcPrepare.js";
 import { buildCall } from "./rpcSql.js";
 
 const OBJECT = "application/vnd.pgrst.object+json";
@@ -130,6 +132,12 @@ async function rpc(
   } else {
     throw apiError(405, "PGRST101", "Only GET and POST are allowed on functions");
   }
+  const prepared = await prepareCall(name, args, req, ctx);
+  if ("answer" in prepared) {
+    finish(req, res, 200, JSON.stringify(prepared.answer), {});
+    return;
+  }
+  args = prepared.args;
   const built = await withSchemaRetry(ctx, () => buildCall(ctx.schema(), name, args));
   if (req.method !== "POST" && !built.fn.readOnly) {
     throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
@@ -137,6 +145,9 @@ async function rpc(
   const body = await asCaller(ctx.db, claims, built.fn.readOnly, async (q) => {
     const rows = await q.query<{ body: string | null }>(built.sql, built.params);
     return built.fn.returnsVoid ? null : (rows[0]?.body ?? "null");
+  }).catch(async (e) => {
+    await noteRefusal(ctx.db, claims, name, e);
+    throw e;
   });
   if (body === null) {
     res.writeHead(204);

@@ -1,0 +1,51 @@
+import crypto from "node:crypto";
+import path from "node:path";
+
+/**
+ * An object name from the address: each segment decoded on its own, none empty, none "." or
+ * "..", no backslash, no control characters. The name never becomes a file path itself.
+ */
+export function objectName(segments: string[]): string | null {
+  if (!segments.length) return null;
+  const out: string[] = [];
+  for (const raw of segments) {
+    let s: string;
+    try {
+      s = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (!s || s === "." || s === ".." || s.includes("/") || s.includes("\\")) return null;
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+    if (/[\u0000-\u001f\u007f]/.test(s)) return null;
+    out.push(s);
+  }
+  const name = out.join("/");
+  return name.length <= 1024 ? name : null;
+}
+
+/** Where an object's bytes live: a hash of bucket and name under the storage folder, so no name can reach outside it. */
+export function blobPath(root: string, bucket: string, name: string): string {
+  const h = crypto.createHash("sha256").update(`${bucket}\u0000${name}`).digest("hex");
+  return path.join(root, h.slice(0, 2), h);
+}
+
+const INLINE = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "application/pdf"]);
+
+/** Pictures and PDFs show in the page; anything a browser might run (SVG, HTML, scripts) only downloads. */
+export function servesInline(mime: string): boolean {
+  return INLINE.has(mime);
+}
+
+export function mimeAllowed(mime: string, allowed: string[]): boolean {
+  return allowed.some((a) => a === mime || (a.endsWith("/*") && mime.startsWith(a.slice(0, -1))));
+}
+
+/** A plain content type: lower case, without parameters; anything odd becomes a download type. */
+export function cleanMime(v: string | undefined | null): string {
+  const m = String(v ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(m) ? m : "application/octet-stream";
+}

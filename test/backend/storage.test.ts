@@ -1,0 +1,163 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+import { ALIAS, newPhone, sessionClient } from "./authClient.js";
+
+let server: TestServer;
+let alice: SupabaseClient;
+let bob: SupabaseClient;
+let aliceId: string;
+let bobId: string;
+
+const webp = (n = 64) => new Blob([Buffer.alloc(n, 7)], { type: "image/webp" });
+
+async function account() {
+  const c = sessionClient(server);
+  const { data, error } = await c.auth.signUp({ email: `${newPhone()}@${ALIAS}`, password: "green-olive-42" });
+  expect(error).toBeNull();
+  return { c, id: data.user!.id };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ c: alice, id: aliceId } = await account());
+  ({ c: bob, id: bobId } = await account());
+});
+afterAll(() => server?.close());
+
+describe("uploads", () => {
+  it("takes a browser form upload and a raw body inside the caller's own folder only", async () => {
+    const form = await alice.storage
+      .from("bagphotos")
+      .upload(`${aliceId}/r1.webp`, webp(), { contentType: "image/webp" });
+    expect(form.error).toBeNull();
+    expect(form.data).toMatchObject({ path: `${aliceId}/r1.webp`, fullPath: `bagphotos/${aliceId}/r1.webp` });
+    const raw = await alice.storage
+      .from("receipts")
+      .upload(`${aliceId}/2026-01-01-1.jpg`, Buffer.from("jpeg bytes"), { contentType: "image/jpeg" });
+    expect(raw.error).toBeNull();
+
+    const refused: [string, () => Promise<{ error: unknown }>][] = [
+      ["another account's folder", () => bob.storage.from("bagphotos").upload(`${aliceId}/r2.webp`, webp())],
+      ["the bucket's root", () => bob.storage.from("bagphotos").upload("r3.webp", webp())],
+      ["signed out", () => server.anon().storage.from("photos").upload(`${bobId}/x.webp`, webp())],
+      [
+        "a climb out of the folder",
+        () => bob.storage.from("bagphotos").upload(`${bobId}/../${aliceId}/r4.webp`, webp()),
+      ],
+    ];
+    for (const [name, call] of refused) expect((await call()).error, name).not.toBeNull();
+  });
+
+  it("never lets a name reach outside the data folder", async () => {
+    const token = (await bob.auth.getSession()).data.session!.access_token;
+    const names = [`${bobId}/..%2F..%2F..%2Fsecrets.json`, `${bobId}/%2e%2e%5c%2e%2e%5cx.webp`, `${bobId}/a%00b.webp`];
+    for (const n of names) {
+      const r = await fetch(`${server.url}/storage/v1/object/bagphotos/${n}`, {
+        method: "POST",
+        headers: {
+          apikey: server.settings.publishableKey,
+          authorization: `Bearer ${token}`,
+          "content-type": "image/webp",
+        },
+        body: "x",
+      });
+      expect(r.status, n).toBe(400);
+    }
+    const p = `${aliceId}/deep/name with spaces.webp`;
+    expect((await alice.storage.from("bagphotos").upload(p, webp())).error).toBeNull();
+    expect((await alice.storage.from("bagphotos").download(p)).data?.size).toBe(64);
+    const signed = await alice.storage.from("bagphotos").createSignedUrl(p, 60);
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+  });
+
+  it("replaces only with x-upsert, and holds size limits and allowed types", async () => {
+    const p = `${bobId}/r1.webp`;
+    expect((await bob.storage.from("bagphotos").upload(p, webp(10))).error).toBeNull();
+    const dup = await bob.storage.from("bagphotos").upload(p, webp(20));
+    expect(dup.error).not.toBeNull();
+    expect((await bob.storage.from("bagphotos").upload(p, webp(30), { upsert: true })).error).toBeNull();
+    const [row] = await server.db.query<{ size: string }>("select size::text from storage.objects where name = $1", [
+      p,
+    ]);
+    expect(row.size).toBe("30");
+
+    const limit = 10 * 1024 * 1024;
+    const cases: [string, string, Blob, boolean][] = [
+      ["support at its limit", `${bobId}/a.pdf`, new Blob([Buffer.alloc(limit)], { type: "application/pdf" }), true],
+      [
+        "support one byte over",
+        `${bobId}/b.pdf`,
+        new Blob([Buffer.alloc(limit + 1)], { type: "application/pdf" }),
+        false,
+      ],
+      ["html in support", `${bobId}/c.html`, new Blob(["<script>1</script>"], { type: "text/html" }), false],
+    ];
+    for (const [name, file, blob, ok] of cases) {
+      const r = await bob.storage.from("support").upload(file, blob);
+      expect(r.error === null, name).toBe(ok);
+    }
+    const png = await bob.storage.from("photos").upload(`${bobId}/p.png`, new Blob(["x"], { type: "image/png" }));
+    expect(png.error?.message).toMatch(/not accepted/);
+  });
+});
+
+describe("reading", () => {
+  it("serves a private file to its owner and by a signed address until it expires", async () => {
+    const p = `${aliceId}/private.webp`;
+    expect((await alice.storage.from("bagphotos").upload(p, webp(100))).error).toBeNull();
+    expect((await alice.storage.from("bagphotos").download(p)).data?.size).toBe(100);
+    expect((await bob.storage.from("bagphotos").download(p)).error).not.toBeNull();
+    expect((await bob.storage.from("bagphotos").createSignedUrl(p, 60)).error).not.toBeNull();
+
+    const anon = await fetch(`${server.url}/storage/v1/object/public/bagphotos/${p}`);
+    expect(anon.status).toBe(404);
+
+    const signed = await alice.storage.from("bagphotos").createSignedUrl(p, 120);
+    expect(signed.error).toBeNull();
+    const url = signed.data!.signedUrl;
+    expect(url.startsWith(`${server.url}/storage/v1/object/sign/bagphotos/`)).toBe(true);
+    const got = await fetch(url);
+    expect(got.status).toBe(200);
+    expect(got.headers.get("content-type")).toBe("image/webp");
+    expect(got.headers.get("x-content-type-options")).toBe("nosniff");
+    expect((await got.arrayBuffer()).byteLength).toBe(100);
+    const forged = await fetch(url.replace("private.webp", "r1.webp"));
+    expect(forged.status).toBe(400);
+
+    await server.setClock(new Date(Date.now() + 121_000));
+    expect((await fetch(url)).status).toBe(400);
+    await server.setClock(null);
+  });
+
+  it("serves the public bucket without a key, with its cache header; risky types only as downloads", async () => {
+    const p = `${bobId}/shop-1.webp`;
+    expect((await bob.storage.from("photos").upload(p, webp(5), { cacheControl: "2592000" })).error).toBeNull();
+    const pub = await fetch(`${server.url}/storage/v1/object/public/photos/${p}`);
+    expect(pub.status).toBe(200);
+    expect(pub.headers.get("cache-control")).toBe("max-age=2592000");
+    expect(pub.headers.get("content-disposition")).toBeNull();
+
+    const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], {
+      type: "image/svg+xml",
+    });
+    expect((await bob.storage.from("support").upload(`${bobId}/pic.svg`, svg)).error).toBeNull();
+    const signed = await bob.storage.from("support").createSignedUrl(`${bobId}/pic.svg`, 60);
+    const r = await fetch(signed.data!.signedUrl);
+    expect(r.headers.get("content-type")).toBe("image/svg+xml");
+    expect(r.headers.get("content-disposition")).toMatch(/^attachment/);
+    expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("removes by prefixes only what the caller may remove", async () => {
+    const mine = `${bobId}/gone.webp`;
+    const hers = `${aliceId}/stays.webp`;
+    expect((await bob.storage.from("bagphotos").upload(mine, webp())).error).toBeNull();
+    expect((await alice.storage.from("bagphotos").upload(hers, webp())).error).toBeNull();
+    const r = await bob.storage.from("bagphotos").remove([mine, hers]);
+    expect(r.error).toBeNull();
+    expect(r.data?.map((o) => o.name)).toEqual([mine]);
+    expect((await bob.storage.from("bagphotos").download(mine)).error).not.toBeNull();
+    expect((await alice.storage.from("bagphotos").download(hers)).error).toBeNull();
+  });
+});
