@@ -1,3 +1,4 @@
+import "./core/kit";
 import { start } from "./core/start";
 
 start();

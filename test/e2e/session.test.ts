@@ -18,7 +18,7 @@ afterAll(async () => {
 it("keeps a session across a reload of the app page", async () => {
   const page = await browser.newPage();
   await page.goto(`${server.url}/app`);
-  await page.waitForSelector("#app[data-ready='1']", { state: "attached" });
+  await page.waitForSelector("#app > *", { state: "attached" });
   const digits = `9639${String(Date.now()).slice(-8)}`;
   const made = await page.evaluate(async (digits) => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
@@ -36,7 +36,7 @@ it("keeps a session across a reload of the app page", async () => {
   expect(made.error).toBeNull();
 
   await page.reload();
-  await page.waitForSelector("#app[data-ready='1']", { state: "attached" });
+  await page.waitForSelector("#app > *", { state: "attached" });
   const after = await page.evaluate(async () => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     // The page's own client, as the app makes it: the session kept in the browser's storage.

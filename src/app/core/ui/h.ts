@@ -1,0 +1,45 @@
+/** A child of `h` and `fill`: nested lists are flattened; null, undefined and false are skipped. */
+export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
+
+export type AttrValue = string | number | boolean | null | undefined | EventListener | ((e: never) => unknown);
+export type Attrs = Record<string, AttrValue>;
+
+/** Appends children as nodes or text nodes; text is never parsed as markup. */
+export function addKids(el: Node, kids: readonly Child[]): void {
+  for (const k of kids) {
+    if (k === null || k === undefined || k === false) continue;
+    if (Array.isArray(k)) addKids(el, k);
+    else if (k instanceof Node) el.appendChild(k);
+    else el.appendChild(document.createTextNode(String(k)));
+  }
+}
+
+/** The element builder: the only way the app makes markup. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...kids: Child[]
+): HTMLElementTagNameMap[K];
+export function h(tag: string, attrs?: Attrs | null, ...kids: Child[]): HTMLElement;
+export function h(tag: string, attrs?: Attrs | null, ...kids: Child[]): HTMLElement {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [k, v] of Object.entries(attrs)) {
+      if (v === null || v === undefined || v === false) continue;
+      if (k === "class") el.className = String(v);
+      else if (k.startsWith("on") && typeof v === "function") el.addEventListener(k.slice(2), v as EventListener);
+      else if (k === "value") (el as HTMLInputElement).value = String(v);
+      else if (k === "checked" || k === "disabled" || k === "selected")
+        (el as unknown as Record<string, boolean>)[k] = !!v;
+      else el.setAttribute(k, v === true ? "" : String(v));
+    }
+  }
+  addKids(el, kids);
+  return el;
+}
+
+/** Replaces every child of `el`. */
+export function fill(el: Element, ...kids: Child[]): void {
+  el.replaceChildren();
+  addKids(el, kids);
+}
