@@ -1,4 +1,5 @@
 import "./core/kit";
+import "./customer";
 import { start } from "./core/start";
 
 start();
