@@ -2,6 +2,7 @@ import "./core/kit";
 import "./core/botcheck";
 import "./core/gates";
 import "./core/session";
+import "./customer";
 import "./shop/contract";
 import { start } from "./core/start";
 
