@@ -97,7 +97,7 @@ export async function contractCopy(c: ContractRecord): Promise<HTMLElement> {
     ),
     line,
     h("p", { class: "hint" }, t("cert_note")),
-    h("button", { type: "button", class: "btn primary no-print", onclick: () => void printPage() }, t("inv_print")),
+    h("button", { type: "button", class: "btn primary noprint", onclick: () => void printPage() }, t("inv_print")),
   );
 }
 
