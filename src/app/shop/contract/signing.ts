@@ -222,6 +222,7 @@ function fillScreen(
   signBtn.addEventListener(
     "click",
     act(async () => {
+      if (busy) return;
       if (!ready()) throw fail("sign_incomplete");
       busy = true;
       try {
