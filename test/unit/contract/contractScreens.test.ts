@@ -153,6 +153,7 @@ describe("signed copy", () => {
       ["match", PAGE, signedText, "✓ match", "مخبز"],
       ["changed, stored", PAGE.replace("المحل", "الدكان"), signedText, "changed stored", "Arabic binds."],
       ["changed, none stored", PAGE.replace("المحل", "الدكان"), null, "changed", "الدكان"],
+      ["changed, stored text altered", PAGE.replace("المحل", "الدكان"), `${signedText} وزيادة`, "changed", "الدكان"],
       ["unloadable", null, null, "unchecked", "unchecked"],
     ];
     for (const [label, html, text, line, shows] of cases) {
