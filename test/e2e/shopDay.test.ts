@@ -119,11 +119,11 @@ describe("a running shop's day", () => {
     await page.click(`button:has-text("${await t("check")}")`);
     await toastHas(page, await t("err_code_not_found"));
     await handOver(dev, arabic);
-    await page.waitForSelector(`.note:has-text("${await t("handed")}")`);
+    await page.waitForSelector(`.mnote:has-text("${await t("handed")}")`);
     expect(await status(r.code)).toBe("picked_up");
     await page.fill("input.code-input", r.code);
     await page.click(`button:has-text("${await t("check")}")`);
-    await page.waitForSelector(`.note:has-text("${await t("already_done")}")`);
+    await page.waitForSelector(`.mnote:has-text("${await t("already_done")}")`);
     expect(dev.problems).toEqual([]);
     await dev.context.close();
   });
@@ -145,7 +145,7 @@ describe("a running shop's day", () => {
     await screen(page, "mVerify");
     for (const b of booked) {
       await handOver(dev, b.code);
-      await page.waitForSelector(`.note:has-text("${await t("queued")}")`);
+      await page.waitForSelector(`.mnote:has-text("${await t("queued")}")`);
     }
     // the bar of a fresh screen counts what waits
     await route(page, "/");
