@@ -364,6 +364,25 @@ describe("reserve prices", () => {
   });
 });
 
+describe("reserve after midnight", () => {
+  const cases = [
+    { offer: "yesterday's", dayOffset: -1, at: "01:30:00", want: null },
+    { offer: "yesterday's", dayOffset: -1, at: "02:00:59", want: null },
+    { offer: "yesterday's", dayOffset: -1, at: "02:01:00", want: "pickup_over" },
+    { offer: "today's", dayOffset: 0, at: "23:59:00", want: null },
+  ];
+
+  it.each(cases)("takes $offer 22:00–02:00 offer at $at: $want", async ({ dayOffset, at, want }) => {
+    const { customer, offer } = await scene({ shop: { offers: [{ dayOffset, from: "22:00", to: "02:00" }] } });
+    await clockAt(server, DAY, at);
+    try {
+      expect((await reserve(customer.client, offer)).error).toBe(want);
+    } finally {
+      await clockAt(server, DAY, "12:00:00");
+    }
+  });
+});
+
 describe("reserving the last bags", () => {
   it.runIf(testEngine() === "postgres")(
     "sells exactly the bags left when 50 customers press at once",

@@ -201,6 +201,20 @@ describe("booking a pickup", () => {
     });
   });
 
+  it("rewards the friend who invited the customer once, at the first paid pickup", async () => {
+    const inviter = await makeCustomer(server);
+    const first = await reserved(DAY, "12:00:00");
+    await server.db.query("insert into app.referrals (invitee_id, inviter_id, code) values ($1, $2, 'ABCD23')", [
+      first.customer.id,
+      inviter.id,
+    ]);
+    await clockAt(server, DAY, "18:05:00");
+    expect((await call(first.customer.client, "customer_swipe", { p_id: first.id })).error).toBeNull();
+    const second = await reserved(DAY, "18:05:00", { customer: first.customer });
+    expect((await call(first.customer.client, "customer_swipe", { p_id: second.id })).error).toBeNull();
+    expect((await counters(server, inviter.id)).stamps_food).toBe(1);
+  });
+
   it("gives a restaurant's stamp once a business day", async () => {
     const first = await reserved(DAY, "12:00:00", { shop: { category: "restaurant", offers: [{}, {}] } });
     const ask = () => call(first.customer.client, "shop_gives_stamps", { p_merchant: first.shop.id });
