@@ -1,4 +1,7 @@
 import "./core/kit";
+import "./core/botcheck";
+import "./core/gates";
+import "./core/session";
 import "./customer";
 import { start } from "./core/start";
 
