@@ -10,6 +10,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "backend/src/**/*.test.ts", "test/unit/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["test/unit/setup.ts"],
         },
       },
       {

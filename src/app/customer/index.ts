@@ -1,18 +1,6 @@
-import { registry } from "../core/registry";
-import "./interim";
-import { cImpact } from "./impact";
-import { cCard } from "./loyalty";
-import { cOffer } from "./offerPage";
-import { cOrders } from "./orders";
-import { cReceipt } from "./receipt";
+// The customer's side of the app registers its routers and screens with the dispatcher.
+import "./routers";
+import "./screens";
 
-// The screens are reached through the role routers by name.
-Object.assign(registry.routers, {
-  cOffer: (s: string[]) => cOffer(s[1] ?? ""),
-  cOrders: () => {
-    void cOrders();
-  },
-  cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
-  cCard: () => cCard(),
-  cImpact: () => cImpact(),
-});
+export * from "./city";
+export * from "./offerFeed";
