@@ -37,6 +37,7 @@ async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ 
       sessionStorage.setItem("seeded", "1");
       localStorage.setItem(key, session);
       localStorage.setItem("zenvar.lang", JSON.stringify(lang));
+      localStorage.setItem("zenvar.intro", "true");
     },
     [key, JSON.stringify(session), lang] as const,
   );
@@ -97,9 +98,10 @@ describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => 
     });
     const bakery = await makeShop(server, { name: `Bakery ${lang}`, offers: [{ price: 12500, original: 30000 }] });
     const last = await makeShop(server, { name: `Last ${lang}`, offers: [{ quantity: 1 }] });
-    const me = await makeCustomer(server);
+    const agreed = { terms_version: "3.0", privacy_version: "3.0" };
+    const me = await makeCustomer(server, agreed);
     await pastPickup(server, me.id, bakery.id);
-    const other = await makeCustomer(server);
+    const other = await makeCustomer(server, agreed);
 
     const { ctx, page } = await signedIn(me, lang, noon);
     await page.goto(`${server.url}/app#/`);
