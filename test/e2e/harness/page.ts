@@ -18,6 +18,11 @@ export async function buildKitSite(): Promise<string> {
     logLevel: "warning",
   });
   fs.copyFileSync(path.join(ROOT, "public/styles.css"), path.join(dir, "styles.css"));
+  // The kit's modules make the backend client as they load, as the app page does.
+  fs.copyFileSync(
+    path.join(ROOT, "node_modules/@supabase/supabase-js/dist/umd/supabase.js"),
+    path.join(dir, "supabase.js"),
+  );
   fs.writeFileSync(
     path.join(dir, "kit.html"),
     `<!doctype html>
@@ -32,6 +37,7 @@ export async function buildKitSite(): Promise<string> {
 <body>
 <div id="app"></div>
 <div id="toast" role="status" aria-live="polite"></div>
+<script src="supabase.js"></script>
 <script src="kit.js"></script>
 </body>
 </html>
