@@ -165,4 +165,39 @@ describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => 
     expect(await page.textContent('[data-tile="saved"] .imp-n')).toBe("25,000");
     await ctx.close();
   });
+
+  it("sees the shop's confirmation on the open receipt and takes a quick rating", async () => {
+    await clockAt(server, DAY, "18:20:00");
+    const at = await damascus(server, DAY, "18:20:00");
+    const shop = await makeShop(server, { name: `Corner ${lang}`, offers: [{ price: 9000, original: 20000 }] });
+    const me = await makeCustomer(server, { terms_version: "3.0", privacy_version: "3.0" });
+    await pastPickup(server, me.id, shop.id);
+    const { ctx, page } = await signedIn(me, lang, at);
+    await page.goto(`${server.url}/app#/`);
+    await page.waitForFunction(
+      (id) => JSON.parse(localStorage.getItem("zenvar.offers") || "{}").list?.some((o: { id: string }) => o.id === id),
+      shop.offers[0].id,
+    );
+    const id = await reserveHere(page, shop.offers[0].id);
+    const code = (await page.textContent(".receipt .code")) ?? "";
+    expect(await page.$(".swipe")).not.toBeNull();
+    expect(await page.textContent(".receipt")).toContain(await text(page, "cancel_closed"));
+
+    expect((await call(shop.owner.client, "merchant_confirm", { p_code: code, p_day: DAY })).error).toBeNull();
+    await page.clock.fastForward(15_000);
+    await page.waitForSelector(".quick-rate");
+    expect(await page.textContent(".code-card .badge")).toBe(await text(page, "st_picked_up"));
+    await page.click(".quick-rate .btn.star >> nth=4");
+    await page.waitForFunction(
+      (want) => document.getElementById("toast")?.textContent === want,
+      await text(page, "feedback_thanks"),
+    );
+    expect(await page.$(".quick-rate")).toBeNull();
+    const [fb] = await server.db.query<{ rating: number }>(
+      "select rating from public.feedback where reservation_id = $1",
+      [id],
+    );
+    expect(fb?.rating).toBe(5);
+    await ctx.close();
+  });
 });
