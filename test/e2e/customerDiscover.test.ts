@@ -155,7 +155,7 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
 });
 
 describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
-  it("keeps a favourite shop at the head of the feed, lets it go for good, and reads the feed offline", async () => {
+  it("keeps a favourite shop at the head of the feed, reads the feed offline and the inbox, then lets the shop go for good", async () => {
     const tab = await open(lang);
     const { page, t } = tab;
     await feed(page);
@@ -190,6 +190,28 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     await expectFeed(page, ["Citadel Sweets", "Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
     expect(await page.textContent("#toast")).toBe("");
     await tab.context.setOffline(false);
+
+    // A message the bell announces until the inbox has shown it.
+    await server.db.query(
+      "insert into public.notifications (user_id, title, body) values ($1, 'Bag ready', 'Come by at six')",
+      [me],
+    );
+    await page.evaluate(() => {
+      location.hash = "/favorites";
+    });
+    await page.evaluate(() => {
+      location.hash = "/";
+    });
+    await page.waitForSelector(".bell .bell-dot:not([hidden])");
+    expect(await page.getAttribute(".bell", "aria-label")).toBe(`${await t("inbox_title")} · ${await t("inbox_new")}`);
+    await page.click(".bell");
+    await page.waitForSelector(".notice");
+    expect(await page.textContent(".notice b")).toBe("Bag ready");
+    await page.evaluate(() => {
+      location.hash = "/";
+    });
+    await page.waitForSelector(".bell");
+    await expect.poll(() => page.isHidden(".bell .bell-dot")).toBe(true);
 
     // The shop left the list on another device meanwhile: the heart here must not bring it back.
     await page.evaluate(() => {
