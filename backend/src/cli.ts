@@ -1,6 +1,7 @@
 import { makeOwner } from "./auth/owner.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
+import { seedDemo } from "./demo.js";
 import { readSettings } from "./settings.js";
 
 /** Operator commands: what no page can do. `npm run zenvar -- <command>` */
@@ -36,6 +37,24 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       } catch (e) {
         console.error(`could not make the owner: ${e instanceof Error ? e.message : e}`);
         process.exitCode = 1;
+      } finally {
+        await db.close();
+      }
+    },
+  },
+  demo: {
+    help: "fill the database with a few shops with today's bags and accounts to try them",
+    async run() {
+      const settings = readSettings();
+      const db = await openDb(settings.db);
+      try {
+        await migrate(db, settings.migrationsDir);
+        const r = await seedDemo(db, String(settings.pageConfig.aliasDomain));
+        console.log(r.created ? "demo data made" : "demo data refreshed: today's bags are back");
+        console.log(`password of every demo account (shown once): ${r.password}`);
+        console.log(`customer: ${r.customer}`);
+        for (const s of r.shops) console.log(`shop owner: ${s.phone}  (${s.name})`);
+        console.log("sign in at /app#/login/in with a number and the password.");
       } finally {
         await db.close();
       }

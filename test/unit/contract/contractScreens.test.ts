@@ -4,8 +4,8 @@ import { setCurrentLang } from "../../../src/app/core/lang";
 import { state } from "../../../src/app/core/state";
 import { signaturePad } from "../../../src/app/shop/contract/signaturePad";
 import { contractCopy, isPngDataUrl } from "../../../src/app/shop/contract/signedCopy";
-import { contractDeadline } from "../../../src/app/shop/contract/status";
 import { contractDoc, contractTemplate, dropTemplate, fmtStamp } from "../../../src/app/shop/contract/template";
+import { contractDeadline } from "../../../src/app/shop/nav";
 import { contractText, sha256 } from "../../../src/common/contractText";
 import { installDictionary } from "../dictionary";
 

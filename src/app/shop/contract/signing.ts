@@ -27,9 +27,9 @@ import { check, field } from "../../core/ui/controls";
 import { mount, shell } from "../../core/ui/frame";
 import { fill, h } from "../../core/ui/h";
 import { loadingEl } from "../../core/ui/skeletons";
+import { signupSteps, steps } from "../detailsForm";
+import { contractCurrent } from "../nav";
 import { signaturePad } from "./signaturePad";
-import { contractCurrent } from "./status";
-import { steps } from "./steps";
 import { contractDoc, contractTemplate } from "./template";
 
 function fail(code: string): Error {
@@ -274,7 +274,7 @@ function fillScreen(
   const f = (k: ShopField) => fieldEls[k];
   fill(
     body,
-    pending ? steps(1, [t("m_step1_lab"), t("m_step2_lab")]) : null,
+    pending ? steps(1, signupSteps()) : null,
     h("p", { class: "lead" }, t("sign_intro")),
     warn,
     platformMissing ? h("div", { class: "note bad", role: "alert" }, t("sign_blocked_platform")) : null,
