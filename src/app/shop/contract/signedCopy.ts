@@ -115,6 +115,7 @@ export function mContract(): void {
   const st = state.merchant?.status;
   const body = h("div", { class: "signed-wrap" }, loadingEl());
   const frame = shell(t("signed_title"), body, { back: st === "pending" || st === "rejected" ? "/" : "/shop" });
+  frame.dataset.screen = "mContract";
   mount(frame);
   (async () => {
     const rec = await rpc<ContractRecord | null>("my_contract");

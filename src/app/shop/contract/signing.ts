@@ -61,6 +61,7 @@ export function mSign(): void {
       ? h("button", { type: "button", class: "btn small plain", onclick: act(() => logout()) }, t("logout"))
       : null,
   });
+  frame.dataset.screen = "mSign";
   mount(frame);
   const alive = () => frame.isConnected;
 
