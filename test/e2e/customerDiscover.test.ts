@@ -224,9 +224,14 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     await expect.poll(() => page.isHidden(".bell .bell-dot")).toBe(true);
 
     // The shop left the list on another device meanwhile: the heart here must not bring it back.
+    // Both reads of the screen have answered before the row goes.
+    const reads = Promise.all(
+      ["/rest/v1/favorites", "/rest/v1/offers"].map((part) => page.waitForResponse((r) => r.url().includes(part))),
+    );
     await page.evaluate(() => {
       location.hash = "/favorites";
     });
+    await reads;
     await page.waitForSelector(".fav-offer .heart");
     await server.db.query("delete from public.favorites where customer_id = $1", [me]);
     await page.click(".fav-offer .heart");
@@ -234,6 +239,17 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     expect(await page.textContent("#toast")).toBe((await t("fav_removed")).replace("{shop}", "Citadel Sweets"));
     const rows = await server.db.query("select 1 from public.favorites where customer_id = $1", [me]);
     expect(rows).toEqual([]);
+
+    // A first city chosen by hand becomes the profile's city, written in Arabic whatever the page language.
+    await pickCity(page, "aleppo");
+    await expectFeed(page, ["Citadel Sweets"]);
+    await expect
+      .poll(
+        async () =>
+          (await server.db.query<{ city: string | null }>("select city from public.profiles where id = $1", [me]))[0]
+            .city,
+      )
+      .toBe("حلب");
     expect(tab.problems).toEqual([]);
     await tab.context.close();
   });

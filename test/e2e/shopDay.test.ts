@@ -135,9 +135,10 @@ describe("a running shop's day", () => {
     for (const p of people) await withPassword(server, p);
     const booked = [await reserve(people[0], shop.offers[0].id), await reserve(people[1], shop.offers[0].id)];
 
-    const dev = await signedIn(browser, server, shop.owner);
+    const dev = await signedIn(browser, server, shop.owner, { lang: "en" });
     const { page, t } = dev;
     await screen(page, "mToday");
+    expect(await page.getAttribute("html", "dir")).toBe("ltr");
     for (const b of booked) await page.waitForSelector(`.res-row:has-text("${b.code}")`);
 
     await dev.context.setOffline(true);
