@@ -100,7 +100,8 @@ async function pickCity(page: Page, key: string): Promise<void> {
 
 describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) => {
   it("picks a city, filters, sorts, meets the favourites pitch and comes back to the gated tab after signing in", async () => {
-    const tab = await open(lang);
+    // A customer-only route shows a guest the feed.
+    const tab = await open(lang, "#/settings");
     const { page, t } = tab;
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
     // All cities: bags with stock first in the order of the read, the sold-out bag last.
@@ -112,6 +113,15 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     await pickCity(page, "aleppo");
     await expectFeed(page, ["Citadel Sweets"]);
     expect(await page.textContent(".loc-line")).toBe(await t("cn_aleppo"));
+
+    // A city without bags says so and offers all cities again.
+    await pickCity(page, "homs");
+    await page.waitForSelector(".offer-list .empty button");
+    expect(await page.textContent(".offer-list .empty p")).toBe(
+      (await t("no_offers_city")).replace("{city}", await t("cn_homs")),
+    );
+    await page.click(".offer-list .empty button");
+    await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Citadel Sweets", "Jasmine Bakery (out)"]);
 
     await pickCity(page, "damascus");
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Jasmine Bakery (out)"]);
@@ -214,9 +224,14 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     await expect.poll(() => page.isHidden(".bell .bell-dot")).toBe(true);
 
     // The shop left the list on another device meanwhile: the heart here must not bring it back.
+    // Both reads of the screen have answered before the row goes.
+    const reads = Promise.all(
+      ["/rest/v1/favorites", "/rest/v1/offers"].map((part) => page.waitForResponse((r) => r.url().includes(part))),
+    );
     await page.evaluate(() => {
       location.hash = "/favorites";
     });
+    await reads;
     await page.waitForSelector(".fav-offer .heart");
     await server.db.query("delete from public.favorites where customer_id = $1", [me]);
     await page.click(".fav-offer .heart");
@@ -224,6 +239,17 @@ describe.each(["ar", "en"] as const)("a customer (%s)", (lang) => {
     expect(await page.textContent("#toast")).toBe((await t("fav_removed")).replace("{shop}", "Citadel Sweets"));
     const rows = await server.db.query("select 1 from public.favorites where customer_id = $1", [me]);
     expect(rows).toEqual([]);
+
+    // A first city chosen by hand becomes the profile's city, written in Arabic whatever the page language.
+    await pickCity(page, "aleppo");
+    await expectFeed(page, ["Citadel Sweets"]);
+    await expect
+      .poll(
+        async () =>
+          (await server.db.query<{ city: string | null }>("select city from public.profiles where id = $1", [me]))[0]
+            .city,
+      )
+      .toBe("حلب");
     expect(tab.problems).toEqual([]);
     await tab.context.close();
   });
