@@ -1,4 +1,8 @@
 import "./core/kit";
+import "./core/botcheck";
+import "./core/gates";
+import "./core/session";
+import "./customer";
 import { start } from "./core/start";
 
 start();

@@ -26,6 +26,14 @@ async function ownFactor(ctx: AppContext, userId: string, factorId: string): Pro
   return rows[0];
 }
 
+/** How long after a password sign-in a first factor may be set up. */
+const FRESH_PASSWORD_SECONDS = 600;
+
+function freshPassword(session: SessionRow): boolean {
+  const pw = session.amr.find((m) => m.method === "password");
+  return !!pw && Date.now() / 1000 - pw.timestamp <= FRESH_PASSWORD_SECONDS;
+}
+
 async function hasVerified(ctx: AppContext, userId: string): Promise<boolean> {
   const rows = await ctx.db.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified'", [
     userId,
@@ -38,6 +46,10 @@ export async function enroll(ctx: AppContext, session: SessionRow, body: Record<
   // A second factor can only be added by someone who already passed the first one.
   if (session.aal !== "aal2" && (await hasVerified(ctx, session.user_id)))
     throw new AuthError(422, "insufficient_aal", "AAL2 required to enroll a new factor");
+  // The first factor binds the account to a device: only right after typing the password, not from a
+  // session that was left open or refreshed for days.
+  if (session.aal !== "aal2" && !freshPassword(session))
+    throw new AuthError(403, "reauthentication_needed", "Sign in again with the password to set up a factor");
   const cfg = authSettings(ctx.settings);
   const name = typeof body.friendly_name === "string" ? body.friendly_name.slice(0, 100) : null;
   const issuer =

@@ -1,0 +1,44 @@
+import { checkFields } from "../call/fieldErrors";
+import { rpcOnce } from "../call/rpc";
+import { toast } from "../call/toast";
+import { sb } from "../client";
+import { load } from "../registry";
+import { logout } from "../session/logout";
+import { pwProblem } from "../signin/rules";
+import { state } from "../state";
+import { t } from "../t";
+import { btn, field } from "../ui/controls";
+import { shell } from "../ui/frame";
+import { h } from "../ui/h";
+
+/** A password set by staff is replaced by the person's own before anything else. */
+export function vForcePw(): HTMLElement {
+  const pw = field(t("new_password"), { type: "password", autocomplete: "new-password", minlength: 8 });
+  const save = btn(
+    t("save"),
+    async () => {
+      const value = pw.input.value;
+      checkFields([[pw, pwProblem(value, state.profile?.phone ?? "")]]);
+      const { error } = await sb.auth.updateUser({ password: value });
+      if (error) throw error;
+      await rpcOnce("password_changed");
+      toast(t("password_changed"));
+      await load();
+    },
+    "primary block",
+  );
+  pw.input.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") save.click();
+  });
+  return shell(
+    t("force_pw_title"),
+    h(
+      "div",
+      { class: "gate" },
+      h("p", null, t("force_pw_text")),
+      pw.el,
+      save,
+      btn(t("logout"), () => logout(), "ghost block"),
+    ),
+  );
+}

@@ -1,0 +1,3 @@
+export { recoveryBox } from "./box";
+export { forgotPw } from "./forgot";
+export { showRecoveryCode } from "./showCode";

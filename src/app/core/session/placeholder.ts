@@ -1,0 +1,15 @@
+import { t } from "../t";
+import { btn } from "../ui/controls";
+import { shell } from "../ui/frame";
+import { h } from "../ui/h";
+import { logout } from "./logout";
+
+/** Where a role's screens will be: a plain screen until their router is registered. */
+export function routerPlaceholder(name: string, signedIn: boolean): HTMLElement {
+  const root = shell(
+    t("app"),
+    h("div", { class: "card" }, h("p", null, t("loading")), signedIn ? btn(t("logout"), () => logout()) : null),
+  );
+  root.dataset.screen = name;
+  return root;
+}

@@ -1,0 +1,124 @@
+import { cfg } from "../core/config";
+import { type Router, registry } from "../core/registry";
+import { state } from "../core/state";
+import { t } from "../core/t";
+import { noneBox } from "../core/ui/controls";
+import { mount, shell } from "../core/ui/frame";
+import { cDiscover } from "./discover";
+import { cFavorites } from "./favorites";
+import { GUEST_PROFILE, gAccount, gGate, guestSettings } from "./gates";
+import { vInbox } from "./inbox";
+import { locationList } from "./location";
+import { NAV_C } from "./nav";
+
+// Screens that other modules register under these names; until one is there its route shows a
+// holding screen, so a module can plug in without this router changing.
+const TITLES: Record<string, string> = {
+  cOffer: "app",
+  cBrowse: "nav_browse",
+  cLocation: "city_pick_title",
+  cOrders: "nav_orders",
+  cReceipt: "receipt",
+  cInvoice: "invoice",
+  cInvoices: "my_invoices",
+  cFeedback: "rating",
+  cReport: "report_title",
+  cCard: "nav_card",
+  cAccount: "account",
+  cSettings: "settings_title",
+  cImpact: "impact_page",
+  cInvite: "inv_title",
+  gInvite: "inv_title",
+  cSupport: "sup_title",
+  supThread: "sup_title",
+  cHelp: "help",
+  cImprint: "imprint",
+  mRegister: "partner_title",
+};
+
+function holding(name: string): void {
+  const key = TITLES[name];
+  mount(shell(key ? t(key) : t("app"), noneBox(t("loading")), { back: "/", nav: NAV_C() }));
+}
+
+/** Hands the route to the screen registered under `name`. */
+function screen(name: string, segments: string[]): void {
+  const fn: Router | undefined = registry.routers[name];
+  if (fn) fn(segments);
+  else if (name === "cLocation") locationList();
+  else holding(name);
+}
+
+type Screen = (segments: string[]) => void;
+const named =
+  (name: string): Screen =>
+  (segments) =>
+    screen(name, segments);
+
+const GUEST_ROUTES: Record<string, Screen> = {
+  o: named("cOffer"),
+  browse: named("cBrowse"),
+  favorites: () => cFavorites(),
+  location: named("cLocation"),
+  orders: () => gGate("orders"),
+  card: () => gGate("card"),
+  account: () => gAccount(),
+  invite: named("gInvite"),
+  help: named("cHelp"),
+  imprint: named("cImprint"),
+};
+
+const CUSTOMER_ROUTES: Record<string, Screen> = {
+  o: named("cOffer"),
+  browse: named("cBrowse"),
+  favorites: () => cFavorites(),
+  location: named("cLocation"),
+  orders: named("cOrders"),
+  r: named("cReceipt"),
+  inv: named("cInvoice"),
+  invoices: named("cInvoices"),
+  fb: named("cFeedback"),
+  rp: named("cReport"),
+  card: named("cCard"),
+  account: named("cAccount"),
+  settings: named("cSettings"),
+  impact: named("cImpact"),
+  invite: named("cInvite"),
+  inbox: () => {
+    vInbox().catch(() => {});
+  },
+  support: (segments) => {
+    if (!cfg.supportChat) screen("cHelp", segments);
+    else screen(segments[1] ? "supThread" : "cSupport", segments);
+  },
+  help: named("cHelp"),
+  imprint: named("cImprint"),
+  partner: named("mRegister"),
+};
+
+function pick(table: Record<string, Screen>, segments: string[]): void {
+  const first = segments[0] ?? "";
+  const run = Object.hasOwn(table, first) ? table[first] : null;
+  if (run) run(segments);
+  else cDiscover();
+}
+
+/** Routes a signed-out visitor, who always browses as a guest with the empty profile. */
+export function vGuest(segments: string[]): void {
+  state.guest = true;
+  state.profile = { ...GUEST_PROFILE };
+  state.settings = guestSettings();
+  pick(GUEST_ROUTES, segments);
+}
+
+/** Routes a signed-in customer. */
+export function vCustomer(segments: string[]): void {
+  pick(CUSTOMER_ROUTES, segments);
+}
+
+registry.routers.vGuest = vGuest;
+registry.routers.vCustomer = vCustomer;
+// Shop owners share the inbox.
+registry.routers.vInbox = () => {
+  vInbox().catch(() => {});
+};
