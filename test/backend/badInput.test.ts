@@ -98,7 +98,7 @@ function hostileValues(): [string, unknown][] {
     ["a NUL character", "a\u0000b"],
     ["a lone surrogate", "\ud800"],
     ["a huge number", 1e308],
-    ["a huge negative number", -99999999999999999999],
+    ["a huge negative number", -1e20],
     ["the largest int", 2147483647],
     ["past int", 2147483648],
     ["zero", 0],
