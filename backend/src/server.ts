@@ -10,6 +10,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { startRepeatOffers } from "./jobs/repeatOffers.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
 import type { Settings } from "./settings.js";
@@ -56,6 +57,8 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     },
   };
   const site = new Site(settings, () => pageConfig(settings));
+  // Tests run the copy themselves, at the moments their clock names.
+  const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -115,6 +118,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     site,
     setClock,
     async close() {
+      stopRepeat();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

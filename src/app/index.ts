@@ -3,6 +3,7 @@ import "./core/botcheck";
 import "./core/gates";
 import "./core/session";
 import "./customer";
+import "./shop";
 import { start } from "./core/start";
 
 start();

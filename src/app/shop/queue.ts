@@ -1,0 +1,119 @@
+import { errMsg } from "../core/call/errors";
+import { isBusy, isNetErr, rpcOnce } from "../core/call/rpc";
+import { toast } from "../core/call/toast";
+import { online } from "../core/network";
+import { state } from "../core/state";
+import { LS } from "../core/storage";
+import { t } from "../core/t";
+import { markStored } from "./dayCopy";
+
+/** A hand-over made while the backend could not be reached. */
+export interface QueueItem {
+  code: string;
+  day: string;
+  /** The shop it was made for: another account signed in on this device never sends it. */
+  shop?: string;
+  /** When the bag was handed over, so the booking carries that time and not the sending time. */
+  at?: string;
+}
+
+/** Refusals after which sending the entry again can never succeed. */
+const DEFINITE = ["code_not_found", "not_confirmable", "bad_day", "month_closed", "shop_not_active"];
+/** A refusal that depends on the clock: the entry waits, the ones behind it go on. */
+const LATER = ["not_pickup_time"];
+
+export function readQueue(): QueueItem[] {
+  const q = LS.get<unknown>("queue");
+  return Array.isArray(q) ? q.filter((x): x is QueueItem => !!x && typeof (x as QueueItem).code === "string") : [];
+}
+
+export function enqueue(item: QueueItem): void {
+  LS.set("queue", [...readQueue(), item]);
+}
+
+const same = (a: QueueItem, b: QueueItem) => a.code === b.code && a.day === b.day && a.at === b.at;
+
+/** Takes one entry out of the stored queue, re-read so entries added meanwhile stay. */
+function take(item: QueueItem): void {
+  const q = readQueue();
+  const i = q.findIndex((x) => same(x, item));
+  if (i >= 0) {
+    q.splice(i, 1);
+    LS.set("queue", q);
+  }
+}
+
+function message(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === "string" ? m : String(e ?? "");
+}
+
+type Outcome = "drop" | "later" | "stop";
+
+function outcome(e: unknown): Outcome {
+  const m = message(e);
+  if (DEFINITE.some((c) => m.includes(c))) return "drop";
+  if (LATER.some((c) => m.includes(c))) return "later";
+  return "stop";
+}
+
+/** Whether the backend already holds the hand-over (a repeat of one that got through); null when unknown. */
+async function alreadyBooked(item: QueueItem): Promise<boolean | null> {
+  try {
+    const r = await rpcOnce<{ status?: string } | null>("merchant_lookup", {
+      p_code: item.code,
+      p_day: item.day || null,
+    });
+    return r?.status === "picked_up";
+  } catch (e) {
+    return isNetErr(e) || isBusy(e) ? null : false;
+  }
+}
+
+let flushing = false;
+
+/** Sends the queued hand-overs one after another; returns at once while a run goes or offline. */
+export async function flushQueue(): Promise<void> {
+  const shop = state.merchant?.id;
+  if (flushing || !online() || !shop) return;
+  flushing = true;
+  let sent = 0;
+  const dropped: string[] = [];
+  try {
+    for (const item of readQueue()) {
+      if (item.shop && item.shop !== shop) continue;
+      try {
+        await rpcOnce("merchant_confirm", { p_code: item.code, p_day: item.day || null, p_at: item.at ?? null });
+        sent += 1;
+        take(item);
+        markStored(item.code, "picked_up");
+      } catch (e) {
+        if (isNetErr(e) || isBusy(e)) break;
+        const o = outcome(e);
+        if (o === "stop") break;
+        if (o === "later") continue;
+        if (message(e).includes("not_confirmable")) {
+          const booked = await alreadyBooked(item);
+          if (booked === null) break;
+          if (booked) {
+            sent += 1;
+            take(item);
+            continue;
+          }
+        }
+        take(item);
+        dropped.push(`\u2066${item.code}\u2069: ${errMsg(e)}`);
+      }
+    }
+  } finally {
+    flushing = false;
+  }
+  const lines = [sent ? t("queue_sent") : null, ...dropped].filter(Boolean);
+  if (lines.length) toast(lines.join(" · "));
+}
+
+/** The offline bar's text on the shop's today and Confirm screens. */
+export function queueText(): string {
+  const n = readQueue().length;
+  return n ? t("queue_note", { n }) : t("offline_note");
+}
