@@ -4,6 +4,7 @@ import "./core/gates";
 import "./core/session";
 import "./customer";
 import "./shop";
+import "./shop/contract";
 import { start } from "./core/start";
 
 start();

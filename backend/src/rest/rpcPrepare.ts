@@ -1,5 +1,6 @@
 import type http from "node:http";
 import { prepareReset } from "../account/recoveryReset.js";
+import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
 
 /** A call's arguments after the server's own step, or the answer that step already gave. */
@@ -11,6 +12,7 @@ type Preparer = (args: Record<string, unknown>, req: http.IncomingMessage, ctx: 
 // password with the server's scheme). Every other function goes to the database as sent.
 const PREPARERS: Record<string, Preparer> = {
   reset_password_with_code: prepareReset,
+  sign_contract: prepareSign,
 };
 
 export function prepareCall(

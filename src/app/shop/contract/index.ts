@@ -1,0 +1,13 @@
+import { registry } from "../../core/registry";
+import { mDetails } from "./details";
+import { mContract } from "./signedCopy";
+import { mSign } from "./signing";
+
+// The shop router opens these screens by name, so the contract screens never import it.
+registry.routers.mSign = () => mSign();
+registry.routers.mDetails = () => mDetails();
+registry.routers.mContract = () => mContract();
+
+export { contractCopy, isPngDataUrl } from "./signedCopy";
+export { contractCurrent, contractDeadline, resignSince } from "./status";
+export { contractDoc, contractTemplate, fmtStamp, tokenText } from "./template";
