@@ -1,8 +1,7 @@
--- A shop's files live in the folder named by the shop's id, not its owner's account id, and the
--- back office reads what it has to work on: support the customers' bag photos and ticket photos,
--- accountants the deposit receipts. Support alone writes the public copies of approved bag
--- photos under bag/. Someone signed out may leave a ticket photo under anon/, never read,
--- replace or remove one there.
+-- A shop's receipts live in the folder named by the shop's id, not its owner's account id, and
+-- the back office reads the private files it works on: support the customers' bag photos and
+-- ticket photos, accountants the deposit receipts. Someone signed out may leave a ticket photo
+-- under anon/, never read, replace or remove one there.
 
 create or replace function storage.shop_folder(p_name text) returns boolean
 language sql stable security definer set search_path = ''
@@ -10,16 +9,6 @@ as $$
   select coalesce(storage.first_folder(p_name) = (select app.my_merchant_id())::text, false)
 $$;
 revoke execute on function storage.shop_folder(text) from public;
-
-create or replace function storage.photos_rule(p_action text, p_name text) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select case
-    when p_action = 'select' then true
-    when storage.first_folder(p_name) = 'bag' then app.staff_has('support')
-    else storage.own_folder(p_name) or storage.shop_folder(p_name)
-  end
-$$;
 
 create or replace function storage.bagphotos_rule(p_action text, p_name text) returns boolean
 language sql stable security definer set search_path = ''
@@ -44,5 +33,5 @@ as $$
   )
 $$;
 
-revoke execute on function storage.photos_rule(text, text), storage.bagphotos_rule(text, text),
+revoke execute on function storage.bagphotos_rule(text, text),
   storage.receipts_rule(text, text), storage.support_rule(text, text) from public;

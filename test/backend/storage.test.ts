@@ -8,6 +8,8 @@ let alice: SupabaseClient;
 let bob: SupabaseClient;
 let aliceId: string;
 let bobId: string;
+/** Bob's shop: the public bucket takes files only in a shop's own folder. */
+let bobShop: string;
 
 const webp = (n = 64) => new Blob([Buffer.alloc(n, 7)], { type: "image/webp" });
 
@@ -22,6 +24,11 @@ beforeAll(async () => {
   server = await startTestServer();
   ({ c: alice, id: aliceId } = await account());
   ({ c: bob, id: bobId } = await account());
+  const [shop] = await server.db.query<{ id: string }>(
+    "insert into public.merchants (owner_id, name, category) values ($1, 'Bob Bakery', 'bakery') returning id",
+    [bobId],
+  );
+  bobShop = shop.id;
 });
 afterAll(() => server?.close());
 
@@ -97,7 +104,7 @@ describe("uploads", () => {
       const r = await bob.storage.from("support").upload(file, blob);
       expect(r.error === null, name).toBe(ok);
     }
-    const png = await bob.storage.from("photos").upload(`${bobId}/p.png`, new Blob(["x"], { type: "image/png" }));
+    const png = await bob.storage.from("photos").upload(`${bobShop}/p.png`, new Blob(["x"], { type: "image/png" }));
     expect(png.error?.message).toMatch(/not accepted/);
   });
 });
@@ -131,7 +138,7 @@ describe("reading", () => {
   });
 
   it("serves the public bucket without a key, with its cache header; risky types only as downloads", async () => {
-    const p = `${bobId}/shop-1.webp`;
+    const p = `${bobShop}/shop-1.webp`;
     expect((await bob.storage.from("photos").upload(p, webp(5), { cacheControl: "2592000" })).error).toBeNull();
     const pub = await fetch(`${server.url}/storage/v1/object/public/photos/${p}`);
     expect(pub.status).toBe(200);
