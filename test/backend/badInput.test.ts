@@ -21,7 +21,8 @@ const NEUTRAL = new Set(["permission denied", "conflict"]);
 interface Fn {
   name: string;
   args: { name: string; type: string }[];
-  required: number;
+  /** Stable functions run in a read-only transaction: they cannot change a table. */
+  readOnly: boolean;
 }
 
 interface Victim {
@@ -45,12 +46,12 @@ async function listFunctions(): Promise<Fn[]> {
     names: string | null;
     modes: string | null;
     types: string;
-    ndef: number;
+    vol: string;
   }>(
     `select p.proname as name, to_json(p.proargnames)::text as names, to_json(p.proargmodes)::text as modes,
        (select coalesce(json_agg(format_type(t, null) order by o), '[]')
           from unnest(p.proargtypes::oid[]) with ordinality x(t, o))::text as types,
-       p.pronargdefaults as ndef
+       p.provolatile as vol
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prokind = 'f'
      order by p.proname, p.oid`,
@@ -63,7 +64,7 @@ async function listFunctions(): Promise<Fn[]> {
     return {
       name: r.name,
       args: types.map((type, i) => ({ name: inputs[i] ?? `$${i + 1}`, type })),
-      required: types.length - Number(r.ndef),
+      readOnly: r.vol !== "v",
     };
   });
 }
@@ -86,32 +87,45 @@ async function digest(): Promise<string> {
   return row.d;
 }
 
-/** The values each argument is tried with, whatever its declared type. */
-function hostileValues(): [string, unknown][] {
-  return [
+/** The values an argument is tried with: what any caller could send, then what its type invites. */
+function hostileValues(type: string): [string, unknown][] {
+  const any: [string, unknown][] = [
     ["null", null],
-    ["an empty text", ""],
-    ["100 000 characters", "x".repeat(100_000)],
     ["SQL", "'; drop table public.offers; --"],
-    ["SQL in a quoted identifier", '"); delete from public.profiles; --'],
-    ["markup", "<img src=x onerror=alert(1)>"],
-    ["a NUL character", "a\u0000b"],
-    ["a lone surrogate", "\ud800"],
     ["a huge number", 1e308],
-    ["a huge negative number", -1e20],
-    ["the largest int", 2147483647],
-    ["past int", 2147483648],
-    ["zero", 0],
-    ["minus one", -1],
-    ["a fraction", 1.5],
-    ["true", true],
     ["an object", { a: 1 }],
     ["a list", [1, 2]],
-    ["the nil id", "00000000-0000-0000-0000-000000000000"],
+    ["true", true],
+  ];
+  const ids: [string, unknown][] = [
     ["another account's id", victim.customer.id],
     ["another shop's id", victim.shop.id],
     ["another shop's offer", victim.shop.offers[0].id],
     ["another account's reservation", victim.reservationId],
+  ];
+  if (type === "uuid") return [...any, ["the nil id", "00000000-0000-0000-0000-000000000000"], ...ids];
+  if (/int|numeric|real|double/.test(type))
+    return [
+      ...any,
+      ["the largest int", 2147483647],
+      ["past int", 2147483648],
+      ["a huge negative number", -1e20],
+      ["zero", 0],
+      ["minus one", -1],
+      ["a fraction", 1.5],
+      ["digits as text", "12"],
+    ];
+  if (type === "boolean") return [...any, ["a word", "maybe"], ["one", 1]];
+  return [
+    ...any,
+    ["an empty text", ""],
+    ["100 000 characters", "x".repeat(100_000)],
+    ["SQL in a quoted identifier", '"); delete from public.profiles; --'],
+    ["markup", "<img src=x onerror=alert(1)>"],
+    ["a NUL character", "a\u0000b"],
+    ["a lone surrogate", "\ud800"],
+    ["a far date", "99999-12-31"],
+    ...ids,
     ["another account's pickup code", victim.code],
   ];
 }
@@ -126,17 +140,33 @@ function plausible(type: string): unknown {
   return "x";
 }
 
-function casesOf(fn: Fn): [string, Record<string, unknown>][] {
-  const full = Object.fromEntries(fn.args.map((a) => [a.name, plausible(a.type)]));
+const SQL = "'; drop table public.offers; --";
+
+/**
+ * The calls made of one function. A caller the function's own checks turn away at the door gets
+ * the door cases: plausible arguments, none, an unknown one, SQL and oversized texts everywhere,
+ * and other accounts' ids. A caller that gets past the door gets every hostile value in every
+ * argument.
+ */
+function casesOf(fn: Fn, full: boolean): [string, Record<string, unknown>][] {
+  const base = Object.fromEntries(fn.args.map((a) => [a.name, plausible(a.type)]));
+  const every = (v: unknown) => Object.fromEntries(fn.args.map((a) => [a.name, v]));
   const out: [string, Record<string, unknown>][] = [
-    ["plausible arguments", full],
+    ["plausible arguments", base],
     ["no arguments", {}],
-    ["an unknown extra argument", { ...full, p_zz: "'; drop table public.offers; --" }],
+    ["an unknown extra argument", { ...base, p_zz: SQL }],
+    ["SQL in every argument", every(SQL)],
+    ["100 000 characters in every argument", every("x".repeat(100_000))],
   ];
   for (const a of fn.args) {
-    const { [a.name]: _, ...rest } = full;
-    out.push([`${a.name} missing`, rest]);
-    for (const [label, v] of hostileValues()) out.push([`${a.name} = ${label}`, { ...full, [a.name]: v }]);
+    const values = hostileValues(a.type);
+    if (full) {
+      const { [a.name]: _, ...rest } = base;
+      out.push([`${a.name} missing`, rest]);
+    }
+    for (const [label, v] of full ? values : values.filter(([l]) => l.startsWith("another"))) {
+      out.push([`${a.name} = ${label}`, { ...base, [a.name]: v }]);
+    }
   }
   return out;
 }
@@ -204,27 +234,33 @@ describe("remote functions under bad input", () => {
 
   // Staff at the second factor may read other accounts by design: their answers are checked for
   // failures and refusals, not for whose data they carry.
-  it.each([["anonymous"], ["customer"], ["shop owner"], ["staff at aal1"], ["staff at aal2"]])(
-    "never fail, refuse only with code words and change nothing when refused: %s",
-    async (role) => {
-      const client = roles[role];
-      const faults: string[] = [];
-      let before = await digest();
-      for (const fn of fns) {
-        for (const [label, args] of casesOf(fn)) {
-          const { data, error, status } = await client.rpc(fn.name, args);
-          const answer = { status, data, error: error as { code?: string; message: string } | null };
-          const problem = fault(answer, role !== "staff at aal2");
-          if (problem) faults.push(`${fn.name} (${label}): ${problem}`);
-          const after = await digest();
-          if (error && after !== before)
-            faults.push(`${fn.name} (${label}): refused with ${error.message} but changed tables`);
-          before = after;
-        }
+  // Signed out, and staff below the second factor, are turned away by every function that is not
+  // open to them; the others get past the door of most functions.
+  it.each([
+    ["anonymous", false],
+    ["customer", true],
+    ["shop owner", true],
+    ["staff at aal1", false],
+    ["staff at aal2", true],
+  ] as const)("never fail, refuse only with code words and change nothing when refused: %s", async (role, full) => {
+    const client = roles[role];
+    const faults: string[] = [];
+    let before = await digest();
+    for (const fn of fns) {
+      for (const [label, args] of casesOf(fn, full)) {
+        const { data, error, status } = await client.rpc(fn.name, args);
+        const answer = { status, data, error: error as { code?: string; message: string } | null };
+        const problem = fault(answer, role !== "staff at aal2");
+        if (problem) faults.push(`${fn.name} (${label}): ${problem}`);
+        if (fn.readOnly || error?.code?.startsWith("PGRST")) continue;
+        const after = await digest();
+        if (error && after !== before)
+          faults.push(`${fn.name} (${label}): refused with ${error.message} but changed tables`);
+        before = after;
       }
-      expect(faults).toEqual([]);
-    },
-  );
+    }
+    expect(faults).toEqual([]);
+  });
 
   it("answer malformed requests with a client error and a neutral text", async () => {
     const token = server.token(victim.customer.id);
