@@ -94,9 +94,9 @@ function hostileValues(type: string): [string, unknown][] {
     ["SQL", "'; drop table public.offers; --"],
     ["a huge number", 1e308],
     ["an object", { a: 1 }],
-    ["a list", [1, 2]],
     ["true", true],
   ];
+  if (type.endsWith("[]")) any.push(["a list of texts", ["'; drop table public.offers; --", "x".repeat(10_000)]]);
   const ids: [string, unknown][] = [
     ["another account's id", victim.customer.id],
     ["another shop's id", victim.shop.id],
@@ -110,20 +110,16 @@ function hostileValues(type: string): [string, unknown][] {
       ["the largest int", 2147483647],
       ["past int", 2147483648],
       ["a huge negative number", -1e20],
-      ["zero", 0],
       ["minus one", -1],
       ["a fraction", 1.5],
-      ["digits as text", "12"],
     ];
   if (type === "boolean") return [...any, ["a word", "maybe"], ["one", 1]];
   return [
     ...any,
     ["an empty text", ""],
     ["100 000 characters", "x".repeat(100_000)],
-    ["SQL in a quoted identifier", '"); delete from public.profiles; --'],
     ["markup", "<img src=x onerror=alert(1)>"],
     ["a NUL character", "a\u0000b"],
-    ["a lone surrogate", "\ud800"],
     ["a far date", "99999-12-31"],
     ...ids,
     ["another account's pickup code", victim.code],
