@@ -11,7 +11,7 @@ revoke all on sequence public.contract_no_seq from public;
 create or replace function app.contract_skeleton() returns text
 language sql immutable set search_path = ''
 as $wording$ select $skel$The Arabic version of this agreement is the binding one. Back to the English site
-عقد شراكة لبيع فائض الطعام عبر منصة زنفار
+عقد شراكة لبيع فائض الطعام عبر منصة زنكال
 يُبرَم هذا العقد وفق أحكام القانون المدني السوري وقانون التجارة، وقانون المعاملات الإلكترونية والتوقيع الإلكتروني النافذ في الجمهورية العربية السورية.
 هذه الصفحة هي النسخة النموذجية من العقد. تُملأ الفراغات ببيانات المنصة وبيانات المحل عند إبرام العقد في بوابة الشركاء، والنسخة الملزمة هي النسخة التي يوقّعها المحل في حسابه.
 رقم العقد: {{contract_no}} · الإصدار: {{contract_version}} · تاريخ الإبرام: {{accept_date}}

@@ -11,6 +11,7 @@ import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
+import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
 import type { Settings } from "./settings.js";
@@ -37,7 +38,12 @@ const API: [string, Handler][] = [
 
 /** The values `config.js` publishes; the page fills in its own origin when no backend address is set. */
 export function pageConfig(settings: Settings): Record<string, unknown> {
-  return { supabaseAnonKey: settings.publishableKey, ...settings.pageConfig };
+  // The browsers' subscriptions must be made with the key the sender signs with.
+  return {
+    supabaseAnonKey: settings.publishableKey,
+    ...settings.pageConfig,
+    vapidPublicKey: vapidKeys(settings).publicKey,
+  };
 }
 
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {

@@ -68,4 +68,5 @@ export function startBridge(win: BridgeWindow): void {
   doc.head.appendChild(s);
 }
 
-startBridge(window);
+// Only the bridge page carries the widget's slot.
+if (document.getElementById("ts")) startBridge(window);

@@ -102,7 +102,8 @@ describe("sign_contract", () => {
   it("stores the signed text with its evidence, answers a repeat with the same record and clears re-signing", async () => {
     await server.db.query("update public.merchants set resign_since = app.now() where id = $1", [shop.id]);
     const args = await signArgs(shop.owner.client, "lina   HADDAD", { p_signature: PNG });
-    const first = await call<Record<string, unknown>>(shop.owner.client, "sign_contract", args);
+    const sent = { ...args, p_user_agent: "forged", p_ip: "10.9.9.9" };
+    const first = await call<Record<string, unknown>>(shop.owner.client, "sign_contract", sent);
     expect(first.error).toBeNull();
     const rec = first.data ?? {};
     expect(rec).toMatchObject({
@@ -114,7 +115,9 @@ describe("sign_contract", () => {
       version: args.p_version,
     });
     expect(String(rec.contract_no)).toMatch(/^ZVC-\d{4}-\d{6}$/);
-    expect(String(rec.ip)).not.toBe("");
+    // the device and address are the server's own reading, whatever the page sends
+    expect(rec.user_agent).not.toBe("forged");
+    expect(String(rec.ip)).not.toMatch(/^(10\.9\.9\.9)?$/);
     expect(rec).not.toHaveProperty("accepted_by");
     // the stored values rebuild the very text that was signed
     const data = rec.data as ContractData;

@@ -50,6 +50,10 @@ it("serves pages with the header rules, rewrites, redirects and the not-found pa
 it("writes the deployment's values into config.js, the publishable key among them", async () => {
   const text = await (await get("/config.js")).text();
   const values = JSON.parse(text.replace("window.X = ", "").replace(/;$/, ""));
-  expect(values).toEqual({ supabaseAnonKey: server.settings.publishableKey, authMode: "alias" });
+  expect(values).toEqual({
+    supabaseAnonKey: server.settings.publishableKey,
+    authMode: "alias",
+    vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+  });
   expect(values.supabaseAnonKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
 });

@@ -8,7 +8,7 @@ let alice: SupabaseClient;
 let bob: SupabaseClient;
 let aliceId: string;
 let bobId: string;
-/** Bob's shop: the public bucket takes files only in a shop's own folder. */
+/** Bob's shop: the public bucket takes shop photos only inside the owner's shop folder. */
 let bobShop: string;
 
 const webp = (n = 64) => new Blob([Buffer.alloc(n, 7)], { type: "image/webp" });

@@ -1,35 +1,14 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import * as esbuild from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { setProfile } from "../helpers/fixtures.js";
-import { ROOT, startTestServer, type TestServer } from "../helpers/server.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
 let browser: Browser;
 
-/** The built site with the app script rebuilt around the stand-in shop router. */
-async function site(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-contract-"));
-  fs.cpSync(path.join(ROOT, "dist"), dir, { recursive: true });
-  await esbuild.build({
-    absWorkingDir: ROOT,
-    entryPoints: [path.join(ROOT, "test/e2e/harness/contractApp.ts")],
-    outfile: path.join(dir, "app.js"),
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    platform: "browser",
-    logLevel: "warning",
-  });
-  return dir;
-}
-
 beforeAll(async () => {
-  server = await startTestServer({ siteDir: await site() });
+  server = await startTestServer();
   browser = await launchBrowser();
   await server.db.query(
     `update public.settings set company_name = 'Zenvar Ltd', company_address = 'Damascus, Mezzeh',
@@ -39,7 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (server) fs.rmSync(server.settings.siteDir, { recursive: true, force: true });
 });
 
 /** A new shop owner signed in through the page's own client: a pending shop without an owner name. */
@@ -106,7 +84,7 @@ it("a new shop owner completes the details, signs, prints the copy and signs aga
   await signBtn.click();
 
   // a pending shop lands on its pending notice
-  await page.locator(".stand-in .to-copy").waitFor();
+  await page.locator('[data-screen="status_pending"]').waitFor();
   expect(await page.locator("h1").first().textContent()).toBe("Your application is under review");
   const [row] = await server.db.query<{ sign_method: string; accepted_name: string; signature: string; ua: string }>(
     "select sign_method, accepted_name, signature, user_agent as ua from public.contract_acceptances",
@@ -122,7 +100,7 @@ it("a new shop owner completes the details, signs, prints the copy and signs aga
       (window as unknown as { printed: number }).printed += 1;
     };
   });
-  await page.locator(".stand-in .to-copy").click();
+  await page.getByRole("button", { name: "View signed contract" }).click();
   await page.locator(".cert-check").waitFor();
   expect(await page.locator(".cert-check").textContent()).toBe(
     "✓ Fingerprint matches: the text shown is the text that was signed.",
@@ -138,7 +116,7 @@ it("a new shop owner completes the details, signs, prints the copy and signs aga
     location.hash = "#/";
   });
   await page.reload();
-  await page.locator(".stand-in .to-sign").click();
+  await page.getByRole("button", { name: /The partner contract has been updated/ }).click();
   await page.locator(".doc").waitFor();
   await page.getByText("You signed version 1.0; the current version 2.0 is waiting for your signature.").waitFor();
   await page.getByLabel("Type your full name").fill("Lina Haddad");

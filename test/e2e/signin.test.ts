@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { device, signIn, signinConfig, signUp, toastText, waitScreen } from "./signinHarness.js";
+import { device, signIn, signinConfig, signUp, toastText } from "./signinHarness.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -23,7 +23,8 @@ describe("signing up and in with a mobile number", () => {
     const { page } = tab;
     const { phone, password, code } = await signUp(tab);
     expect(code.replace(/[^A-Za-z0-9]/g, "")).toHaveLength(12);
-    await waitScreen(page, "vCustomer");
+    // The customer's home: the feed, with the tab bar.
+    await page.waitForSelector("#app .offer-list");
     expect(await page.evaluate(() => window.__zenvarRole)).toBe("customer");
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     const row = await server.db.query<{ phone: string; full_name: string; terms_version: string }>(
@@ -32,6 +33,10 @@ describe("signing up and in with a mobile number", () => {
     );
     expect(row[0]).toMatchObject({ full_name: "سمير", terms_version: "3.0" });
 
+    // Signing out lives on the account tab.
+    await page.evaluate(() => {
+      location.hash = "#/account";
+    });
     await page.click(`#app button:has-text("${await tab.t("logout")}")`);
     await page.waitForFunction(() => localStorage.getItem("zenvar.known") === "false");
     expect(await page.evaluate(() => window.__zenvarRole)).toBe("guest");
@@ -40,7 +45,7 @@ describe("signing up and in with a mobile number", () => {
     // The number as people type it: eastern digits, spaces and the country code.
     const typed = `+963 ${phone.slice(3)}`.replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)));
     await signIn(tab, typed, password);
-    await waitScreen(page, "vCustomer");
+    await page.waitForSelector("#app .offer-list");
     expect(tab.problems).toEqual([]);
     await tab.context.close();
   });

@@ -152,6 +152,10 @@ describe("splash", () => {
 describe("network", () => {
   it("shows the offline bar while the device has no network and hides it when it returns", async () => {
     const { context, page } = await open("/app");
+    // Past the first-open slides, onto a screen in the page frame.
+    await page.evaluate(() => localStorage.setItem("zenvar.intro", "true"));
+    await page.reload();
+    await page.waitForSelector("#app .shell");
     const bar = page.locator("#app .bar");
     expect(await bar.isVisible()).toBe(false);
     await context.setOffline(true);

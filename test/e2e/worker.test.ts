@@ -85,6 +85,8 @@ it("posts a scrubbed envelope to the reporting service", async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const bodies: string[] = [];
+  // Past the first-open slides: the report under test is the only one the page sends.
+  await context.addInitScript(() => localStorage.setItem("zenvar.intro", "true"));
   await page.route("https://ingest.test/**", async (route) => {
     bodies.push(route.request().postData() ?? "");
     await route.fulfill({ status: 200, body: "{}" });

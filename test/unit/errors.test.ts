@@ -4,6 +4,9 @@ import { errMsg } from "../../src/app/core/call/errors";
 import { setCurrentLang } from "../../src/app/core/lang";
 import { installDictionary } from "./dictionary";
 
+// No backend here: the call layer is loaded for its error rules only.
+vi.mock("../../src/app/core/client", () => ({ sb: {} }));
+
 beforeAll(() => {
   installDictionary();
   setCurrentLang("en");

@@ -7,6 +7,9 @@ import { check, field } from "../../src/app/core/ui/controls";
 import { h } from "../../src/app/core/ui/h";
 import { installDictionary } from "./dictionary";
 
+// No backend here: the call layer is loaded for its error rules only.
+vi.mock("../../src/app/core/client", () => ({ sb: {} }));
+
 beforeAll(() => {
   installDictionary();
   setCurrentLang("en");

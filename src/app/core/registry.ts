@@ -11,8 +11,6 @@ export interface Registry {
   render?: () => void;
   /** Sends the shop's queued hand-over confirmations; guards itself against a second run. */
   flushQueue?: () => Promise<void> | void;
-  /** Starts the store app's push once a signed-in screen shows; acts once per page. */
-  nativePushStart?: () => void;
   /** The APK copy's update check. */
   apkCheck?: () => void;
   /** Shows a status message. */

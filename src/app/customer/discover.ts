@@ -3,7 +3,7 @@ import { isNetErr, q } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
 import { CATS } from "../core/config";
-import { fmtDate, km, mins, nowHM, today } from "../core/format";
+import { fmtDate, mins, nowHM, today } from "../core/format";
 import { go } from "../core/routes";
 import { type Profile, state } from "../core/state";
 import { LS } from "../core/storage";
@@ -22,6 +22,7 @@ import { avatar, NAV_C } from "./nav";
 import {
   ART,
   catPick,
+  feedOrder,
   fetchOffers,
   inRamadan,
   known,
@@ -36,7 +37,6 @@ import {
 
 type Meal = "iftar" | "suhur";
 
-const FAR_KM = 1_000_000_000;
 const RAIL_MAX = 10;
 const NUDGE_DAYS_MS = 3 * 86_400_000;
 const SKIP_KEEP = 20;
@@ -345,31 +345,6 @@ export function cDiscover(): void {
     return base.filter((o) => offerOpen(o));
   }
 
-  function sorted(rows: Offer[], favs: string[]): Offer[] {
-    const p = myPos();
-    const myCity = typeof profile?.city === "string" ? profile.city : "";
-    const keyed = rows.map((o, i) => {
-      const m = o.merchants ?? {};
-      const d = p ? (km(p, m) ?? FAR_KM) : 0;
-      return {
-        o,
-        i,
-        k: [
-          (Number(o.remaining) || 0) > 0 ? 0 : 1,
-          o.flash ? 0 : 1,
-          d,
-          myCity && m.city === myCity ? 0 : 1,
-          favs.includes(m.id) ? 0 : 1,
-        ],
-      };
-    });
-    keyed.sort((a, b) => {
-      for (let j = 0; j < a.k.length; j++) if (a.k[j] !== b.k[j]) return a.k[j] - b.k[j];
-      return a.i - b.i;
-    });
-    return keyed.map((x) => x.o);
-  }
-
   function paintTags(open: Offer[]): void {
     const found: string[] = [];
     for (const o of open)
@@ -470,7 +445,7 @@ export function cDiscover(): void {
     paintTags(open);
     const nowHm = nowHM();
     const day = today();
-    const rows = sorted(
+    const rows = feedOrder(
       open.filter((o) => {
         const m = o.merchants ?? {};
         if (!inCity(o)) return false;
@@ -481,7 +456,7 @@ export function cDiscover(): void {
         if (term && ![m.name, m.area, m.city].join(" ").toLowerCase().includes(term)) return false;
         return true;
       }),
-      favs,
+      { favs, pos: myPos(), city: typeof profile?.city === "string" ? profile.city : "" },
     );
     const pending = !rows.length && !loaded && navigator.onLine !== false;
     countLine.textContent = pending

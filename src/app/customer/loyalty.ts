@@ -6,7 +6,8 @@ import { closeModal, trapModal } from "../core/ui/dialogs";
 import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
-import { cityKey, NAV_C } from "./interim";
+import { cityKey } from "./city";
+import { NAV_C } from "./nav";
 
 /** The stamp seal: the brand fruit filling a round seal. */
 export function sealMark(size: number): SVGElement {

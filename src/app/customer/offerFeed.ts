@@ -242,6 +242,38 @@ export function shopKm(m: OfferShop | null | undefined): number | undefined {
   return p ? km(p, m) : undefined;
 }
 
+const FAR_KM = 1_000_000_000;
+
+/**
+ * The feed's order: bags left before sold out, flash offers, the nearer shop (with a position in
+ * use; a shop without one counts as very far), shops of the customer's own city, favourite shops,
+ * then the order of the read.
+ */
+export function feedOrder(
+  rows: readonly Offer[],
+  by: { favs: readonly string[]; pos: { lat: number; lng: number } | null; city: string },
+): Offer[] {
+  const keyed = rows.map((o, i) => {
+    const m = o.merchants ?? ({} as OfferShop);
+    return {
+      o,
+      i,
+      k: [
+        (Number(o.remaining) || 0) > 0 ? 0 : 1,
+        o.flash ? 0 : 1,
+        by.pos ? (km(by.pos, m) ?? FAR_KM) : 0,
+        by.city && m.city === by.city ? 0 : 1,
+        by.favs.includes(m.id) ? 0 : 1,
+      ],
+    };
+  });
+  keyed.sort((a, b) => {
+    for (let j = 0; j < a.k.length; j++) if (a.k[j] !== b.k[j]) return a.k[j] - b.k[j];
+    return a.i - b.i;
+  });
+  return keyed.map((x) => x.o);
+}
+
 function picture(o: Offer): HTMLElement {
   const m = o.merchants ?? ({} as OfferShop);
   const path = o.photo_path || m.photo_path;

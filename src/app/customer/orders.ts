@@ -15,7 +15,8 @@ import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { artSlot, stagger } from "../core/ui/motion";
 import { skelRows } from "../core/ui/skeletons";
-import { NAV_C, shopArt } from "./interim";
+import { NAV_C } from "./nav";
+import { shopArt } from "./offerFeed";
 import { readOrders } from "./orderCopy";
 import { RES_SEL, type Reservation, stBadge } from "./reservation";
 

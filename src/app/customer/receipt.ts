@@ -19,6 +19,7 @@ import { swipeBar } from "../core/ui/swipeBar";
 import { stampMoment } from "./loyalty";
 import { mergeOrder, readOrders } from "./orderCopy";
 import { canCancel, cancelBy, type Feedback, joined, type Reservation, type ResReport, stBadge } from "./reservation";
+import { redrawIn } from "./resRules";
 import { buzz, copyText, hasPos, shareText, wayLink } from "./share";
 
 /** How often a waiting receipt re-reads its status, and after a failed read. */
@@ -60,17 +61,6 @@ function startCheck(row: Reservation): void {
     }
   };
   void check();
-}
-
-/** Minutes until the receipt should be drawn again for the next pickup stage, 1 to 600. */
-export function redrawIn(k: string, minsLeft: number): number | null {
-  let wait: number;
-  if (k === "early") wait = minsLeft - 15;
-  else if (k === "soon") wait = minsLeft;
-  else if (k === "now") wait = minsLeft - 30;
-  else if (k === "ending") wait = minsLeft + 1;
-  else return null;
-  return Math.min(600, Math.max(1, wait));
 }
 
 function scheduleRedraw(id: string, k: string, minsLeft: number): void {

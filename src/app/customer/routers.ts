@@ -1,44 +1,18 @@
 import { cfg } from "../core/config";
 import { type Router, registry } from "../core/registry";
+import { routerPlaceholder } from "../core/session/placeholder";
 import { state } from "../core/state";
-import { t } from "../core/t";
-import { noneBox } from "../core/ui/controls";
-import { mount, shell } from "../core/ui/frame";
+import { mount } from "../core/ui/frame";
 import { cDiscover } from "./discover";
 import { cFavorites } from "./favorites";
 import { GUEST_PROFILE, gAccount, gGate, guestSettings } from "./gates";
 import { vInbox } from "./inbox";
 import { locationList } from "./location";
-import { NAV_C } from "./nav";
 
-// Screens that other modules register under these names; until one is there its route shows a
-// holding screen, so a module can plug in without this router changing.
-const TITLES: Record<string, string> = {
-  cOffer: "app",
-  cBrowse: "nav_browse",
-  cLocation: "city_pick_title",
-  cOrders: "nav_orders",
-  cReceipt: "receipt",
-  cInvoice: "invoice",
-  cInvoices: "my_invoices",
-  cFeedback: "rating",
-  cReport: "report_title",
-  cCard: "nav_card",
-  cAccount: "account",
-  cSettings: "settings_title",
-  cImpact: "impact_page",
-  cInvite: "inv_title",
-  gInvite: "inv_title",
-  cSupport: "sup_title",
-  supThread: "sup_title",
-  cHelp: "help",
-  cImprint: "imprint",
-  mRegister: "partner_title",
-};
-
+// Screens that other modules register under their own names; until one is there its route shows a
+// holding screen (with a way to sign out), so a module plugs in without this router changing.
 function holding(name: string): void {
-  const key = TITLES[name];
-  mount(shell(key ? t(key) : t("app"), noneBox(t("loading")), { back: "/", nav: NAV_C() }));
+  mount(routerPlaceholder(name, !!state.session && !state.guest));
 }
 
 /** Hands the route to the screen registered under `name`. */

@@ -79,7 +79,7 @@ function contractBanner(): HTMLElement | null {
   const late = Date.now() > deadline.getTime();
   return h(
     "button",
-    { type: "button", class: "note warn banner", onclick: () => go("/sign") },
+    { type: "button", class: "mnote warn banner", onclick: () => go("/sign") },
     h("b", null, sameVersion ? t("contract_resign") : t("contract_updated")),
     " ",
     late ? t("contract_updated_late") : t("contract_updated_by", { date: fmtDate(deadline.toISOString()) }),
@@ -92,7 +92,7 @@ function dueBanner(): HTMLElement | null {
   if (!f || due <= 0 || !["open", "rejected"].includes(String(f.prev_status))) return null;
   return h(
     "button",
-    { type: "button", class: "note warn banner", onclick: () => go("/finance") },
+    { type: "button", class: "mnote warn banner", onclick: () => go("/finance") },
     t("due_banner", { amount: money(due), date: fmtDate(f.due_date) }),
   );
 }
@@ -131,9 +131,9 @@ export function mToday(): void {
   const stepper = h(
     "div",
     { class: "stepper" },
-    h("button", { type: "button", class: "btn round", "aria-label": t("qty_less"), onclick: step(-1) }, "−"),
+    h("button", { type: "button", class: "btn qty-btn", "aria-label": t("qty_less"), onclick: step(-1) }, "−"),
     qtyOut,
-    h("button", { type: "button", class: "btn round", "aria-label": t("qty_more"), onclick: step(1) }, "+"),
+    h("button", { type: "button", class: "btn qty-btn", "aria-label": t("qty_more"), onclick: step(1) }, "+"),
     h("span", { class: "muted" }, t("m_qty_cap")),
   );
   const from = field(t("from"), { type: "time", value: hm(row?.pickup_from ?? last.from) });
@@ -430,7 +430,11 @@ export function mToday(): void {
         kpiMoney(t("expected_cash"), cash, "pos"),
       ),
       dayOver(kinds)
-        ? h("p", { class: "note day-done", role: "status" }, t("day_done", { sold: handed, missed, cash: money(cash) }))
+        ? h(
+            "p",
+            { class: "mnote day-done", role: "status" },
+            t("day_done", { sold: handed, missed, cash: money(cash) }),
+          )
         : null,
       chips,
     );

@@ -14,7 +14,7 @@ import { NAV_M } from "./nav";
 import { enqueue, flushQueue, queueText } from "./queue";
 
 function note(text: string, tone: "ok" | "warn" | "bad"): HTMLElement {
-  return h("div", { class: `note big ${tone}`, role: "status" }, text);
+  return h("div", { class: `mnote big ${tone}`, role: "status" }, text);
 }
 
 /** The reservation from the device's day copy, or a refusal. */

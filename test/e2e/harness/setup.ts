@@ -24,3 +24,5 @@ const texts: Record<string, [string, string]> = {
 const block = (i: 0 | 1) => Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v[i]]));
 window.ZENVAR_T = { ar: block(0), en: block(1) };
 (window as unknown as { ZENVAR_CONFIG: object }).ZENVAR_CONFIG = { supabaseUrl: location.origin, supabaseAnonKey: "k" };
+// The kit page carries no backend client library; the call layer only needs one to exist.
+(window as unknown as { supabase: object }).supabase = { createClient: () => ({}) };

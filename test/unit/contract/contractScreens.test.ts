@@ -4,8 +4,8 @@ import { setCurrentLang } from "../../../src/app/core/lang";
 import { state } from "../../../src/app/core/state";
 import { signaturePad } from "../../../src/app/shop/contract/signaturePad";
 import { contractCopy, isPngDataUrl } from "../../../src/app/shop/contract/signedCopy";
-import { contractDeadline } from "../../../src/app/shop/contract/status";
 import { contractDoc, contractTemplate, dropTemplate, fmtStamp } from "../../../src/app/shop/contract/template";
+import { contractDeadline } from "../../../src/app/shop/nav";
 import { contractText, sha256 } from "../../../src/common/contractText";
 import { installDictionary } from "../dictionary";
 
@@ -153,6 +153,7 @@ describe("signed copy", () => {
       ["match", PAGE, signedText, "✓ match", "مخبز"],
       ["changed, stored", PAGE.replace("المحل", "الدكان"), signedText, "changed stored", "Arabic binds."],
       ["changed, none stored", PAGE.replace("المحل", "الدكان"), null, "changed", "الدكان"],
+      ["changed, stored text altered", PAGE.replace("المحل", "الدكان"), `${signedText} وزيادة`, "changed", "الدكان"],
       ["unloadable", null, null, "unchecked", "unchecked"],
     ];
     for (const [label, html, text, line, shows] of cases) {

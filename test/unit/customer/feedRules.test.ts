@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../../../src/app/core/state";
 import { inboxNew } from "../../../src/app/customer/inbox";
-import { mealOf, offerOpen, shopInitial, topShop } from "../../../src/app/customer/offerFeed";
+import {
+  feedOrder,
+  inRamadan,
+  mealOf,
+  type Offer,
+  offerOpen,
+  shopInitial,
+  topShop,
+} from "../../../src/app/customer/offerFeed";
 
 // 2027-03-10 in Damascus (UTC+3)
 const at = (hm: string, day = "2027-03-10") => new Date(`${day}T${hm}:00+03:00`);
@@ -85,4 +93,55 @@ describe("inboxNew", () => {
     if (seen !== undefined) localStorage.setItem("zenvar.inbox.seen", JSON.stringify(seen));
     expect(inboxNew(rows)).toBe(fresh);
   });
+});
+
+describe("feedOrder", () => {
+  // id, bags left, flash, shop position (lat, lng) or none, shop city
+  const offer = (id: string, left: number, flash: boolean, at: [number, number] | null, city = "حمص"): Offer =>
+    ({
+      id,
+      remaining: left,
+      flash,
+      merchants: { id: `s-${id}`, city, lat: at?.[0] ?? null, lng: at?.[1] ?? null },
+    }) as unknown as Offer;
+  const NEAR: [number, number] = [33.51, 36.29];
+  const FAR: [number, number] = [36.2, 37.16];
+  const rows = [
+    offer("out-near", 0, true, NEAR),
+    offer("far", 3, false, FAR),
+    offer("nowhere", 3, false, null),
+    offer("nowhere-flash", 3, true, null),
+    offer("near", 3, false, NEAR),
+    offer("near-fav", 3, false, NEAR, "دمشق"),
+  ];
+  const ids = (list: Offer[]) => list.map((o) => o.id);
+  it.each([
+    ["no position", null, "", [], ["nowhere-flash", "far", "nowhere", "near", "near-fav", "out-near"]],
+    [
+      "a position",
+      { lat: 33.5, lng: 36.3 },
+      "",
+      [],
+      ["nowhere-flash", "near", "near-fav", "far", "nowhere", "out-near"],
+    ],
+    [
+      "own city, then favourites",
+      null,
+      "دمشق",
+      ["s-far"],
+      ["nowhere-flash", "near-fav", "far", "nowhere", "near", "out-near"],
+    ],
+  ])("%s", (_name, pos, city, favs, order) => {
+    expect(ids(feedOrder(rows, { pos, city, favs }))).toEqual(order);
+  });
+});
+
+it.each([
+  [{ ramadan_from: "2027-02-08", ramadan_to: "2027-03-10" }, true],
+  [{ ramadan_from: "2027-03-11", ramadan_to: "2027-04-09" }, false],
+  [{ ramadan_from: "2027-02-08", ramadan_to: null }, false],
+])("inRamadan with %j on 10 March → %s", (dates, on) => {
+  vi.setSystemTime(at("12:00"));
+  state.settings = dates;
+  expect(inRamadan()).toBe(on);
 });

@@ -83,6 +83,28 @@ describe("the chosen city", () => {
 });
 
 describe("autoLocate", () => {
+  it("leaves a city chosen by hand while the device was still looking", async () => {
+    vi.resetModules();
+    const city = await import("../../../src/app/customer/city");
+    Object.defineProperty(navigator, "permissions", {
+      value: { query: async () => ({ state: "granted" }) },
+      configurable: true,
+    });
+    let answer: (p: { coords: { latitude: number; longitude: number } }) => void = () => {};
+    Object.defineProperty(navigator, "geolocation", {
+      value: { getCurrentPosition: (ok: typeof answer) => (answer = ok) },
+      configurable: true,
+    });
+    const run = city.autoLocate();
+    await vi.waitFor(() => expect(answer).not.toBe(undefined));
+    await new Promise((r) => setTimeout(r, 0));
+    city.chooseCity("homs");
+    answer({ coords: { latitude: 36.2, longitude: 37.16 } });
+    expect(await run).toBe(false);
+    expect(city.pickedCity()).toBe("homs");
+    expect(city.myPos()).toBeNull();
+  });
+
   it("asks for nothing while the permission is not granted, and runs once per start", async () => {
     const query = vi.fn(async () => ({ state: "prompt" }));
     Object.defineProperty(navigator, "permissions", { value: { query }, configurable: true });

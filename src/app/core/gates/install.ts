@@ -1,3 +1,4 @@
+import { offlineBar } from "../network";
 import { registry } from "../registry";
 import { go } from "../routes";
 import { t } from "../t";
@@ -51,6 +52,7 @@ export function vInstall(): HTMLElement {
   return h(
     "main",
     { class: "screen install" },
+    offlineBar(),
     h("p", { class: "brand" }, t("app")),
     h("h1", null, t("install_title")),
     h("p", null, t("install_note")),

@@ -1,18 +1,29 @@
 import { GUEST_SETTINGS } from "../config";
 import { count } from "../format";
 import { currentLang, setLang } from "../lang";
+import { offlineBar } from "../network";
 import { render } from "../registry";
 import { state } from "../state";
 import { LS } from "../storage";
 import { t } from "../t";
-import { h } from "../ui/h";
-import { prefersReducedMotion } from "../ui/motion";
+import { fill, h } from "../ui/h";
+import { artSlot, prefersReducedMotion } from "../ui/motion";
 
 const SLIDES: readonly (readonly [picture: string, family: string])[] = [
   ["bag", "ob1"],
   ["shop", "ob2"],
   ["stamps", "ob3"],
 ];
+
+/** The slide's picture when this deployment carries it; decorative. */
+function picture(name: string): Node | null {
+  const img = artSlot(`ob-${name}`, "intro-art");
+  if (img instanceof HTMLImageElement) {
+    img.width = 440;
+    img.height = 340;
+  }
+  return img;
+}
 
 /** The other dictionary language, with its own name. */
 export function otherLang(): { code: string; name: string } {
@@ -41,15 +52,9 @@ export function vIntro(): HTMLElement {
 
   const paint = () => {
     const [pic, fam] = SLIDES[i];
-    area.replaceChildren(
-      h("img", {
-        src: `art/ob-${pic}.webp`,
-        alt: "",
-        width: 440,
-        height: 340,
-        class: "intro-art",
-        decoding: "async",
-      }),
+    fill(
+      area,
+      picture(pic),
       h("h1", { class: "intro-h" }, t(`${fam}_a`), " ", t(`${fam}_b`)),
       h("p", null, fam === "ob3" ? t(`${fam}_p`, { n: count(stamps, "stamp") }) : t(`${fam}_p`)),
     );
@@ -89,6 +94,7 @@ export function vIntro(): HTMLElement {
   const root = h(
     "main",
     { class: "screen intro", tabindex: "-1" },
+    offlineBar(),
     h("div", { class: "intro-top" }, langBtn),
     area,
     h("div", { class: "intro-bars", "aria-hidden": "true" }, bars),

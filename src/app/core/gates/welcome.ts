@@ -1,4 +1,5 @@
 import { NATIVE, SITE_URL } from "../config";
+import { offlineBar } from "../network";
 import { go } from "../routes";
 import { t } from "../t";
 import { brandRow } from "../ui/brand";
@@ -21,6 +22,7 @@ export function vWelcome(): HTMLElement {
   return h(
     "main",
     { class: "screen welcome" },
+    offlineBar(),
     h(
       "header",
       { class: "welcome-hero" },

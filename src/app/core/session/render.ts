@@ -9,6 +9,7 @@ import { vMfa } from "../gates/mfa";
 import { vPaused } from "../gates/paused";
 import { vWelcome } from "../gates/welcome";
 import { applyTheme } from "../lang";
+import { nativePushStart } from "../push/nativePush";
 import { registry } from "../registry";
 import { isStaffRole } from "../roles";
 import { go, route } from "../routes";
@@ -103,7 +104,7 @@ export function render(): void {
   else if (NATIVE || segs[0] === "login") tsWarm();
   if (state.session && state.profile) {
     try {
-      registry.nativePushStart?.();
+      nativePushStart();
     } catch {
       // push is a courtesy
     }

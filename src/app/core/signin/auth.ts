@@ -5,6 +5,7 @@ import { consentBox } from "../gates/consent";
 import { otherLang } from "../gates/intro";
 import { legalLink } from "../gates/legal";
 import { setLang } from "../lang";
+import { offlineBar } from "../network";
 import { forgotPw } from "../recovery/forgot";
 import { render } from "../registry";
 import { go, route } from "../routes";
@@ -105,6 +106,7 @@ function welcomeStep(): HTMLElement {
   return h(
     "main",
     { class: "screen auth auth-welcome" },
+    offlineBar(),
     h(
       "button",
       {
@@ -132,6 +134,7 @@ function formScreen(): HTMLElement {
   return h(
     "main",
     { class: `screen auth auth-form ${reg ? "auth-new" : "auth-in"}` },
+    offlineBar(),
     h(
       "button",
       { type: "button", class: "btn icon-btn auth-back", "aria-label": t("back"), onclick: () => go("/login") },
@@ -165,6 +168,7 @@ function partnerCard(): HTMLElement {
   return h(
     "main",
     { class: "screen auth auth-partner" },
+    offlineBar(),
     h(
       "header",
       { class: "partner-head" },

@@ -3,6 +3,7 @@ import { act } from "../call/act";
 import { checkFields } from "../call/fieldErrors";
 import { sb } from "../client";
 import { cfg, SITE_URL } from "../config";
+import { offlineBar } from "../network";
 import { load } from "../registry";
 import { logout } from "../session/logout";
 import { t } from "../t";
@@ -46,6 +47,7 @@ export function vTeamAuth(): HTMLElement {
   return h(
     "main",
     { class: "screen team-auth" },
+    offlineBar(),
     h(
       "div",
       { class: "card team-card" },
@@ -67,6 +69,7 @@ export function vOfficeOnly(): HTMLElement {
   return h(
     "main",
     { class: "screen team-auth" },
+    offlineBar(),
     h(
       "div",
       { class: "card team-card" },

@@ -9,5 +9,4 @@ registry.routers.mDetails = () => mDetails();
 registry.routers.mContract = () => mContract();
 
 export { contractCopy, isPngDataUrl } from "./signedCopy";
-export { contractCurrent, contractDeadline, resignSince } from "./status";
 export { contractDoc, contractTemplate, fmtStamp, tokenText } from "./template";

@@ -51,7 +51,16 @@ export async function contractCopy(c: ContractRecord): Promise<HTMLElement> {
   } catch {
     outcome = "unchecked";
   }
-  const stored = outcome !== "match" && typeof c.doc_text === "string" && c.doc_text !== "";
+  // The stored wording stands in for the template only when it still has the fingerprint that was
+  // signed; a stored text that no longer does is never presented as the signed wording.
+  let stored = outcome !== "match" && typeof c.doc_text === "string" && c.doc_text !== "";
+  if (stored) {
+    try {
+      stored = (await sha256(c.doc_text as string)) === c.doc_hash;
+    } catch {
+      // no digest on this page: the wording is shown with the not-verified line
+    }
+  }
   let part: HTMLElement;
   if (tpl && !stored) part = contractDoc(tpl, data).el;
   else if (stored) part = contractDoc(c.doc_text as string, data).el;
@@ -106,6 +115,7 @@ export function mContract(): void {
   const st = state.merchant?.status;
   const body = h("div", { class: "signed-wrap" }, loadingEl());
   const frame = shell(t("signed_title"), body, { back: st === "pending" || st === "rejected" ? "/" : "/shop" });
+  frame.dataset.screen = "mContract";
   mount(frame);
   (async () => {
     const rec = await rpc<ContractRecord | null>("my_contract");

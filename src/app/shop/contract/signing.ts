@@ -27,9 +27,9 @@ import { check, field } from "../../core/ui/controls";
 import { mount, shell } from "../../core/ui/frame";
 import { fill, h } from "../../core/ui/h";
 import { loadingEl } from "../../core/ui/skeletons";
+import { signupSteps, steps } from "../detailsForm";
+import { contractCurrent } from "../nav";
 import { signaturePad } from "./signaturePad";
-import { contractCurrent } from "./status";
-import { steps } from "./steps";
 import { contractDoc, contractTemplate } from "./template";
 
 function fail(code: string): Error {
@@ -61,6 +61,7 @@ export function mSign(): void {
       ? h("button", { type: "button", class: "btn small plain", onclick: act(() => logout()) }, t("logout"))
       : null,
   });
+  frame.dataset.screen = "mSign";
   mount(frame);
   const alive = () => frame.isConnected;
 
@@ -222,6 +223,7 @@ function fillScreen(
   signBtn.addEventListener(
     "click",
     act(async () => {
+      if (busy) return;
       if (!ready()) throw fail("sign_incomplete");
       busy = true;
       try {
@@ -273,7 +275,7 @@ function fillScreen(
   const f = (k: ShopField) => fieldEls[k];
   fill(
     body,
-    pending ? steps(1, [t("m_step1_lab"), t("m_step2_lab")]) : null,
+    pending ? steps(1, signupSteps()) : null,
     h("p", { class: "lead" }, t("sign_intro")),
     warn,
     platformMissing ? h("div", { class: "note bad", role: "alert" }, t("sign_blocked_platform")) : null,

@@ -1,0 +1,17 @@
+import { registry } from "../core/registry";
+import { cImpact } from "./impact";
+import { cCard } from "./loyalty";
+import { cOffer } from "./offerPage";
+import { cOrders } from "./orders";
+import { cReceipt } from "./receipt";
+
+// The routers reach these screens by name.
+Object.assign(registry.routers, {
+  cOffer: (s: string[]) => cOffer(s[1] ?? ""),
+  cOrders: () => {
+    void cOrders();
+  },
+  cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
+  cCard: () => cCard(),
+  cImpact: () => cImpact(),
+});

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const answers = new Map<string, () => Promise<unknown>>();
+const sent: { fn: string; args: Record<string, unknown> }[] = [];
+
+vi.mock("../core/call/rpc", async (orig) => {
+  const real = await orig<typeof import("../core/call/rpc")>();
+  const call = async (fn: string, args: Record<string, unknown> = {}) => {
+    sent.push({ fn, args });
+    const a = answers.get(`${fn}:${String(args.p_code)}`) ?? answers.get(fn);
+    return a ? a() : null;
+  };
+  return { ...real, rpc: call, rpcOnce: call };
+});
+
+const { DICTIONARY } = await import("../../i18n/dictionary");
+window.ZENVAR_T = DICTIONARY;
+const { state } = await import("../core/state");
+const { flushQueue, readQueue, enqueue } = await import("./queue");
+
+const refuse = (code: string) => () => Promise.reject(Object.assign(new Error(code), { status: 400 }));
+const item = (code: string, shop = "shop-1") => ({ code, day: "2027-03-10", shop, at: "2027-03-10T15:10:00.000Z" });
+const toast = () => document.getElementById("toast")?.textContent ?? "";
+
+beforeEach(() => {
+  answers.clear();
+  sent.length = 0;
+  localStorage.clear();
+  document.body.innerHTML = '<div id="toast"></div>';
+  state.merchant = { id: "shop-1", status: "active" };
+});
+
+describe("sending the queued hand-overs", () => {
+  it("sends each entry with its day and time, and keeps what belongs to another shop", async () => {
+    for (const c of ["ZV-000001", "ZV-000002"]) enqueue(item(c));
+    enqueue(item("ZV-000003", "shop-2"));
+    await flushQueue();
+    expect(sent.map((s) => s.args)).toEqual([
+      { p_code: "ZV-000001", p_day: "2027-03-10", p_at: "2027-03-10T15:10:00.000Z" },
+      { p_code: "ZV-000002", p_day: "2027-03-10", p_at: "2027-03-10T15:10:00.000Z" },
+    ]);
+    expect(readQueue().map((q) => q.code)).toEqual(["ZV-000003"]);
+    expect(toast()).toBe(DICTIONARY.ar.queue_sent);
+  });
+
+  it.each([
+    ["a definite refusal leaves with a message naming the number", "code_not_found", null, [], "ZV-000001"],
+    ["a hand-over already booked counts as sent", "not_confirmable", "picked_up", [], "queue_sent"],
+    ["a cancelled one leaves with its reason", "not_confirmable", "cancelled", [], "ZV-000001"],
+    ["one too early waits without holding back the next", "not_pickup_time", null, ["ZV-000001"], "queue_sent"],
+    ["a busy server stops the run", "busy", null, ["ZV-000001", "ZV-000002"], ""],
+  ] as const)("%s", async (_what, code, lookup, left, shown) => {
+    enqueue(item("ZV-000001"));
+    enqueue(item("ZV-000002"));
+    answers.set(
+      "merchant_confirm:ZV-000001",
+      code === "busy" ? () => Promise.reject(Object.assign(new Error("x"), { status: 503 })) : refuse(code),
+    );
+    if (lookup) answers.set("merchant_lookup", async () => ({ status: lookup }));
+    await flushQueue();
+    expect(readQueue().map((q) => q.code)).toEqual(left);
+    if (shown === "queue_sent") expect(toast()).toContain(DICTIONARY.ar.queue_sent);
+    else if (shown) expect(toast()).toContain(shown);
+    else expect(toast()).toBe("");
+  });
+
+  it("keeps an entry queued while a run is going", async () => {
+    enqueue(item("ZV-000001"));
+    answers.set("merchant_confirm", async () => {
+      enqueue(item("ZV-000009"));
+      await flushQueue(); // a second run returns at once
+      return null;
+    });
+    await flushQueue();
+    expect(readQueue().map((q) => q.code)).toEqual(["ZV-000009"]);
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,203 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../helpers/browser.js";
+import { makeCustomer, makeShop, type Person } from "../helpers/fixtures.js";
+import { call, clockAt, DAY, damascus, pastPickup, reservation } from "../helpers/loopFixtures.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
+
+/** A browser context signed in as the customer, in the given language, with no motion. */
+async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
+  const session = {
+    access_token: server.token(person.id, { exp: FAR }),
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: FAR,
+    refresh_token: "unused",
+    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
+  };
+  const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+  await ctx.addInitScript(
+    ([key, session, lang]) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem(key, session);
+      localStorage.setItem("zenvar.lang", JSON.stringify(lang));
+      localStorage.setItem("zenvar.intro", "true");
+    },
+    [key, JSON.stringify(session), lang] as const,
+  );
+  const page = await ctx.newPage();
+  await page.clock.install({ time: at });
+  return { ctx, page };
+}
+
+async function text(page: Page, key: string, vars: Record<string, string | number> = {}): Promise<string> {
+  return page.evaluate(
+    ([key, vars]) => {
+      const lang = document.documentElement.lang === "en" ? "en" : "ar";
+      const s = (window.ZENVAR_T as Record<string, Record<string, string>>)[lang][key] ?? key;
+      return s.replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ""));
+    },
+    [key, vars] as const,
+  );
+}
+
+async function open(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+async function reserveHere(page: Page, offerId: string): Promise<string> {
+  await open(page, `#/o/${offerId}`);
+  await page.click(".reserve-now");
+  await page.click(".rsv-sheet .rsv-confirm");
+  await page.waitForFunction(() => /^#\/r\/[0-9a-f-]{36}$/.test(location.hash));
+  await page.waitForSelector(".receipt .code");
+  return page.evaluate(() => location.hash.slice(4));
+}
+
+async function slide(page: Page): Promise<void> {
+  const track = await page.waitForSelector(".swipe");
+  const knob = await page.waitForSelector(".swipe-thumb");
+  const tb = (await track.boundingBox())!;
+  const kb = (await knob.boundingBox())!;
+  const rtl = await page.evaluate(() => document.documentElement.dir === "rtl");
+  const y = kb.y + kb.height / 2;
+  const x0 = kb.x + kb.width / 2;
+  const x1 = rtl ? tb.x + 2 : tb.x + tb.width - 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 10, y);
+  await page.mouse.up();
+}
+
+describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => {
+  it("reserves, cancels in time, slides at the counter, gains a stamp and counts the bag", async () => {
+    await clockAt(server, DAY, "12:00:00");
+    const noon = await damascus(server, DAY, "12:00:00");
+    const resto = await makeShop(server, {
+      category: "restaurant",
+      name: `Resto ${lang}`,
+      offers: [{ from: "13:00", to: "14:00", price: 15000, original: 40000 }],
+    });
+    const bakery = await makeShop(server, { name: `Bakery ${lang}`, offers: [{ price: 12500, original: 30000 }] });
+    const last = await makeShop(server, { name: `Last ${lang}`, offers: [{ quantity: 1 }] });
+    const agreed = { terms_version: "3.0", privacy_version: "3.0" };
+    const me = await makeCustomer(server, agreed);
+    await pastPickup(server, me.id, bakery.id);
+    const other = await makeCustomer(server, agreed);
+
+    const { ctx, page } = await signedIn(me, lang, noon);
+    await page.goto(`${server.url}/app#/`);
+    await page.waitForFunction(() => {
+      const c = JSON.parse(localStorage.getItem("zenvar.offers") || "{}");
+      return Array.isArray(c.list) && c.list.length >= 3;
+    });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+
+    // A bag of the bakery: the receipt shows the code, the window and the cash to pay.
+    const first = await reserveHere(page, bakery.offers[0].id);
+    const code = await page.textContent(".receipt .code");
+    expect(code).toMatch(/^ZV-\d{6}$/);
+    const receipt = await page.textContent(".receipt");
+    expect(receipt).toContain(lang === "en" ? "6:00 PM – 7:00 PM" : "6:00 م – 7:00 م");
+    expect(await page.textContent(".pay-box")).toContain("12,500");
+    expect(receipt).toContain(await text(page, "cancel_until", { time: lang === "en" ? "5:00 PM" : "5:00 م" }));
+
+    // Cancelled long before the window: free, and the list shows it so.
+    await page.click(".cancel-box .btn.danger");
+    await page.click(".modal .btn.yes");
+    await page.waitForFunction(() => location.hash === "#/orders");
+    expect((await reservation(server, first)).status).toBe("cancelled");
+    await page.waitForSelector(`.order-card[data-id="${first}"]`);
+    expect(await page.textContent(`.order-card[data-id="${first}"]`)).toContain(await text(page, "st_cancelled"));
+
+    // Someone else takes the last bag while this page still holds the old copy.
+    expect((await call(other.client, "reserve", { p_offer: last.offers[0].id, p_qty: 1 })).error).toBeNull();
+    await open(page, `#/o/${last.offers[0].id}`);
+    await page.click(".reserve-now");
+    await page.click(".rsv-sheet .rsv-confirm");
+    await page.waitForSelector(".waitlist");
+    expect(await page.textContent("#toast")).toContain(await text(page, "err_sold_out"));
+    expect(await page.textContent(".left-badge")).toBe(await text(page, "sold_out"));
+    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem("zenvar.offers") || "{}"));
+    expect(copy.list.find((o: { id: string }) => o.id === last.offers[0].id).remaining).toBe(0);
+
+    // The restaurant's bag: the slide opens only near the window.
+    const second = await reserveHere(page, resto.offers[0].id);
+    expect(await page.$(".swipe")).toBeNull();
+    expect(await page.textContent(".slide-closed")).toBe(
+      await text(page, "swipe_opens", { time: lang === "en" ? "12:45 PM" : "12:45 م" }),
+    );
+    await clockAt(server, DAY, "13:10:00");
+    await page.clock.fastForward("01:10:00");
+    await slide(page);
+    await page.waitForSelector(".moment");
+    expect(await page.textContent(".moment h2")).toBe(await text(page, "moment_h"));
+    const row = await reservation(server, second);
+    expect([row.status, row.confirmed_via]).toEqual(["picked_up", "swipe"]);
+    await page.click(".moment .btn.primary");
+
+    await open(page, "#/card");
+    await page.waitForSelector(".stamp-count");
+    expect(await page.textContent(".stamp-count")).toBe("1 / 10");
+    expect(await page.$$eval(".stamp-grid .stamp.on", (l) => l.length)).toBe(1);
+
+    await open(page, "#/impact");
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem("zenvar.impact") || "null")?.bags === 1);
+    await page.waitForFunction(() => document.querySelector('[data-tile="bags"] .imp-n')?.textContent === "1");
+    expect(await page.textContent('[data-tile="saved"] .imp-n')).toBe("25,000");
+    await ctx.close();
+  });
+
+  it("sees the shop's confirmation on the open receipt and takes a quick rating", async () => {
+    await clockAt(server, DAY, "18:20:00");
+    const at = await damascus(server, DAY, "18:20:00");
+    const shop = await makeShop(server, { name: `Corner ${lang}`, offers: [{ price: 9000, original: 20000 }] });
+    const me = await makeCustomer(server, { terms_version: "3.0", privacy_version: "3.0" });
+    await pastPickup(server, me.id, shop.id);
+    const { ctx, page } = await signedIn(me, lang, at);
+    await page.goto(`${server.url}/app#/`);
+    await page.waitForFunction(
+      (id) => JSON.parse(localStorage.getItem("zenvar.offers") || "{}").list?.some((o: { id: string }) => o.id === id),
+      shop.offers[0].id,
+    );
+    const id = await reserveHere(page, shop.offers[0].id);
+    const code = (await page.textContent(".receipt .code")) ?? "";
+    expect(await page.$(".swipe")).not.toBeNull();
+    expect(await page.textContent(".receipt")).toContain(await text(page, "cancel_closed"));
+
+    expect((await call(shop.owner.client, "merchant_confirm", { p_code: code, p_day: DAY })).error).toBeNull();
+    await page.clock.fastForward(15_000);
+    await page.waitForSelector(".quick-rate");
+    expect(await page.textContent(".code-card .badge")).toBe(await text(page, "st_picked_up"));
+    await page.click(".quick-rate .btn.star >> nth=4");
+    await page.waitForFunction(
+      (want) => document.getElementById("toast")?.textContent === want,
+      await text(page, "feedback_thanks"),
+    );
+    expect(await page.$(".quick-rate")).toBeNull();
+    const [fb] = await server.db.query<{ rating: number }>(
+      "select rating from public.feedback where reservation_id = $1",
+      [id],
+    );
+    expect(fb?.rating).toBe(5);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { privateAddress } from "../../backend/src/push/address";
+import { cleanPayload, sameOriginUrl } from "../../backend/src/push/payload";
+
+describe("what the push sender accepts", () => {
+  it.each([
+    ["#/r/abc", true],
+    ["partner/#/today", true],
+    ["t-0123456789ab.html#/support/7", true],
+    ["https://elsewhere.example/#/x", false],
+    ["//elsewhere.example/", false],
+    ["javascript:alert(1)", false],
+    ["\\\\elsewhere.example", false],
+    ["#/a b", false],
+  ])("a tap address %s: %s", (url, ok) => {
+    expect(sameOriginUrl(url)).toBe(ok);
+  });
+
+  it("keeps the four text fields and refuses anything else in them", () => {
+    expect(cleanPayload({ title: "t", body: "b", tag: "res:1", url: "#/", extra: 1 })).toEqual({
+      title: "t",
+      body: "b",
+      tag: "res:1",
+      url: "#/",
+    });
+    expect(cleanPayload({})).toEqual({});
+    for (const bad of [null, "text", { title: 1 }, { tag: "a b" }, { body: "x".repeat(1001) }, { url: "//x" }]) {
+      expect(cleanPayload(bad)).toBeNull();
+    }
+  });
+
+  it.each([
+    ["localhost", true],
+    ["push.localhost", true],
+    ["127.0.0.1", true],
+    ["10.1.2.3", true],
+    ["172.16.0.1", true],
+    ["172.32.0.1", false],
+    ["192.168.1.1", true],
+    ["169.254.169.254", true],
+    ["[::1]", true],
+    ["[fd00::1]", true],
+    ["[::ffff:127.0.0.1]", true],
+    ["fcm.googleapis.com", false],
+    ["8.8.8.8", false],
+  ])("host %s is inside a private network: %s", (host, inside) => {
+    expect(privateAddress(host)).toBe(inside);
+  });
+});
