@@ -76,4 +76,12 @@ describe("session start on a known device", () => {
     await other.context.close();
     await tab.context.close();
   });
+
+  it("drops a failed sign-in return from the address and says so", async () => {
+    const tab = await device(browser, server, { lang: "en", path: "?error=access_denied#/login" });
+    await toastText(tab.page, "Google sign-in failed. Try signing in with your phone number.");
+    const url = new URL(tab.page.url());
+    expect(url.search + url.hash).toBe("#/login");
+    await tab.context.close();
+  });
 });

@@ -34,7 +34,10 @@ function sendQueue(): void {
 async function oauthReturn(): Promise<void> {
   if (!/[?&](code|error)=/.test(location.search)) return;
   try {
-    const { error } = await sb.auth.exchangeCodeForSession(location.href);
+    // The client library's exchange takes the code itself; an `error` return carries none.
+    const code = new URLSearchParams(location.search).get("code");
+    if (!code) throw new Error("google");
+    const { error } = await sb.auth.exchangeCodeForSession(code);
     if (error) throw error;
   } catch {
     toast(t("err_google"));
