@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { device, signIn, signinConfig, signUp, toastText } from "./signinHarness.js";
+import { ALIAS, device, signIn, signinConfig, signUp, toastText, waitScreen } from "./signinHarness.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -23,8 +23,7 @@ describe("signing up and in with a mobile number", () => {
     const { page } = tab;
     const { phone, password, code } = await signUp(tab);
     expect(code.replace(/[^A-Za-z0-9]/g, "")).toHaveLength(12);
-    // The customer's home: the feed, with the tab bar.
-    await page.waitForSelector("#app .offer-list");
+    await waitScreen(page, "vCustomer");
     expect(await page.evaluate(() => window.__zenvarRole)).toBe("customer");
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     const row = await server.db.query<{ phone: string; full_name: string; terms_version: string }>(
@@ -45,7 +44,7 @@ describe("signing up and in with a mobile number", () => {
     // The number as people type it: eastern digits, spaces and the country code.
     const typed = `+963 ${phone.slice(3)}`.replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)));
     await signIn(tab, typed, password);
-    await page.waitForSelector("#app .offer-list");
+    await waitScreen(page, "vCustomer");
     expect(tab.problems).toEqual([]);
     await tab.context.close();
   });
@@ -112,5 +111,35 @@ describe("signing up and in with a mobile number", () => {
     await page.click(".auth-submit");
     await toastText(page, "This number is already registered. Please sign in.");
     await tab.context.close();
+  });
+
+  it.each([
+    ["#/o/5f1e2d3c-aaaa-4bbb-8ccc-000000000001", "#/o/5f1e2d3c-aaaa-4bbb-8ccc-000000000001"],
+    ["#/login/in", ""],
+    ["", ""],
+  ])("keeps browsing from the welcome step: remembered %j leads to %j", async (after, hash) => {
+    const tab = await device(browser, server, { lang: "en", path: "#/login" });
+    const { page } = tab;
+    await page.evaluate((a) => localStorage.setItem("zenvar.after", JSON.stringify(a)), after);
+    await page.click('#app button:has-text("Continue without an account")');
+    await page.waitForFunction((h) => location.hash === h, hash);
+    expect(await page.evaluate(() => localStorage.getItem("zenvar.after"))).toBe('""');
+    await tab.context.close();
+  });
+
+  it("shows the staff page's notice to a customer account", async () => {
+    const first = await device(browser, server, { lang: "en" });
+    const { phone, password } = await signUp(first);
+    await first.context.close();
+    const context = await browser.newContext({ locale: "en-GB" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/t-7c3e91a4f02b`);
+    await page.waitForSelector(".team-auth");
+    // A number account signs in with its alias e-mail address.
+    await page.fill('input[type="email"]', `${phone}@${ALIAS}`);
+    await page.fill('input[type="password"]', password);
+    await page.click('#app button:has-text("Sign in")');
+    await page.waitForSelector('#app h1:has-text("This page is for the Zenvar team only")');
+    await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import { cfg } from "../core/config";
+import { $app } from "../core/dom";
 import { type Router, registry } from "../core/registry";
 import { routerPlaceholder } from "../core/session/placeholder";
 import { state } from "../core/state";
@@ -70,11 +71,14 @@ const CUSTOMER_ROUTES: Record<string, Screen> = {
   partner: named("mRegister"),
 };
 
-function pick(table: Record<string, Screen>, segments: string[]): void {
+function pick(router: string, table: Record<string, Screen>, segments: string[]): void {
   const first = segments[0] ?? "";
   const run = Object.hasOwn(table, first) ? table[first] : null;
   if (run) run(segments);
   else cDiscover();
+  // Names the role whose router drew the screen, as the dispatcher's own stand-in screens do.
+  const root = $app.firstElementChild;
+  if (root instanceof HTMLElement) root.dataset.screen = router;
 }
 
 /** Routes a signed-out visitor, who always browses as a guest with the empty profile. */
@@ -82,12 +86,12 @@ export function vGuest(segments: string[]): void {
   state.guest = true;
   state.profile = { ...GUEST_PROFILE };
   state.settings = guestSettings();
-  pick(GUEST_ROUTES, segments);
+  pick("vGuest", GUEST_ROUTES, segments);
 }
 
 /** Routes a signed-in customer. */
 export function vCustomer(segments: string[]): void {
-  pick(CUSTOMER_ROUTES, segments);
+  pick("vCustomer", CUSTOMER_ROUTES, segments);
 }
 
 registry.routers.vGuest = vGuest;
