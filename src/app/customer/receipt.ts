@@ -4,6 +4,7 @@ import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
 import { bagCount, fmtDay, oldEq, pickupLine, pickupState, priceKids, today, win } from "../core/format";
 import { online } from "../core/network";
+import { pushNudge } from "../core/push/nativePush";
 import { render } from "../core/registry";
 import { go } from "../core/routes";
 import { type Profile, state } from "../core/state";
@@ -240,6 +241,7 @@ export function cReceipt(id: string): void {
       : null,
     waiting && slideOpen ? slide() : null,
     waiting && String(r.day ?? "").slice(0, 10) === today() ? onWay() : null,
+    waiting ? pushNudge() : null,
     waiting
       ? h(
           "div",
