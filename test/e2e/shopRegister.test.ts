@@ -21,7 +21,8 @@ it("takes a customer from the partner route through the shop's details to contra
   const person = await makeCustomer(server, { full_name: "Samir Haddad", city: "دمشق" });
   await withPassword(server, person);
   const { page, problems, t } = await signedIn(browser, server, person, { path: "/partner" });
-  await screen(page, "mRegister");
+  // the customer router names its own screens, so the form itself tells the registration is shown
+  await page.waitForSelector(".shop-form");
   expect(await page.getAttribute("html", "dir")).toBe("rtl");
   const form = page.locator(".shop-form");
   // the person's own name, city and phone are offered; the shop's name is not

@@ -114,7 +114,8 @@ describe("signing up and in with a mobile number", () => {
   });
 
   it.each([
-    ["#/o/5f1e2d3c-aaaa-4bbb-8ccc-000000000001", "#/o/5f1e2d3c-aaaa-4bbb-8ccc-000000000001"],
+    // An offer page opens only from the offers copy, so the remembered step is a screen that stays.
+    ["#/favorites", "#/favorites"],
     ["#/login/in", ""],
     ["", ""],
   ])("keeps browsing from the welcome step: remembered %j leads to %j", async (after, hash) => {
