@@ -56,7 +56,10 @@ export function setFieldErr(field: FieldLike, code?: string | null | false): voi
     if (control && wrap) wrap.appendChild(msg);
     else el.after(msg);
   }
-  msg.textContent = t(`err_${code}`);
+  // Most field texts are error words; a few (the team e-mail's) are keys of their own.
+  const errKey = `err_${code}`;
+  const text = t(errKey);
+  msg.textContent = text === errKey ? t(code) : text;
   wrap?.classList.add("has-err");
   el.setAttribute("aria-invalid", "true");
   el.setAttribute("aria-describedby", msg.id);
