@@ -110,6 +110,7 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   SITE_URL: ["siteUrl", "text"],
   DATA_PROVIDER: ["dataProvider", "text"],
   AUTO_CONFIRM: ["autoConfirm", "flag"],
+  WEB_MAP_URL: ["webMap", "text"],
 };
 
 /** What a deployment publishes when it sets nothing else. */

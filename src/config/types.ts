@@ -20,4 +20,6 @@ export interface ZenvarConfig {
   siteUrl?: string;
   dataProvider?: string;
   autoConfirm?: boolean;
+  /** The public web map that directions and place links open (its root address). */
+  webMap?: string;
 }

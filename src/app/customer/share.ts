@@ -1,10 +1,10 @@
 import { toast } from "../core/call/toast";
-import { NATIVE, nat, plug } from "../core/config";
+import { cfg, NATIVE, nat, plug } from "../core/config";
 import { t } from "../core/t";
 import { h } from "../core/ui/h";
 
-/** The public web map that directions and place links open. */
-export const WEB_MAP = "https://www.google.com";
+/** The public web map that directions and place links open: a setting of the deployment. */
+export const WEB_MAP = (cfg.webMap || "https://www.google.com").replace(/\/+$/, "");
 
 /** Hands a text to the phone's share sheet, the browser's, or else the clipboard. */
 export async function shareText(text: string): Promise<void> {
