@@ -54,6 +54,8 @@ function startCheck(row: Reservation): void {
       if (got?.status && got.status !== row.status) {
         mergeOrder(row.id, { status: got.status, picked_up_at: got.picked_up_at });
         render();
+        // a hand-over the shop confirmed may have added a stamp the card must show
+        if (got.status === "picked_up") rereadProfile();
         return;
       }
       setTimeout(check, POLL_MS);
@@ -78,6 +80,18 @@ function joyLine(r: Reservation): HTMLElement | null {
   if (r.status === "reserved") return h("p", { class: "joy" }, t(`joy_r${1 + (last % 4)}`));
   if (r.status === "picked_up") return h("p", { class: "joy" }, t(`joy_p${1 + (last % 3)}`));
   return null;
+}
+
+function rereadProfile(): void {
+  const uid = state.profile?.id;
+  if (!uid) return;
+  q<Profile>(sb.from("profiles").select("*").eq("id", uid).single())
+    .then((p) => {
+      if (!p) return;
+      state.profile = p;
+      LS.set("profile", p);
+    })
+    .catch(() => {});
 }
 
 /** After the customer's own slide at a restaurant: a new stamp opens the card moment. */
