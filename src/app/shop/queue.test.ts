@@ -27,7 +27,7 @@ beforeEach(() => {
   answers.clear();
   sent.length = 0;
   localStorage.clear();
-  document.body.innerHTML = '<div id="toast"></div>';
+  document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "toast" }));
   state.merchant = { id: "shop-1", status: "active" };
 });
 
