@@ -1,2 +1,2 @@
-// Filled by the issue that builds this page script.
+// Loaded by its pages already; its screens are not built yet, so it does nothing.
 export {};
