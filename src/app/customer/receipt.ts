@@ -55,7 +55,7 @@ function startCheck(row: Reservation): void {
         mergeOrder(row.id, { status: got.status, picked_up_at: got.picked_up_at });
         render();
         // a hand-over the shop confirmed may have added a stamp the card must show
-        if (got.status === "picked_up") rereadProfile();
+        if (got.status === "picked_up") void rereadProfile();
         return;
       }
       setTimeout(check, POLL_MS);
@@ -82,31 +82,26 @@ function joyLine(r: Reservation): HTMLElement | null {
   return null;
 }
 
-function rereadProfile(): void {
+/** Reads the customer's row again (counters and stamps change at a pickup); null when it fails. */
+function rereadProfile(): Promise<Profile | null> {
   const uid = state.profile?.id;
-  if (!uid) return;
-  q<Profile>(sb.from("profiles").select("*").eq("id", uid).single())
+  if (!uid) return Promise.resolve(null);
+  return q<Profile>(sb.from("profiles").select("*").eq("id", uid).single())
     .then((p) => {
-      if (!p) return;
+      if (!p) return null;
       state.profile = p;
       LS.set("profile", p);
+      return p;
     })
-    .catch(() => {});
+    .catch(() => null);
 }
 
 /** After the customer's own slide at a restaurant: a new stamp opens the card moment. */
 function stampCheck(shop: string): void {
   const before = Number(state.profile?.stamps_food) || 0;
-  const uid = state.profile?.id;
-  if (!uid) return;
-  q<Profile>(sb.from("profiles").select("*").eq("id", uid).single())
-    .then((p) => {
-      if (!p) return;
-      state.profile = p;
-      LS.set("profile", p);
-      if ((Number(p.stamps_food) || 0) > before) stampMoment(shop);
-    })
-    .catch(() => {});
+  void rereadProfile().then((p) => {
+    if (p && (Number(p.stamps_food) || 0) > before) stampMoment(shop);
+  });
 }
 
 /** The pickup receipt of `#/r/<id>`. */
