@@ -26,6 +26,7 @@ export const ENTRIES = {
   "partner/early": "src/portal/early.ts",
   "ts/bridge": "src/bridge/index.ts",
   "admin/leads": "src/site/leads/index.ts",
+  "apk-offline": "src/apkOffline/index.ts",
 };
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */

@@ -1,3 +1,4 @@
+import "./core/apkUpdate";
 import "./core/kit";
 import "./core/botcheck";
 import "./core/gates";
