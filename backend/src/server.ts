@@ -11,6 +11,7 @@ import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
+import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
@@ -65,6 +66,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const site = new Site(settings, () => pageConfig(settings));
   // Tests run the copy themselves, at the moments their clock names.
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
+  const stopSweep = settings.testMode ? () => {} : startAnonSweep({ db, settings });
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -125,6 +127,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     setClock,
     async close() {
       stopRepeat();
+      stopSweep();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

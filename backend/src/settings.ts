@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { DbTarget } from "./db/open.js";
+import { readStorageSettings, type StorageSettings } from "./storage/limits.js";
 
 /** The deployment's settings, read from the environment (see .env.example). */
 export interface Settings {
@@ -27,6 +28,8 @@ export interface Settings {
   env: Record<string, string | undefined>;
   /** Accounts and sign-in; every field has a default (see `authSettings`). */
   auth?: AuthSettings;
+  /** Upload quotas, rates and the disk reserve; defaults when absent (see `storageSettings`). */
+  storage?: StorageSettings;
 }
 
 export interface OAuthProvider {
@@ -184,6 +187,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     pageConfig,
     env: { ...env },
     auth: readAuthSettings(env, dataDir),
+    storage: readStorageSettings(env),
   };
 }
 

@@ -1,5 +1,9 @@
 import crypto from "node:crypto";
+import dns from "node:dns";
+import net from "node:net";
+import os from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { privateAddress } from "../../backend/src/push/address.js";
 import { notifyAccount } from "../../backend/src/push/notify.js";
 import { pageConfig } from "../../backend/src/server.js";
 import { browserKeys, decrypt, pushService } from "../helpers/pushService.js";
@@ -201,5 +205,37 @@ describe("sending", () => {
     expect(got.map((g) => JSON.parse(decrypt(g.body, k)))).toEqual([
       { title: "t", body: "b", tag: "ticket:7", url: "#/support/7" },
     ]);
+  });
+});
+
+describe("sending outside test mode", () => {
+  it("never connects to an endpoint whose name leads inside the network once resolved", async () => {
+    // Whatever answers on loopback: the sender must not even connect.
+    let connections = 0;
+    const srv = net.createServer((sock) => {
+      connections++;
+      sock.destroy();
+    });
+    await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+    const port = (srv.address() as net.AddressInfo).port;
+    const uid = await account();
+    const hosts = ["localhost.", "127.0.0.1."];
+    // This machine's own name, where it resolves into a private network, as it usually does.
+    const own = await dns.promises.lookup(os.hostname(), { all: true }).catch(() => []);
+    if (own.length && own.every((a) => privateAddress(a.address))) hosts.push(os.hostname());
+    for (const [i, host] of hosts.entries()) {
+      const k = browserKeys();
+      await server
+        .as(uid)
+        .rpc("save_push", { p_endpoint: `https://${host}:${port}/s${i}`, p_p256dh: k.p256dh, p_auth: k.auth });
+    }
+    try {
+      const live = { db: server.db, settings: { ...server.settings, testMode: false } };
+      const result = await notifyAccount(live, uid, { title: "t" });
+      expect(result).toMatchObject({ sent: 0, failed: hosts.length });
+      expect(connections).toBe(0);
+    } finally {
+      srv.close();
+    }
   });
 });

@@ -142,6 +142,76 @@ describe("table reads", () => {
   });
 });
 
+describe("the size of one request", () => {
+  const nest = (n: number, inner: string, wrap: (s: string) => string) => {
+    let s = inner;
+    for (let i = 0; i < n; i++) s = wrap(s);
+    return s;
+  };
+  /** The largest column list taken: 10 embeds, nested 3 deep, 100 items over every level. */
+  const largest = () => {
+    const embeds = ["deep:t_items(id,shop:t_shops(id,t_items(id)))"];
+    for (let i = 0; i < 7; i++) embeds.push(`e${i}:t_items(id)`);
+    const items = ["id", ...embeds];
+    // 5 items inside the deep embed (2 + 2 + 1), 7 inside the others.
+    while (items.length + 5 + 7 < 100) items.push(`c${items.length}:name`);
+    return items.join(",");
+  };
+
+  it("serves the largest read it takes and the casts the library sends", async () => {
+    const r = await anon.from("t_shops").select(largest()).order("id");
+    expect(r.error).toBeNull();
+    expect((r.data as unknown as { deep: { shop: { t_items: unknown[] } }[] }[])[0].deep[0].shop.t_items).toHaveLength(
+      2,
+    );
+    const cast = await anon.from("t_items").select("id::text, price::float8").eq("id", 10);
+    expect(cast.data).toEqual([{ id: "10", price: 50 }]);
+  });
+
+  it("refuses a read past the caps, a deep filter or argument and any other cast with a 400 and a code", async () => {
+    const get = (q: string) => keyed(`/rest/v1/${q}`);
+    const many = (n: number, item: (i: number) => string) => Array.from({ length: n }, (_, i) => item(i)).join(",");
+    const deep = (n: number) => nest(n, "1", (s) => `[${s}]`);
+    const cases: [string, () => Promise<Response>, string][] = [
+      ["101 items", () => get(`t_shops?select=${largest()},one_more:id`), "PGRST100"],
+      ["11 embeds", () => get(`t_shops?select=id,${many(11, (i) => `e${i}:t_items(id)`)}`), "PGRST100"],
+      ["embeds 4 deep", () => get("t_shops?select=id,t_items(id,t_shops(id,t_items(id,t_shops(id))))"), "PGRST100"],
+      ["embeds 300 deep", () => get(`t_shops?select=${nest(300, "id", (s) => `t_items(t_shops(${s}))`)}`), "PGRST100"],
+      ["or 6 deep", () => get(`t_items?or=(${nest(5, "id.eq.1", (s) => `or(${s})`)})`), "PGRST100"],
+      ["or 3000 deep", () => get(`t_items?or=(${nest(3000, "title.eq.x", (s) => `or(${s})`)})`), "PGRST100"],
+      ["101 conditions", () => get(`t_items?or=(${many(101, () => "title.eq.x")})`), "PGRST100"],
+      ["a cast to a catalog type", () => get("t_items?select=id::regclass"), "PGRST100"],
+      ["a cast to a function", () => get("t_items?select=id::pg_sleep"), "PGRST100"],
+      ["a cast that cannot hold the value", () => get("t_items?select=id::uuid"), "42846"],
+      [
+        "a deep JSON argument",
+        () =>
+          keyed("/rest/v1/rpc/t_arr", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: `{"p_tags": [], "p_data": {"k": ${deep(5000)}}}`,
+          }),
+        "PGRST102",
+      ],
+      [
+        "a deep list argument",
+        () =>
+          keyed("/rest/v1/rpc/t_arr", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: `{"p_tags": ${deep(100_000)}, "p_data": {}}`,
+          }),
+        "PGRST102",
+      ],
+    ];
+    for (const [name, send, code] of cases) {
+      const r = await send();
+      const body = (await r.json()) as { code: string };
+      expect([r.status, body.code], name).toEqual([400, code]);
+    }
+  });
+});
+
 describe("remote functions", () => {
   it("calls with named arguments, defaults, arrays, JSON, sets and GET", async () => {
     expect((await anon.rpc("t_add", { p_a: 2, p_b: 3 })).data).toBe(5);

@@ -154,6 +154,24 @@ describe("reading", () => {
     expect(r.headers.get("content-type")).toBe("image/svg+xml");
     expect(r.headers.get("content-disposition")).toMatch(/^attachment/);
     expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+
+    // Only plain pictures show in the page; a PDF downloads. Whatever is served runs nothing.
+    const kinds: [string, string, boolean][] = [
+      ["png", "image/png", true],
+      ["gif", "image/gif", true],
+      ["pdf", "application/pdf", false],
+      ["bin", "application/octet-stream", false],
+    ];
+    for (const [ext, type, inline] of kinds) {
+      const name = `${bobId}/kind.${ext}`;
+      const file = new Blob(["%PDF-1.4 <script>alert(1)</script>"], { type });
+      expect((await bob.storage.from("support").upload(name, file)).error, ext).toBeNull();
+      const got = await bob.storage.from("support").createSignedUrl(name, 60);
+      const served = await fetch(got.data!.signedUrl);
+      expect(served.headers.get("content-disposition") === null, ext).toBe(inline);
+      expect(served.headers.get("content-security-policy"), ext).toBe("sandbox; default-src 'none'");
+    }
+    expect(pub.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
   });
 
   it("removes by prefixes only what the caller may remove", async () => {

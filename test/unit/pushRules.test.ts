@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { privateAddress } from "../../backend/src/push/address";
+import { privateAddress, publicEndpoint } from "../../backend/src/push/address";
 import { cleanPayload, sameOriginUrl } from "../../backend/src/push/payload";
 
 describe("what the push sender accepts", () => {
@@ -31,6 +31,8 @@ describe("what the push sender accepts", () => {
 
   it.each([
     ["localhost", true],
+    ["localhost.", true],
+    ["push.localhost..", true],
     ["push.localhost", true],
     ["127.0.0.1", true],
     ["10.1.2.3", true],
@@ -45,5 +47,33 @@ describe("what the push sender accepts", () => {
     ["8.8.8.8", false],
   ])("host %s is inside a private network: %s", (host, inside) => {
     expect(privateAddress(host)).toBe(inside);
+  });
+
+  // Names are judged by the addresses they resolve to; this resolver stands in for the network's.
+  const RESOLVES: Record<string, string[]> = {
+    "fcm.googleapis.com": ["142.250.1.95", "2a00:1450:4001::5f"],
+    "inside.example": ["10.0.0.5"],
+    "half.example": ["142.250.1.95", "127.0.0.1"],
+    "link.example": ["fe80::1"],
+    "metadata.example": ["169.254.169.254"],
+  };
+  const resolve = async (host: string) => {
+    const found = RESOLVES[host];
+    if (!found) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+    return found;
+  };
+  it.each([
+    ["https://fcm.googleapis.com/fcm/send/x", true],
+    ["https://8.8.8.8/x", true],
+    ["https://inside.example/x", false],
+    ["https://half.example/x", false],
+    ["https://link.example/x", false],
+    ["https://metadata.example/x", false],
+    ["https://localhost.:8443/x", false],
+    ["https://127.1/x", false],
+    ["https://unknown.example/x", false],
+    ["not an address", false],
+  ])("endpoint %s may be posted to: %s", async (endpoint, ok) => {
+    expect(await publicEndpoint(endpoint, resolve)).toBe(ok);
   });
 });

@@ -6,7 +6,7 @@ import type { Db, Queryable } from "./types.js";
 
 /** The embedded database. `dir` undefined keeps it in memory (tests). */
 export async function openPglite(dir?: string): Promise<Db> {
-  const release = dir ? lockDataDir(dir) : () => {};
+  const release = dir ? await lockDataDir(dir) : () => {};
   let pg: PGlite;
   try {
     pg = await PGlite.create(dir, { extensions: { pgcrypto } });

@@ -35,7 +35,8 @@ export function fromDbError(e: unknown, anonymous: boolean): HttpError {
   if (code === "42501") return apiError(anonymous ? 401 : 403, code, "permission denied");
   if (code === "23505" || code === "23503") return apiError(409, code, "conflict");
   if (code.startsWith("22") || code.startsWith("23")) return apiError(400, code, "bad_input");
-  if (code === "42703" || code === "42883" || code === "42804" || code === "42P18")
+  // 42846: a value that cannot take the type a read asked it to be cast to.
+  if (code === "42703" || code === "42883" || code === "42804" || code === "42P18" || code === "42846")
     return apiError(400, code, "bad_input");
   if (code === "57014" || code === "40001" || code === "40P01" || code === "53300" || code === "53400") {
     return apiError(503, code, "busy");

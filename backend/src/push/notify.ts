@@ -1,7 +1,7 @@
 import { sendNotification } from "web-push";
 import type { Db } from "../db/types.js";
 import type { Settings } from "../settings.js";
-import { privateAddress } from "./address.js";
+import { publicEndpoint, publicOnlyAgent } from "./address.js";
 import type { PushPayload } from "./payload.js";
 import { vapidKeys } from "./vapid.js";
 
@@ -30,13 +30,8 @@ const SEND_TIMEOUT_MS = 10_000;
  * The endpoint comes from a page, and the server posts to it: an address inside the server's own
  * network is never a browser's push service (tests stand one up on loopback).
  */
-function reachable(endpoint: string, settings: Settings): boolean {
-  if (settings.testMode) return true;
-  try {
-    return !privateAddress(new URL(endpoint).hostname);
-  } catch {
-    return false;
-  }
+function reachable(endpoint: string, settings: Settings): Promise<boolean> {
+  return settings.testMode ? Promise.resolve(true) : publicEndpoint(endpoint);
 }
 
 function statusOf(e: unknown): number | undefined {
@@ -77,9 +72,10 @@ export async function notifyAccounts(
   );
   if (subs.length === 0) return result;
   const vapid = vapidKeys(settings);
+  const agent = settings.testMode ? undefined : publicOnlyAgent();
   await Promise.all(
     subs.map(async (s) => {
-      if (!reachable(s.endpoint, settings)) {
+      if (!(await reachable(s.endpoint, settings))) {
         result.failed++;
         return;
       }
@@ -88,6 +84,7 @@ export async function notifyAccounts(
           vapidDetails: vapid,
           TTL: TTL_SECONDS,
           timeout: SEND_TIMEOUT_MS,
+          agent,
         });
         result.sent++;
       } catch (e) {
@@ -106,6 +103,7 @@ export async function notifyAccounts(
       }
     }),
   );
+  agent?.destroy();
   return result;
 }
 

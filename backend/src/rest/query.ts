@@ -48,6 +48,79 @@ export interface ReadQuery {
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * How big one read may be. Every selected item and embed becomes SQL the database plans and runs
+ * while it serves nobody else (the embedded database one query at a time), so a request is held to
+ * what the pages need with room to spare.
+ */
+export const READ_LIMITS = {
+  /** Columns, stars and embeds, counted over every level. */
+  items: 100,
+  embeds: 10,
+  /** Embeds inside embeds: 1 is an embed of the table itself. */
+  depth: 3,
+  /** `and`/`or` groups inside one another. */
+  logicDepth: 5,
+  /** Conditions over the whole request, those inside groups included. */
+  conditions: 100,
+};
+
+/** JSON arguments of remote functions nest no deeper than this. */
+export const MAX_JSON_DEPTH = 32;
+
+/** The casts a column may take in the column list: the scalar types the client library knows. */
+const CASTS = new Set([
+  "int2",
+  "int4",
+  "int8",
+  "float4",
+  "float8",
+  "numeric",
+  "bpchar",
+  "varchar",
+  "text",
+  "date",
+  "time",
+  "timetz",
+  "timestamp",
+  "timestamptz",
+  "uuid",
+  "bool",
+  "json",
+  "jsonb",
+]);
+
+const tooBig = (what: string) => new QueryError("PGRST100", `the request is too large: ${what}`);
+
+/** The deepest parenthesis nesting of a text, found without recursion so no input can exhaust the stack. */
+function parenDepth(s: string): number {
+  let depth = 0;
+  let max = 0;
+  let quoted = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (quoted) {
+      if (c === "\\") i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === "(") max = Math.max(max, ++depth);
+    else if (c === ")") depth--;
+  }
+  return max;
+}
+
+/** Whether a parsed JSON value nests at most `max` levels of lists and records. */
+export function jsonWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== "object") continue;
+    if (d + 1 > max) return false;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, d + 1]);
+  }
+  return true;
+}
+
 export function ident(s: string): string {
   if (!IDENT.test(s) || s.length > 63) throw new QueryError("PGRST100", "a name in the query is not valid");
   return s;
@@ -81,13 +154,28 @@ function splitTop(s: string): string[] {
   return out;
 }
 
-export function parseSelect(raw: string): SelectItem[] {
-  const s = raw.replace(/\s+/g, "");
-  if (!s) return [{ kind: "star" }];
-  return splitTop(s).map(parseItem);
+/** What one request has used of `READ_LIMITS` so far. */
+interface Tally {
+  items: number;
+  embeds: number;
+  conditions: number;
 }
 
-function parseItem(part: string): SelectItem {
+export function parseSelect(raw: string, tally: Tally = { items: 0, embeds: 0, conditions: 0 }): SelectItem[] {
+  const s = raw.replace(/\s+/g, "");
+  if (parenDepth(s) > READ_LIMITS.depth) throw tooBig(`embeds nest at most ${READ_LIMITS.depth} deep`);
+  return parseItems(s, 1, tally);
+}
+
+function parseItems(s: string, depth: number, tally: Tally): SelectItem[] {
+  if (!s) return [{ kind: "star" }];
+  const parts = splitTop(s);
+  tally.items += parts.length;
+  if (tally.items > READ_LIMITS.items) throw tooBig(`at most ${READ_LIMITS.items} selected items`);
+  return parts.map((p) => parseItem(p, depth, tally));
+}
+
+function parseItem(part: string, depth: number, tally: Tally): SelectItem {
   if (part === "*") return { kind: "star" };
   if (!part) throw new QueryError("PGRST100", "empty item in select");
   const open = part.indexOf("(");
@@ -109,20 +197,23 @@ function parseItem(part: string): SelectItem {
       else if (m === "left") inner = false;
       else hint = ident(m);
     }
+    if (++tally.embeds > READ_LIMITS.embeds) throw tooBig(`at most ${READ_LIMITS.embeds} embeds`);
+    if (depth > READ_LIMITS.depth) throw tooBig(`embeds nest at most ${READ_LIMITS.depth} deep`);
     return {
       kind: "embed",
       name: ident(name),
       alias,
       hint,
       inner,
-      select: inside ? parseSelect(inside) : [{ kind: "star" }],
+      select: parseItems(inside, depth + 1, tally),
     };
   }
   let head = part;
   let cast: string | undefined;
   const dc = head.indexOf("::");
   if (dc >= 0) {
-    cast = ident(head.slice(dc + 2));
+    cast = head.slice(dc + 2).toLowerCase();
+    if (!CASTS.has(cast)) throw new QueryError("PGRST100", "a column is cast to a type that is not offered");
     head = head.slice(0, dc);
   }
   let alias: string | undefined;
@@ -140,7 +231,10 @@ function unquote(v: string): string {
 }
 
 /** `[not.]op.value` */
-export function parseOpValue(column: string, raw: string): Cond {
+export function parseOpValue(column: string, raw: string, tally?: Tally): Cond {
+  if (tally && ++tally.conditions > READ_LIMITS.conditions) {
+    throw tooBig(`at most ${READ_LIMITS.conditions} conditions`);
+  }
   let rest = raw;
   let not = false;
   if (rest.startsWith("not.")) {
@@ -165,14 +259,28 @@ export function parseOpValue(column: string, raw: string): Cond {
 }
 
 /** The inside of `or=(…)`: `a.eq.1,b.ilike.*x*,and(c.eq.1,d.eq.2)` */
-export function parseLogic(op: "and" | "or", not: boolean, raw: string): Cond {
+export function parseLogic(
+  op: "and" | "or",
+  not: boolean,
+  raw: string,
+  tally: Tally = { items: 0, embeds: 0, conditions: 0 },
+): Cond {
+  // A value's own `in.(…)` list takes one more level than the groups.
+  if (parenDepth(raw) > READ_LIMITS.logicDepth + 1) {
+    throw tooBig(`and/or groups nest at most ${READ_LIMITS.logicDepth} deep`);
+  }
+  return logic(op, not, raw, 1, tally);
+}
+
+function logic(op: "and" | "or", not: boolean, raw: string, depth: number, tally: Tally): Cond {
   if (!raw.startsWith("(") || !raw.endsWith(")")) throw new QueryError("PGRST100", `${op} needs a list in parentheses`);
+  if (depth > READ_LIMITS.logicDepth) throw tooBig(`and/or groups nest at most ${READ_LIMITS.logicDepth} deep`);
   const items = splitTop(raw.slice(1, -1)).map((part): Cond => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as "and" | "or", Boolean(m[1]), m[3]);
+    if (m) return logic(m[2] as "and" | "or", Boolean(m[1]), m[3], depth + 1, tally);
     const dot = part.indexOf(".");
     if (dot < 0) throw new QueryError("PGRST100", "a filter is not well formed");
-    return parseOpValue(ident(part.slice(0, dot)), part.slice(dot + 1));
+    return parseOpValue(ident(part.slice(0, dot)), part.slice(dot + 1), tally);
   });
   return { kind: "logic", op, not, items };
 }
@@ -212,6 +320,7 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
     return l;
   };
   level("");
+  const tally: Tally = { items: 0, embeds: 0, conditions: 0 };
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
     const segs = key.split(".");
@@ -222,8 +331,8 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
     if (last === "order") level(path).order.push(...parseOrder(value));
     else if (last === "limit") level(path).limit = parseCount(value, "limit");
     else if (last === "offset") level(path).offset = parseCount(value, "offset");
-    else if (last === "or" || last === "and") level(path).conds.push(parseLogic(last, notLogic, value));
-    else level(path).conds.push(parseOpValue(ident(last), value));
+    else if (last === "or" || last === "and") level(path).conds.push(parseLogic(last, notLogic, value, tally));
+    else level(path).conds.push(parseOpValue(ident(last), value, tally));
   }
-  return { select: parseSelect(params.get("select") ?? "*"), levels };
+  return { select: parseSelect(params.get("select") ?? "*", tally), levels };
 }

@@ -1,4 +1,4 @@
-import { QueryError } from "./query.js";
+import { jsonWithin, MAX_JSON_DEPTH, QueryError } from "./query.js";
 import type { FunctionInfo, SchemaInfo } from "./schema.js";
 
 export interface BuiltCall {
@@ -17,6 +17,8 @@ function pick(candidates: FunctionInfo[], keys: string[]): FunctionInfo | undefi
 /** One argument bound as text and cast in SQL, so that neither driver re-encodes it. */
 function bindArg(type: string, value: unknown, params: unknown[]): string {
   if (value === null || value === undefined) return `null::${type}`;
+  // Refused before it is written out again: a deep enough value exhausts the stack of both sides.
+  if (!jsonWithin(value, MAX_JSON_DEPTH)) throw new QueryError("PGRST102", "an argument nests too deeply");
   if (type === "json" || type === "jsonb") {
     params.push(JSON.stringify(value));
     return `$${params.length}::text::${type}`;

@@ -6,7 +6,16 @@ import { resolveCaller } from "../http/caller.js";
 import { type AppContext, asCaller, type Caller } from "../http/context.js";
 import { HttpError } from "../http/errors.js";
 import { readBody, readJson, sendJson } from "../http/io.js";
-import { blobPath, cleanMime, mimeAllowed, objectName, servesInline } from "./paths.js";
+import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettings, uploaderOf } from "./limits.js";
+import {
+  blobPath,
+  cleanMime,
+  mimeAllowed,
+  objectName,
+  STORED_FILE_POLICY,
+  servesInline,
+  storageRoot,
+} from "./paths.js";
 
 class StorageError extends Error {
   constructor(
@@ -20,6 +29,19 @@ class StorageError extends Error {
 
 const denied = () => new StorageError(403, "Unauthorized", "Permission denied for this object");
 const notFound = () => new StorageError(404, "not_found", "Object not found");
+
+// The messages are the pages' code words, so the person reads a sentence of their own language.
+function refuseUnless(a: Admission) {
+  if (a === "quota") throw new StorageError(413, "quota_exceeded", "too_many");
+  if (a === "rate") throw new StorageError(400, "rate_limited", "too_many");
+}
+
+function refuseWhenDiskFull(ctx: AppContext, s: StorageSettings, bytes: number) {
+  if (!diskHasRoom(root(ctx), bytes, s.minFreeBytes)) throw new StorageError(507, "insufficient_storage", "busy");
+}
+
+/** Room the form's own framing takes besides the file. */
+const FORM_FRAMING = 64 * 1024;
 
 interface Bucket {
   id: string;
@@ -36,7 +58,7 @@ interface ObjectRow {
 }
 
 function root(ctx: AppContext): string {
-  return path.join(ctx.settings.dataDir, "storage");
+  return storageRoot(ctx.settings.dataDir);
 }
 
 async function bucket(ctx: AppContext, id: string): Promise<Bucket> {
@@ -104,7 +126,7 @@ function cacheHeader(v: string | undefined | null): string | null {
 async function readUpload(req: http.IncomingMessage, limit: number) {
   const type = String(req.headers["content-type"] ?? "");
   // A little room for the form's own framing; the file itself is measured below.
-  const raw = await readBody(req, limit + 64 * 1024).catch((e) => {
+  const raw = await readBody(req, limit + FORM_FRAMING).catch((e) => {
     if (e instanceof HttpError && e.status === 413)
       throw new StorageError(413, "Payload too large", "The object exceeded the maximum allowed size");
     throw e;
@@ -142,11 +164,22 @@ async function upload(
   const upsert = replaceOnly || String(req.headers["x-upsert"] ?? "").toLowerCase() === "true";
   if (!(await allows(ctx, caller, "insert", bucketId, name))) throw denied();
   const mayReplace = upsert && (await allows(ctx, caller, "update", bucketId, name));
+  const limits = storageSettings(ctx.settings);
+  const uploader = uploaderOf(req, caller, ctx.settings);
+  // Refused before the body is read where the declared size already says no, so a flood of
+  // uploads costs neither memory nor disk.
+  const declared = Math.max(
+    0,
+    Math.min(Number(req.headers["content-length"]) || 0, limit + FORM_FRAMING) - FORM_FRAMING,
+  );
+  refuseWhenDiskFull(ctx, limits, declared);
+  if (uploader) refuseUnless(await admit(ctx.db, limits, bucketId, uploader, name, declared, false));
   const { bytes, mime, cache } = await readUpload(req, limit);
   if (bytes.length > limit)
     throw new StorageError(413, "Payload too large", "The object exceeded the maximum allowed size");
   if (!mimeAllowed(mime, b.allowed_mime_types))
     throw new StorageError(415, "invalid_mime_type", `Content type ${mime} is not accepted in this bucket`);
+  refuseWhenDiskFull(ctx, limits, bytes.length);
 
   const target = blobPath(root(ctx), bucketId, name);
   fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -162,13 +195,15 @@ async function upload(
       if (existing && !upsert) throw new StorageError(409, "Duplicate", "The resource already exists");
       if (!existing && replaceOnly) throw notFound();
       if (existing && !mayReplace) throw denied();
+      if (uploader) refuseUnless(await admit(q, limits, bucketId, uploader, name, bytes.length, true));
       const [row] = await q.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control)
-         values ($1, $2, $3, $4, $5, $6)
+        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control, uploader)
+         values ($1, $2, $3, $4, $5, $6, $7)
          on conflict (bucket_id, name) do update set owner = excluded.owner, mime_type = excluded.mime_type,
-           size = excluded.size, cache_control = excluded.cache_control, updated_at = date_trunc('second', app.now())
+           size = excluded.size, cache_control = excluded.cache_control, uploader = excluded.uploader,
+           updated_at = date_trunc('second', app.now())
          returning id`,
-        [bucketId, name, caller.claims.sub ?? null, mime, bytes.length, cache],
+        [bucketId, name, caller.claims.sub ?? null, mime, bytes.length, cache, uploader],
       );
       fs.renameSync(temp, target);
       return row.id;
@@ -241,6 +276,7 @@ function serve(
     "Content-Type": o.mime_type,
     "Content-Length": bytes.length,
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": STORED_FILE_POLICY,
     "Cache-Control": o.cache_control ?? "no-cache",
     ETag: `"${o.id}-${o.size}"`,
   };

@@ -24,18 +24,29 @@ export function objectName(segments: string[]): string | null {
   return name.length <= 1024 ? name : null;
 }
 
+/** The folder that holds every bucket's bytes. */
+export function storageRoot(dataDir: string): string {
+  return path.join(dataDir, "storage");
+}
+
 /** Where an object's bytes live: a hash of bucket and name under the storage folder, so no name can reach outside it. */
 export function blobPath(root: string, bucket: string, name: string): string {
   const h = crypto.createHash("sha256").update(`${bucket}\u0000${name}`).digest("hex");
   return path.join(root, h.slice(0, 2), h);
 }
 
-const INLINE = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "application/pdf"]);
+const INLINE = new Set(["image/jpeg", "image/png", "image/webp", "image/gif"]);
 
-/** Pictures and PDFs show in the page; anything a browser might run (SVG, HTML, scripts) only downloads. */
+/**
+ * Only plain pictures show in the browser. Everything else, PDFs included (their viewers run
+ * scripts and forms on the app's origin), and anything a browser might run (SVG, HTML) downloads.
+ */
 export function servesInline(mime: string): boolean {
   return INLINE.has(mime);
 }
+
+/** Served with every stored file: whatever the browser makes of it, it runs nothing and loads nothing. */
+export const STORED_FILE_POLICY = "sandbox; default-src 'none'";
 
 export function mimeAllowed(mime: string, allowed: string[]): boolean {
   return allowed.some((a) => a === mime || (a.endsWith("/*") && mime.startsWith(a.slice(0, -1))));

@@ -1,0 +1,153 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
+import { startServer } from "../../backend/src/server.js";
+import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
+import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+
+let server: TestServer;
+const limits: StorageSettings = {
+  ...DEFAULT_STORAGE,
+  quotaBytes: { default: 2000, bagphotos: 3000 },
+  anonQuotaBytes: 1000,
+  uploadsPerMinute: 100,
+  anonUploadsPerMinute: 100,
+  minFreeBytes: 0,
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ storage: { ...limits }, auth: { trustProxy: true } });
+});
+afterAll(() => server?.close());
+
+/** An upload as a browser sends it: from a source address, signed out unless a token is given. */
+async function put(base: string, bucket: string, name: string, bytes: number, from: string, token?: string) {
+  const r = await fetch(`${base}/storage/v1/object/${bucket}/${name}`, {
+    method: "POST",
+    headers: {
+      apikey: server.settings.publishableKey,
+      authorization: `Bearer ${token ?? server.settings.publishableKey}`,
+      "content-type": bucket === "support" ? "application/pdf" : "image/webp",
+      "x-forwarded-for": from,
+    },
+    body: Buffer.alloc(bytes, 1),
+  });
+  const body = (await r.json()) as { message?: string };
+  return { status: r.status, message: body.message };
+}
+
+const anonName = () => `anon/${crypto.randomUUID()}`;
+const ok = { status: 200 };
+const tooMany = { message: "too_many" };
+
+describe("upload quotas", () => {
+  it("hold each account and each signed-out source address to its bytes per bucket, across processes", async () => {
+    const alice = crypto.randomUUID();
+    const token = server.token(alice);
+    // A second process on the same database sees what the first counted.
+    const other = await startServer({ ...server.settings, port: 0 }, { db: server.db });
+    const otherBase = `http://127.0.0.1:${other.port}`;
+    try {
+      const steps: [string, () => ReturnType<typeof put>, object][] = [
+        ["signed out, first file", () => put(server.url, "support", anonName(), 600, "203.0.113.7"), ok],
+        ["the same address, elsewhere", () => put(otherBase, "support", anonName(), 600, "203.0.113.7"), tooMany],
+        ["another address", () => put(otherBase, "support", anonName(), 600, "198.51.100.9"), ok],
+        ["the same IPv6 network", () => put(server.url, "support", anonName(), 600, "2001:db8:1:2::1"), ok],
+        ["another host of that network", () => put(otherBase, "support", anonName(), 600, "2001:db8:1:2::99"), tooMany],
+        ["an account", () => put(server.url, "support", `${alice}/a.pdf`, 1500, "203.0.113.7", token), ok],
+        ["the account over its quota", () => put(otherBase, "support", `${alice}/b.pdf`, 600, "", token), tooMany],
+        ["the account in another bucket", () => put(server.url, "bagphotos", `${alice}/r.webp`, 2500, "", token), ok],
+      ];
+      for (const [name, step, want] of steps) expect(await step(), name).toMatchObject(want);
+
+      // A replaced file stops counting: the bag photo's overwrite keeps the account inside its quota.
+      const replace = await server.as(alice).storage.from("bagphotos").upload(`${alice}/r.webp`, Buffer.alloc(2900), {
+        contentType: "image/webp",
+        upsert: true,
+      });
+      expect(replace.error).toBeNull();
+    } finally {
+      await other.close();
+    }
+    const [n] = await server.db.query<{ n: number }>(
+      "select count(*)::int as n from storage.objects where uploader = 'a:203.0.113.7'",
+    );
+    expect(n.n).toBe(1);
+  });
+
+  it("limit the upload rate per minute, and refuse everyone while the disk is nearly full", async () => {
+    const s = server.settings.storage!;
+    s.anonUploadsPerMinute = 2;
+    try {
+      const from = "192.0.2.44";
+      expect((await put(server.url, "support", anonName(), 10, from)).status).toBe(200);
+      expect((await put(server.url, "support", anonName(), 10, from)).status).toBe(200);
+      expect(await put(server.url, "support", anonName(), 10, from)).toMatchObject(tooMany);
+      await server.setClock(new Date(Date.now() + 61_000));
+      expect((await put(server.url, "support", anonName(), 10, from)).status).toBe(200);
+    } finally {
+      s.anonUploadsPerMinute = limits.anonUploadsPerMinute;
+      await server.setClock(null);
+    }
+
+    s.minFreeBytes = Number.MAX_SAFE_INTEGER;
+    try {
+      const name = anonName();
+      expect(await put(server.url, "support", name, 10, "192.0.2.45")).toEqual({ status: 507, message: "busy" });
+      const rows = await server.db.query("select 1 from storage.objects where name = $1", [name]);
+      expect(rows).toEqual([]);
+      expect(fs.existsSync(blobPath(storageRoot(server.settings.dataDir), "support", name))).toBe(false);
+    } finally {
+      s.minFreeBytes = 0;
+    }
+  });
+});
+
+describe("the sweep of signed-out uploads", () => {
+  it("removes, once, the files older than a day that no row names, and nothing else", async () => {
+    const who = crypto.randomUUID();
+    const old = anonName();
+    const named = anonName();
+    const mine = `${who}/kept.pdf`;
+    expect((await put(server.url, "support", old, 10, "192.0.2.50")).status).toBe(200);
+    expect((await put(server.url, "support", named, 10, "192.0.2.51")).status).toBe(200);
+    expect((await put(server.url, "support", mine, 10, "", server.token(who))).status).toBe(200);
+    // A table that refers to signed-out files joins the check as a ticket will.
+    await server.db.exec(`
+      create table public.t_refs (path text);
+      create or replace function storage.anon_upload_named(p_bucket text, p_name text) returns boolean
+      language sql stable set search_path = ''
+      as $$ select exists (select 1 from public.t_refs r where r.path = p_name) $$;`);
+    await server.db.query("insert into public.t_refs values ($1)", [named]);
+    const at = async (name: string) => {
+      const rows = await server.db.query("select 1 from storage.objects where name = $1", [name]);
+      const file = fs.existsSync(blobPath(storageRoot(server.settings.dataDir), "support", name));
+      return { row: rows.length === 1, file };
+    };
+    try {
+      await server.setClock(new Date(Date.now() + 25 * 3600_000));
+      const fresh = anonName();
+      expect((await put(server.url, "support", fresh, 10, "192.0.2.52")).status).toBe(200);
+
+      const [due] = await server.db.query<{ n: number }>(
+        `select count(*)::int as n from storage.objects
+         where uploader like 'a:%' and created_at < app.now() - interval '1 day' and name <> $1`,
+        [named],
+      );
+      // Two processes sweeping at once remove each file once between them.
+      const runs = await Promise.all([sweepAnonUploads(server.ctx), sweepAnonUploads(server.ctx)]);
+      expect(runs[0] + runs[1]).toBe(due.n);
+      expect(await at(old)).toEqual({ row: false, file: false });
+      for (const kept of [named, mine, fresh]) expect(await at(kept), kept).toEqual({ row: true, file: true });
+      expect(await sweepAnonUploads(server.ctx)).toBe(0);
+    } finally {
+      await server.setClock(null);
+      await server.db.exec(`
+        create or replace function storage.anon_upload_named(p_bucket text, p_name text) returns boolean
+        language sql stable set search_path = '' as $$ select false $$;
+        drop table public.t_refs;`);
+    }
+  });
+});
