@@ -65,6 +65,31 @@ describe("sending the queued hand-overs", () => {
     else expect(toast()).toBe("");
   });
 
+  // A hand-over is cash already taken: only a refusal that can never turn into a booking lets it go.
+  it.each([
+    ["bad_day", "leaves the queue"],
+    ["month_closed", "leaves the queue"],
+    ["shop_not_active", "leaves the queue"],
+    ["generic", "stops the run"],
+    ["bad_input", "stops the run"],
+    ["", "stops the run"],
+    ["Bad Request", "stops the run"],
+  ] as const)("an entry refused with %j and a 400 %s", async (code, fate) => {
+    enqueue(item("ZV-000001"));
+    enqueue(item("ZV-000002"));
+    answers.set("merchant_confirm:ZV-000001", refuse(code));
+    await flushQueue();
+    if (fate === "leaves the queue") {
+      expect(readQueue().map((q) => q.code)).toEqual([]);
+      expect(toast()).toContain("ZV-000001");
+      expect(toast()).toContain(DICTIONARY.ar[`err_${code}`]);
+    } else {
+      expect(readQueue().map((q) => q.code)).toEqual(["ZV-000001", "ZV-000002"]);
+      expect(sent.map((s) => s.args.p_code)).toEqual(["ZV-000001"]);
+      expect(toast()).toBe("");
+    }
+  });
+
   it("keeps an entry queued while a run is going", async () => {
     enqueue(item("ZV-000001"));
     answers.set("merchant_confirm", async () => {
