@@ -1,28 +1,20 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SUPPORT, seedDemo, writeDemoSupport } from "../../backend/src/demo.js";
 import { readSettings } from "../../backend/src/settings.js";
 import { type ContractData, contractText, sha256 } from "../../src/common/contractText.js";
+import { contractTemplate } from "../helpers/contractTemplate.js";
 import { makeShop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
-import { ROOT, startTestServer, type TestServer } from "../helpers/server.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ pageConfig: { aliasDomain: "phone.zenvar.invalid" } });
 });
 afterAll(() => server?.close());
-
-function template(): Element {
-  const win = new Window();
-  const html = fs.readFileSync(path.join(ROOT, "public/legal/contract.html"), "utf8");
-  const doc = new win.DOMParser().parseFromString(html, "text/html");
-  for (const n of [...doc.querySelectorAll(".legal-nav")]) n.remove();
-  return doc.querySelector("main") as unknown as Element;
-}
 
 it("makes shops with today's bags and accounts that sign in, and can run again", async () => {
   await seedDemo(server.db, "phone.zenvar.invalid");
@@ -61,7 +53,7 @@ it("leaves the platform ready for a new shop to sign its contract, keeping what 
   const shop = await makeShop(server, { name: "New Bakery", status: "pending" });
   await server.db.query("update public.merchants set owner_name = 'Hala Nasser' where id = $1", [shop.id]);
   const { data } = await call<ContractData>(shop.owner.client, "my_contract_data");
-  const text = contractText(template(), { ...(data ?? {}), signer_name: "Hala Nasser" });
+  const text = contractText(contractTemplate(), { ...(data ?? {}), signer_name: "Hala Nasser" });
   const signed = await call<{ contract_no: string }>(shop.owner.client, "sign_contract", {
     p_version: data?.contract_version,
     p_doc_hash: await sha256(text),
