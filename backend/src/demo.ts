@@ -64,7 +64,7 @@ const SHOPS: DemoShop[] = [
 
 const CUSTOMER = { phone: "963900000001", name: "سارة" };
 
-/** The demo's way to the support team, in reserved example ranges that reach nobody. */
+/** The demo's way to the support team: an address of the reserved example domain and a number outside every mobile range, so nobody is reached. */
 export const DEMO_SUPPORT = { whatsapp: "963900000900", email: "help@zenvar.example" };
 
 /**
