@@ -1,7 +1,7 @@
 import { makeOwner } from "./auth/owner.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
-import { seedDemo } from "./demo.js";
+import { seedDemo, writeDemoSupport } from "./demo.js";
 import { readSettings } from "./settings.js";
 
 /** Operator commands: what no page can do. `npm run zenvar -- <command>` */
@@ -50,11 +50,18 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       try {
         await migrate(db, settings.migrationsDir);
         const r = await seedDemo(db, String(settings.pageConfig.aliasDomain));
+        writeDemoSupport(settings.dataDir);
         console.log(r.created ? "demo data made" : "demo data refreshed: today's bags are back");
         console.log(`password of every demo account (shown once): ${r.password}`);
         console.log(`customer: ${r.customer}`);
         for (const s of r.shops) console.log(`shop owner: ${s.phone}  (${s.name})`);
         console.log("sign in at /app#/login/in with a number and the password.");
+        console.log(
+          "the platform's details in the contract hold example values until the owner's settings replace them;",
+        );
+        console.log(
+          "the pages' support ways hold examples from the next start until SUPPORT_WHATSAPP or SUPPORT_EMAIL is set.",
+        );
       } finally {
         await db.close();
       }

@@ -1,7 +1,10 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import { createUser, findUser } from "./auth/accounts.js";
 import { hashPassword } from "./auth/passwords.js";
 import type { Db, Queryable } from "./db/types.js";
+import { DEMO_PAGE_FILE } from "./settings.js";
 
 /** A shop of the demonstration, with its bags of today. */
 interface DemoShop {
@@ -61,6 +64,24 @@ const SHOPS: DemoShop[] = [
 
 const CUSTOMER = { phone: "963900000001", name: "سارة" };
 
+/** The demo's way to the support team: an address of the reserved example domain and a number outside every mobile range, so nobody is reached. */
+export const DEMO_SUPPORT = { whatsapp: "963900000900", email: "help@zenvar.example" };
+
+/**
+ * The platform's own details that every partner contract names: without the company, its address
+ * and its representative no shop can sign. The demo fills the empty ones with example values;
+ * what the owner has entered stays.
+ */
+const PLATFORM: Record<string, string> = {
+  company_name: "زنكال التجريبية",
+  company_register: "DEMO-0001",
+  company_address: "سوريا",
+  representative_name: "المدير العام (مثال)",
+  company_email: "team@zenvar.example",
+  partner_email: "partners@zenvar.example",
+  support_whatsapp: DEMO_SUPPORT.whatsapp,
+};
+
 export interface DemoResult {
   password: string;
   customer: string;
@@ -91,6 +112,13 @@ export async function seedDemo(db: Db, aliasDomain: string): Promise<DemoResult>
     await q.query(
       "update public.profiles set phone = $2, city = 'دمشق', terms_version = '3.0', privacy_version = '3.0' where id = $1",
       [customer, CUSTOMER.phone],
+    );
+    const keys = Object.keys(PLATFORM);
+    await q.query(
+      `update public.settings set ${keys
+        .map((k, i) => `${k} = case when btrim(${k}) = '' then $${i + 1} else ${k} end`)
+        .join(", ")}`,
+      keys.map((k) => PLATFORM[k]),
     );
     const [{ version }] = await q.query<{ version: string }>(
       "select coalesce(contract_version, '1') as version from public.settings limit 1",
@@ -131,4 +159,18 @@ export async function seedDemo(db: Db, aliasDomain: string): Promise<DemoResult>
       created: !existed,
     };
   });
+}
+
+/**
+ * The support ways the pages are told, left in the data folder for the server to publish while
+ * the deployment names none of its own (`SUPPORT_WHATSAPP`, `SUPPORT_EMAIL` win over them).
+ */
+export function writeDemoSupport(dataDir: string): string {
+  const file = path.join(dataDir, DEMO_PAGE_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(
+    file,
+    `${JSON.stringify({ SUPPORT_WHATSAPP: DEMO_SUPPORT.whatsapp, SUPPORT_EMAIL: DEMO_SUPPORT.email }, null, 2)}\n`,
+  );
+  return file;
 }

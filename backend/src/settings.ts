@@ -159,12 +159,29 @@ export function pageSettings(env: NodeJS.ProcessEnv): Record<string, unknown> {
   return out;
 }
 
+/** Where `npm run zenvar -- demo` leaves the example support ways for the pages. */
+export const DEMO_PAGE_FILE = "demo-page.json";
+const DEMO_PAGE_KEYS = ["SUPPORT_WHATSAPP", "SUPPORT_EMAIL"];
+
+/** The demo's example values, only the keys it may set; nothing when the demo never ran. */
+function demoPage(dataDir: string): Record<string, string> {
+  try {
+    const v = JSON.parse(fs.readFileSync(path.join(dataDir, DEMO_PAGE_FILE), "utf8"));
+    const out: Record<string, string> = {};
+    for (const k of DEMO_PAGE_KEYS) if (typeof v?.[k] === "string") out[k] = v[k];
+    return out;
+  } catch {
+    return {};
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
     ? { kind: "postgres", url: env.DATABASE_URL }
     : { kind: "pglite", dir: path.join(dataDir, "db") };
-  const pageConfig = pageSettings(env);
+  // The deployment's own values, even an empty one, always win over the demo's examples.
+  const pageConfig = pageSettings({ ...demoPage(dataDir), ...env });
   const tls =
     env.TLS_CERT_FILE && env.TLS_KEY_FILE
       ? { cert: fs.readFileSync(env.TLS_CERT_FILE, "utf8"), key: fs.readFileSync(env.TLS_KEY_FILE, "utf8") }

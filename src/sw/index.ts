@@ -3,6 +3,7 @@ import { RELEASE } from "../release";
 import { FILES } from "./files";
 import {
   isAsset,
+  isBackend,
   isPortal,
   META_CACHE,
   notificationFor,
@@ -86,7 +87,7 @@ self.addEventListener("fetch", (ev) => {
   const req = ev.request;
   if (req.method !== "GET") return;
   const url = new URL(req.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin || isBackend(url)) return;
   ev.respondWith(isAsset(url, req.mode, workerPath) ? asset(req) : page(req, url));
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FILES } from "./files";
-import { isAsset, notificationFor, readPayload, staffRoute, tapTarget, validTeamPath } from "./rules";
+import { isAsset, isBackend, notificationFor, readPayload, staffRoute, tapTarget, validTeamPath } from "./rules";
 
 const SCOPE = "https://zenvar.test/";
 
@@ -19,6 +19,22 @@ describe("worker rules", () => {
     ["https://zenvar.test/build.json", "cors", false],
   ])("%s (%s) is an asset: %s", (url, mode, want) => {
     expect(isAsset(new URL(url), mode, "/sw.js")).toBe(want);
+  });
+
+  it.each([
+    ["https://zenvar.test/rest/v1/profiles?select=*", true],
+    ["https://zenvar.test/rest/v1/rpc/app_settings", true],
+    ["https://zenvar.test/auth/v1/user", true],
+    ["https://zenvar.test/storage/v1/object/public/photos/a/b.webp", true],
+    ["https://zenvar.test/functions/v1/push", true],
+    ["https://api.zenvar.test/rest/v1/offers", true],
+    ["https://zenvar.test/rest/v1", true],
+    ["https://zenvar.test/rest/v10/x", false],
+    ["https://zenvar.test/app", false],
+    ["https://zenvar.test/help/rest/v1/x", false],
+    ["https://zenvar.test/restv1/x", false],
+  ])("%s belongs to the backend: %s", (url, want) => {
+    expect(isBackend(new URL(url))).toBe(want);
   });
 
   it("reads push payloads with their defaults", () => {

@@ -4,6 +4,17 @@ export const PAGE_LIMIT_MS = 6000;
 export const META_CACHE = "zenvar-meta";
 export const shellCache = (release: number) => `zenvar-shell-v${release}`;
 
+/**
+ * The backend's own addresses. They are the backend wherever it is served, also on the site's own
+ * origin: the worker never answers them, so a read that cannot reach it fails as a network failure
+ * instead of coming back as the offline page or as a stale copy of someone's data.
+ */
+const BACKEND = /^\/(?:rest|auth|storage|functions)\/v1(?:\/|$)/;
+
+export function isBackend(url: URL): boolean {
+  return BACKEND.test(url.pathname);
+}
+
 const ASSET_ENDINGS = /\.(?:js|mjs|css|woff2|webp|png|svg|webmanifest)$/i;
 
 export function isAsset(url: URL, mode: string, workerPath: string): boolean {

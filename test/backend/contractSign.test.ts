@@ -1,11 +1,9 @@
-import fs from "node:fs";
-import path from "node:path";
-import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ContractData, contractText, sha256 } from "../../src/common/contractText.js";
+import { contractTemplate } from "../helpers/contractTemplate.js";
 import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
-import { ROOT, startTestServer, type TestServer } from "../helpers/server.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
 let shop: Shop;
@@ -13,14 +11,6 @@ let customer: Person;
 let tpl: Element;
 
 const PNG = `data:image/png;base64,${"iVBORw0KGgo".padEnd(400, "A")}=`;
-
-function template(): Element {
-  const win = new Window();
-  const html = fs.readFileSync(path.join(ROOT, "public/legal/contract.html"), "utf8");
-  const doc = new win.DOMParser().parseFromString(html, "text/html");
-  for (const n of [...doc.querySelectorAll(".legal-nav")]) n.remove();
-  return doc.querySelector("main") as unknown as Element;
-}
 
 async function signArgs(client: Shop["owner"]["client"], name: string, over: Record<string, unknown> = {}) {
   const { data } = await call<ContractData>(client, "my_contract_data");
@@ -48,7 +38,7 @@ async function platformReady(ready: boolean): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  tpl = template();
+  tpl = contractTemplate();
   await platformReady(true);
   shop = await makeShop(server, { name: "Jasmine Bakery", status: "pending" });
   await server.db.query("update public.merchants set owner_name = 'Lina  Haddad' where id = $1", [shop.id]);

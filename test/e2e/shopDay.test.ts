@@ -144,9 +144,11 @@ describe("a running shop's day", () => {
     await dev.context.setOffline(true);
     await route(page, "/verify");
     await screen(page, "mVerify");
-    for (const b of booked) {
+    for (const [i, b] of booked.entries()) {
       await handOver(dev, b.code);
       await page.waitForSelector(`.mnote:has-text("${await t("queued")}")`);
+      // the bar above the screen counts what waits at once
+      expect(await page.textContent(".shell > .bar")).toBe(await t("queue_note", { n: i + 1 }));
     }
     // the bar of a fresh screen counts what waits
     await route(page, "/");

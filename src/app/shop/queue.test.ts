@@ -17,7 +17,7 @@ vi.mock("../core/call/rpc", async (orig) => {
 const { DICTIONARY } = await import("../../i18n/dictionary");
 window.ZENVAR_T = DICTIONARY;
 const { state } = await import("../core/state");
-const { flushQueue, readQueue, enqueue } = await import("./queue");
+const { countsQueue, flushQueue, readQueue, enqueue } = await import("./queue");
 
 const refuse = (code: string) => () => Promise.reject(Object.assign(new Error(code), { status: 400 }));
 const item = (code: string, shop = "shop-1") => ({ code, day: "2027-03-10", shop, at: "2027-03-10T15:10:00.000Z" });
@@ -65,6 +65,31 @@ describe("sending the queued hand-overs", () => {
     else expect(toast()).toBe("");
   });
 
+  // A hand-over is cash already taken: only a refusal that can never turn into a booking lets it go.
+  it.each([
+    ["bad_day", "leaves the queue"],
+    ["month_closed", "leaves the queue"],
+    ["shop_not_active", "leaves the queue"],
+    ["generic", "stops the run"],
+    ["bad_input", "stops the run"],
+    ["", "stops the run"],
+    ["Bad Request", "stops the run"],
+  ] as const)("an entry refused with %j and a 400 %s", async (code, fate) => {
+    enqueue(item("ZV-000001"));
+    enqueue(item("ZV-000002"));
+    answers.set("merchant_confirm:ZV-000001", refuse(code));
+    await flushQueue();
+    if (fate === "leaves the queue") {
+      expect(readQueue().map((q) => q.code)).toEqual([]);
+      expect(toast()).toContain("ZV-000001");
+      expect(toast()).toContain(DICTIONARY.ar[`err_${code}`]);
+    } else {
+      expect(readQueue().map((q) => q.code)).toEqual(["ZV-000001", "ZV-000002"]);
+      expect(sent.map((s) => s.args.p_code)).toEqual(["ZV-000001"]);
+      expect(toast()).toBe("");
+    }
+  });
+
   it("keeps an entry queued while a run is going", async () => {
     enqueue(item("ZV-000001"));
     answers.set("merchant_confirm", async () => {
@@ -75,5 +100,19 @@ describe("sending the queued hand-overs", () => {
     await flushQueue();
     expect(readQueue().map((q) => q.code)).toEqual(["ZV-000009"]);
     expect(sent).toHaveLength(1);
+  });
+
+  it("keeps the offline bar of the shown screen counting what waits", async () => {
+    const waiting = (n: number) => String(DICTIONARY.ar.queue_note).replace("{n}", String(n));
+    enqueue(item("ZV-000001"));
+    const bar = Object.assign(document.createElement("div"), { className: "bar" });
+    const root = Object.assign(document.createElement("div"), { className: "shell" });
+    root.append(bar, document.createElement("main"));
+    document.body.append(countsQueue(root));
+    expect(bar.textContent).toBe(waiting(1));
+    enqueue(item("ZV-000002"));
+    expect(bar.textContent).toBe(waiting(2));
+    await flushQueue();
+    expect(bar.textContent).toBe(DICTIONARY.ar.offline_note);
   });
 });

@@ -29,6 +29,7 @@ export function readQueue(): QueueItem[] {
 
 export function enqueue(item: QueueItem): void {
   LS.set("queue", [...readQueue(), item]);
+  repaintBars();
 }
 
 const same = (a: QueueItem, b: QueueItem) => a.code === b.code && a.day === b.day && a.at === b.at;
@@ -40,6 +41,7 @@ function take(item: QueueItem): void {
   if (i >= 0) {
     q.splice(i, 1);
     LS.set("queue", q);
+    repaintBars();
   }
 }
 
@@ -116,4 +118,22 @@ export async function flushQueue(): Promise<void> {
 export function queueText(): string {
   const n = readQueue().length;
   return n ? t("queue_note", { n }) : t("offline_note");
+}
+
+/** Marks a screen's offline bar as the queue's: it then follows every change of the queue while shown. */
+export function countsQueue(root: HTMLElement): HTMLElement {
+  const bar = root.querySelector<HTMLElement>(":scope > .bar");
+  if (bar) {
+    bar.dataset.queue = "";
+    bar.textContent = queueText();
+  }
+  return root;
+}
+
+function repaintBars(): void {
+  if (typeof document === "undefined") return;
+  const bars = document.querySelectorAll<HTMLElement>(".bar[data-queue]");
+  if (!bars.length) return;
+  const text = queueText();
+  for (const bar of bars) bar.textContent = text;
 }

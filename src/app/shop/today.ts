@@ -30,7 +30,7 @@ import {
 } from "./dayCopy";
 import { contractCurrent, contractDeadline, NAV_M } from "./nav";
 import { convert, discount, FACTOR, hhmm, parsePrice, quickCut, typedWhole, type Unit } from "./prices";
-import { queueText } from "./queue";
+import { countsQueue } from "./queue";
 
 /** The bag kind the form edits; outlives the screen, changes only through the kind chips. */
 let mKind = 1;
@@ -586,7 +586,7 @@ export function mToday(): void {
     message,
     flash,
   );
-  const root = shell(String(m.name ?? t("app")), body, { side, nav: NAV_M(), offlineText: queueText() });
+  const root = countsQueue(shell(String(m.name ?? t("app")), body, { side, nav: NAV_M() }));
   root.dataset.screen = "mToday";
   mount(root);
   refreshPreview();

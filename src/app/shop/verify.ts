@@ -11,7 +11,7 @@ import { swipeBar } from "../core/ui/swipeBar";
 import { resCode } from "./code";
 import { markStored, type ShopReservation, storedCopy } from "./dayCopy";
 import { NAV_M } from "./nav";
-import { enqueue, flushQueue, queueText } from "./queue";
+import { countsQueue, enqueue, flushQueue } from "./queue";
 
 function note(text: string, tone: "ok" | "warn" | "bad"): HTMLElement {
   return h("div", { class: `mnote big ${tone}`, role: "status" }, text);
@@ -132,7 +132,7 @@ export function mVerify(): void {
   });
 
   const body = h("div", { class: "stack" }, h("p", null, t("verify_intro")), input.el, checkBtn, result);
-  const root = shell(t("verify_title"), body, { nav: NAV_M(), offlineText: queueText() });
+  const root = countsQueue(shell(t("verify_title"), body, { nav: NAV_M() }));
   root.dataset.screen = "mVerify";
   mount(root);
   void flushQueue().catch(() => {});

@@ -75,6 +75,11 @@ export const ENTRIES: readonly Entry[] = [
     "مرحباً، نسيت كلمة مرور حسابي في زنكال. رقمي: {phone}",
     "Hello, I forgot my Zenvar password. My number: {phone}",
   ],
+  [
+    "forgot_none",
+    "لا يوجد هنا بعد رقم أو بريد للدعم. اطلب من المحل أو من فريق زنكال مباشرةً إعادة تعيين كلمة المرور.",
+    "There is no support number or address here yet. Ask your shop or the Zenvar team directly to reset your password.",
+  ],
   ["forgot_pw", "نسيت كلمة المرور؟", "Forgot your password?"],
   [
     "forgot_text",

@@ -133,7 +133,8 @@ export function forgotPw(typed: string): void {
     h("h2", { id }, t("forgot_title")),
     form,
     h("p", { class: recovery ? "muted small" : null }, t("forgot_text")),
-    links,
+    // Without a number or an address the text above leads nowhere: say who can help instead.
+    links.length ? links : h("p", { class: "forgot-none" }, t("forgot_none")),
     h("button", { type: "button", class: "btn block", onclick: close }, t("close")),
   );
   const bg = h("div", { class: "modal-bg" }, box);
