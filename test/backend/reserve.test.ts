@@ -408,3 +408,23 @@ describe("reserving the last bags", () => {
     60_000,
   );
 });
+
+describe("one customer pressing reserve at several shops at once", () => {
+  const cases = [
+    { who: "a new account", past: false, won: 1, refusal: "new_account_limit" },
+    { who: "a customer with a pickup behind them", past: true, won: 3, refusal: "too_many_active" },
+  ];
+  it.each(cases)("holds the limit of $who", async ({ past, won, refusal }) => {
+    const customer = await makeCustomer(server);
+    const shops = await Promise.all(Array.from({ length: 8 }, () => makeShop(server)));
+    if (past) await pastPickup(server, customer.id, shops[0].id);
+    const answers = await Promise.all(shops.map((s) => reserve(customer.client, s.offers[0].id)));
+    expect(answers.filter((a) => a.error === null).length).toBe(won);
+    expect(answers.filter((a) => a.error === refusal).length).toBe(shops.length - won);
+    const [{ n }] = await server.db.query<{ n: number }>(
+      "select count(*)::int as n from public.reservations where customer_id = $1 and status = 'reserved'",
+      [customer.id],
+    );
+    expect(n).toBe(won);
+  });
+});

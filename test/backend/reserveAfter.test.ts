@@ -267,3 +267,29 @@ describe("on my way and the quick rating", () => {
     expect(reviews.data).toEqual([{ rating: 4, customer_name: "Lina", comment: "", reply: null }]);
   });
 });
+
+describe("an account that is not active", () => {
+  type Booked = Awaited<ReturnType<typeof reserved>>;
+  const cases: { fn: string; window?: string; picked?: boolean; args: (r: Booked) => Record<string, unknown> }[] = [
+    { fn: "toggle_favorite", args: (r) => ({ p_merchant: r.shop.id }) },
+    { fn: "join_waitlist", args: (r) => ({ p_offer: r.shop.offers[0].id }) },
+    { fn: "cancel_reservation", window: "19:00–20:00", args: (r) => ({ p_id: r.id }) },
+    { fn: "on_my_way", args: (r) => ({ p_reservation: r.id }) },
+    { fn: "customer_swipe", args: (r) => ({ p_id: r.id, p_pin: "" }) },
+    { fn: "submit_feedback", picked: true, args: (r) => ({ p_reservation: r.id, p_rating: 4, p_comment: "" }) },
+  ];
+
+  it.each(cases)("writes nothing through $fn until it is active again", async ({ fn, window, picked, args }) => {
+    const [from, to] = (window ?? "18:00–19:00").split("–");
+    const r = await reserved(DAY, "17:50:00", { shop: { offers: [{ from, to }] } });
+    if (picked) expect((await call(r.customer.client, "customer_swipe", { p_id: r.id })).error).toBeNull();
+    const before = await reservation(server, r.id);
+    for (const status of ["paused", "deletion_requested"]) {
+      await server.db.query("update public.profiles set status = $2 where id = $1", [r.customer.id, status]);
+      expect((await call(r.customer.client, fn, args(r))).error, status).toBe("account_inactive");
+    }
+    expect(await reservation(server, r.id)).toEqual(before);
+    await server.db.query("update public.profiles set status = 'active' where id = $1", [r.customer.id]);
+    expect((await call(r.customer.client, fn, args(r))).error).toBeNull();
+  });
+});

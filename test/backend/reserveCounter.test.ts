@@ -120,6 +120,21 @@ describe("the shop's counter", () => {
     expect((await confirm(r.shop, r.code)).error).toBe("shop_not_active");
   });
 
+  it.each([
+    { fn: "merchant_no_show", status: "suspended", at: "19:05:00" },
+    { fn: "merchant_cancel", status: "suspended", at: "12:30:00" },
+    { fn: "merchant_no_show", status: "rejected", at: "19:05:00" },
+    { fn: "merchant_cancel", status: "pending", at: "12:30:00" },
+  ])("refuses $fn of a shop that is $status, and leaves the reservation waiting", async ({ fn, status, at }) => {
+    const r = await booked("12:00:00");
+    await server.db.query("update public.merchants set status = $2 where id = $1", [r.shop.id, status]);
+    await clockAt(server, DAY, at);
+    expect((await call(r.shop.owner.client, fn, { p_code: r.code })).error).toBe("shop_not_active");
+    expect((await reservation(server, r.id)).status).toBe("reserved");
+    await server.db.query("update public.merchants set status = 'paused' where id = $1", [r.shop.id]);
+    expect((await call(r.shop.owner.client, fn, { p_code: r.code })).error).toBeNull();
+  });
+
   it("records missed pickups only after the window, and bans after the limit", async () => {
     const customer = await makeCustomer(server);
     const first = await booked("12:00:00", { customer });

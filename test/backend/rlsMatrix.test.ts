@@ -53,8 +53,8 @@ const HIDDEN: [table: string, column: string][] = [
   ["contract_acceptances", "signature"],
   ["contract_acceptances", "ip"],
 ];
-// The staff's note on a report stays from shops and customers; staff read it once their own
-// read of it exists, so that cell is left out here.
+// The staff's note on a report stays from shops and customers; staff read it through
+// admin_reports, so that cell is left out here.
 const HIDDEN_BUT_STAFF: [table: string, column: string, staffCells: Actor[]][] = [
   ["reports", "staff_note", ["staff2"]],
 ];
@@ -227,6 +227,25 @@ describe("row rules of the tables the pages read", () => {
       }
     }
     expect(got).toEqual(want);
+  });
+
+  it("give the staff's note on reports to support at the second factor only", async () => {
+    const got: string[] = [];
+    for (const actor of ACTORS) {
+      const { data, error } = await clients[actor].rpc("admin_reports");
+      const rows = (data ?? []) as { id: string; staff_note: string; merchants: { name: string } }[];
+      const cell = error
+        ? error.message
+        : rows
+            .map((r) => `${labels.get(r.id)}:${r.staff_note}:${r.merchants.name ? "shop" : ""}`)
+            .sort()
+            .join(" ");
+      got.push(`${actor}: ${cell}`);
+    }
+    const refused = (a: Actor) => `${a}: ${a === "anon" ? "permission denied" : "not_allowed"}`;
+    expect(got).toEqual(
+      ACTORS.map((a) => (a === "staff2" ? "staff2: pA:checked:shop pB:checked:shop pQ:checked:shop" : refused(a))),
+    );
   });
 
   it("answer an anonymous read of the nil profile with no row and no error", async () => {

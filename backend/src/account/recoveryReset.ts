@@ -1,6 +1,6 @@
 import type http from "node:http";
 import { authSettings } from "../auth/config.js";
-import { attempts, clientAddress, countAttempt } from "../auth/limits.js";
+import { clientAddress, takeAttempt } from "../auth/limits.js";
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD } from "../auth/passwords.js";
 import type { AppContext } from "../http/context.js";
 import type { Prepared } from "../rest/rpcPrepare.js";
@@ -20,8 +20,10 @@ export async function prepareReset(
   ctx: AppContext,
 ): Promise<Prepared> {
   const key = `recovery:${clientAddress(req, authSettings(ctx.settings).trustProxy)}`;
-  if ((await attempts(ctx.db, key, WINDOW_SECONDS)) >= RESET_TRIES_PER_ADDRESS) return { answer: "rate_limited" };
-  await countAttempt(ctx.db, key, WINDOW_SECONDS);
+  // Counted before anything is checked, and every try counts, whatever comes of it.
+  if (!(await takeAttempt(ctx.db, [{ key, max: RESET_TRIES_PER_ADDRESS }], WINDOW_SECONDS))) {
+    return { answer: "rate_limited" };
+  }
   const pw = args.p_new;
   if (typeof pw !== "string" || pw.length < MIN_PASSWORD || pw.length > MAX_PASSWORD) {
     return { answer: "weak_password" };

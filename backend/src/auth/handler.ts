@@ -7,7 +7,7 @@ import { requireKey, sessionCaller } from "./caller.js";
 import { captchaPasses } from "./captcha.js";
 import { authSettings } from "./config.js";
 import { AuthError, E, sendAuth, sendAuthError } from "./errors.js";
-import { attempts, clientAddress, countAttempt } from "./limits.js";
+import { clientAddress, giveBack, takeAttempt } from "./limits.js";
 import { challenge, enroll, unenroll, verify } from "./mfa.js";
 import { authorize, callback, exchange } from "./oauth.js";
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, verifyPassword } from "./passwords.js";
@@ -57,15 +57,12 @@ async function signup(req: http.IncomingMessage, ctx: AppContext, b: Body) {
   const id = normaliseIdentity(b);
   if (!id) throw E.validation("A valid email or phone number is required");
   const { windowSeconds, signUpPerAddress, signUpPerIdentity } = cfg.limits;
-  const addrKey = `signup:addr:${clientAddress(req, cfg.trustProxy)}`;
-  const idKey = `signup:id:${identityKey(id)}`;
-  if (
-    (await attempts(ctx.db, addrKey, windowSeconds)) >= signUpPerAddress ||
-    (await attempts(ctx.db, idKey, windowSeconds)) >= signUpPerIdentity
-  )
-    throw E.rateLimited();
-  await countAttempt(ctx.db, addrKey, windowSeconds);
-  await countAttempt(ctx.db, idKey, windowSeconds);
+  // Every sign-up counts, whatever comes of it: the limit is on making accounts.
+  const limits = [
+    { key: `signup:addr:${clientAddress(req, cfg.trustProxy)}`, max: signUpPerAddress },
+    { key: `signup:id:${identityKey(id)}`, max: signUpPerIdentity },
+  ];
+  if (!(await takeAttempt(ctx.db, limits, windowSeconds))) throw E.rateLimited();
   const password = checkPassword(b.password);
   await guard(ctx, req, b);
   if (await findUser(ctx.db, id)) throw E.userExists();
@@ -86,23 +83,24 @@ async function passwordGrant(req: http.IncomingMessage, ctx: AppContext, b: Body
   const cfg = authSettings(ctx.settings);
   const id: Identity | null = normaliseIdentity(b);
   const { windowSeconds, signInPerAddress, signInPerIdentity } = cfg.limits;
-  const addrKey = `signin:addr:${clientAddress(req, cfg.trustProxy)}`;
-  const idKey = id ? `signin:id:${identityKey(id)}` : null;
-  if (
-    (await attempts(ctx.db, addrKey, windowSeconds)) >= signInPerAddress ||
-    (idKey && (await attempts(ctx.db, idKey, windowSeconds)) >= signInPerIdentity)
-  )
-    throw E.rateLimited();
-  await guard(ctx, req, b);
-  const password = typeof b.password === "string" ? b.password : "";
-  const user = id && password.length <= MAX_PASSWORD ? await findUser(ctx.db, id) : null;
-  const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password, ctx.db);
-  if (!ok || !user) {
-    await countAttempt(ctx.db, addrKey, windowSeconds);
-    if (idKey) await countAttempt(ctx.db, idKey, windowSeconds);
-    throw E.invalidCredentials();
+  const limits = [{ key: `signin:addr:${clientAddress(req, cfg.trustProxy)}`, max: signInPerAddress }];
+  if (id) limits.push({ key: `signin:id:${identityKey(id)}`, max: signInPerIdentity });
+  // The attempt is counted before the password is looked at; only a wrong password keeps it.
+  if (!(await takeAttempt(ctx.db, limits, windowSeconds))) throw E.rateLimited();
+  let wrong = false;
+  try {
+    await guard(ctx, req, b);
+    const password = typeof b.password === "string" ? b.password : "";
+    const user = id && password.length <= MAX_PASSWORD ? await findUser(ctx.db, id) : null;
+    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password, ctx.db);
+    if (!ok || !user) {
+      wrong = true;
+      throw E.invalidCredentials();
+    }
+    return await ctx.db.tx((q) => startSession(q, user.id, "password", ctx.settings.jwtSecret));
+  } finally {
+    if (!wrong) await giveBack(ctx.db, limits, windowSeconds);
   }
-  return ctx.db.tx((q) => startSession(q, user.id, "password", ctx.settings.jwtSecret));
 }
 
 async function token(req: http.IncomingMessage, url: URL, ctx: AppContext) {
@@ -192,16 +190,18 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     if (!action && m === "DELETE") return ok(await unenroll(ctx, session, factorId));
     if (action === "challenge" && m === "POST") return ok(await challenge(ctx, session, factorId));
     if (action === "verify" && m === "POST") {
-      const cfg = authSettings(ctx.settings);
-      const key = `mfa:${factorId}`;
-      if ((await attempts(ctx.db, key, cfg.limits.windowSeconds)) >= cfg.limits.signInPerIdentity)
-        throw E.rateLimited();
+      const { windowSeconds, signInPerIdentity } = authSettings(ctx.settings).limits;
+      const limits = [{ key: `mfa:${factorId}`, max: signInPerIdentity }];
+      // Counted before the code is compared; only a wrong code keeps its place in the count.
+      if (!(await takeAttempt(ctx.db, limits, windowSeconds))) throw E.rateLimited();
+      let wrong = false;
       try {
         return ok(await verify(ctx, session, factorId, await body(req)));
       } catch (e) {
-        if (e instanceof AuthError && e.code === "mfa_verification_failed")
-          await countAttempt(ctx.db, key, cfg.limits.windowSeconds);
+        wrong = e instanceof AuthError && e.code === "mfa_verification_failed";
         throw e;
+      } finally {
+        if (!wrong) await giveBack(ctx.db, limits, windowSeconds);
       }
     }
   }

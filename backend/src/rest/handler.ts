@@ -132,7 +132,7 @@ async function rpc(
   } else {
     throw apiError(405, "PGRST101", "Only GET and POST are allowed on functions");
   }
-  const prepared = await prepareCall(name, args, req, ctx);
+  const prepared = await prepareCall(name, args, req, ctx, claims);
   if ("answer" in prepared) {
     finish(req, res, 200, JSON.stringify(prepared.answer), {});
     return;
