@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
+import { makeArt } from "./makeArt.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -68,6 +69,7 @@ async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
+  await makeArt(out);
   await esbuild.build({
     absWorkingDir: root,
     entryPoints: ENTRIES,

@@ -1,59 +1,82 @@
-// Draws the stand-in pictures of the shop kinds, the bag and the favourites (img/art-*.webp): the
-// kind's line icon on a soft round tile. Run by hand when a picture changes: node scripts/makeArt.mjs
-import { execFileSync } from "node:child_process";
+// The site's fonts and pictures, made at build time into the site folder:
+// - the font files the pages use, copied from the @fontsource packages (never fetched from another host);
+// - every picture drawn in art/src/<path>.svg, rendered to dist/<path>.webp at the size the drawing
+//   declares (its width and height). Renders are kept in node_modules/.cache by the drawing's digest,
+//   so a rebuild only renders what changed.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import sharp from "sharp";
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
-const out = path.join(root, "public", "img");
-const icons = fs.readFileSync(path.join(root, "src/app/core/ui/icons.ts"), "utf8");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const ART_SRC = path.join(root, "art", "src");
+const CACHE = path.join(root, "node_modules", ".cache", "zenvar-art");
+const QUALITY = 84;
 
-/** The path of a named line icon, read from the icon table. */
-function iconPath(name) {
-  const m = new RegExp(`\\n  ${name}:\\s*"([^"]+)"`).exec(icons);
-  if (!m) throw new Error(`no icon ${name}`);
-  return m[1];
-}
+/** Each family's package, script subsets and weights, as the style sheets use them. */
+export const FONTS = [
+  ["aref-ruqaa", ["arabic"], [700]],
+  ["reem-kufi", ["arabic", "latin"], [700]],
+  ["alexandria", ["arabic", "latin"], [600, 700, 800]],
+  ["baloo-2", ["latin"], [700]],
+  ["figtree", ["latin"], [400, 500, 600, 700, 800]],
+  ["ibm-plex-sans-arabic", ["arabic"], [400, 500, 600, 700]],
+];
 
-// picture name → icon, tile colour, line colour
-const ART = {
-  bakery: ["bakery", "#F4E3B5", "#8A5A2B"],
-  sweets: ["sweets", "#F5D6DC", "#A5324F"],
-  restaurant: ["restaurant", "#D9E6D2", "#2F6B4F"],
-  market: ["supermarket", "#DCE8F2", "#2B5A8A"],
-  flowers: ["flowers", "#F3DDF0", "#8A2B7A"],
-  cafe: ["cafe", "#EADBCB", "#6B4226"],
-  bag: ["bag", "#E3F1E8", "#128A5B"],
-  favs: ["heart", "#F5D6DC", "#A5324F"],
-};
-
-const exe = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-const browser = await chromium.launch({ executablePath: exe, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
-const page = await browser.newPage();
-fs.mkdirSync(out, { recursive: true });
-for (const [name, [icon, tile, line]] of Object.entries(ART)) {
-  const url = await page.evaluate(
-    ([d, tile, line]) => {
-      const size = 320;
-      const c = document.createElement("canvas");
-      c.width = size;
-      c.height = size;
-      const g = c.getContext("2d");
-      g.fillStyle = tile;
-      g.fillRect(0, 0, size, size);
-      g.translate(size * 0.2, size * 0.2);
-      g.scale((size * 0.6) / 24, (size * 0.6) / 24);
-      g.strokeStyle = line;
-      g.lineWidth = 1.5;
-      g.lineCap = "round";
-      g.lineJoin = "round";
-      g.stroke(new Path2D(d));
-      return c.toDataURL("image/webp", 0.8);
-    },
-    [iconPath(icon), tile, line],
+/** The font files' names under fonts/. */
+export function fontFiles() {
+  return FONTS.flatMap(([family, subsets, weights]) =>
+    weights.flatMap((w) => subsets.map((s) => `${family}-${s}-${w}-normal.woff2`)),
   );
-  fs.writeFileSync(path.join(out, `art-${name}.webp`), Buffer.from(url.split(",")[1], "base64"));
 }
-await browser.close();
+
+function copyFonts(out) {
+  const dir = path.join(out, "fonts");
+  fs.mkdirSync(dir, { recursive: true });
+  for (const file of fontFiles()) {
+    const family = file.replace(/-(arabic|latin)-\d+-normal\.woff2$/, "");
+    fs.copyFileSync(path.join(root, "node_modules", "@fontsource", family, "files", file), path.join(dir, file));
+  }
+}
+
+/** Every drawing under art/src, as its path there without ".svg". */
+export function drawings(dir = ART_SRC, base = "") {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const rel = base ? `${base}/${e.name}` : e.name;
+    if (e.isDirectory()) return drawings(path.join(dir, e.name), rel);
+    return e.name.endsWith(".svg") ? [rel.slice(0, -4)] : [];
+  });
+}
+
+async function render(svg) {
+  const key = crypto.createHash("sha256").update(`${QUALITY}\n`).update(svg).digest("hex");
+  const cached = path.join(CACHE, `${key}.webp`);
+  if (fs.existsSync(cached)) return fs.readFileSync(cached);
+  const webp = await sharp(svg, { density: 72 }).webp({ quality: QUALITY, effort: 5, smartSubsample: true }).toBuffer();
+  fs.mkdirSync(CACHE, { recursive: true });
+  fs.writeFileSync(cached, webp);
+  return webp;
+}
+
+async function renderPictures(out) {
+  const names = drawings();
+  await Promise.all(
+    names.map(async (name) => {
+      const webp = await render(fs.readFileSync(path.join(ART_SRC, `${name}.svg`)));
+      const dest = path.join(out, `${name}.webp`);
+      fs.mkdirSync(path.dirname(dest), { recursive: true });
+      fs.writeFileSync(dest, webp);
+    }),
+  );
+}
+
+/** Puts the fonts and the rendered pictures into the site folder `out`. */
+export async function makeArt(out) {
+  copyFonts(out);
+  await renderPictures(out);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await makeArt(process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, "dist"));
+}

@@ -116,6 +116,9 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   WEB_MAP_URL: ["webMap", "text"],
 };
 
+/** The illustrations the built site carries under art/ (drawn in art/src/art): the first-open slides and the screens' pictures. */
+export const SHIPPED_ART = ["ob-bag", "ob-shop", "ob-stamps", "sleep", "mascot", "confirm", "heart"];
+
 /** What a deployment publishes when it sets nothing else. */
 const PAGE_DEFAULTS: Record<string, unknown> = {
   nativePush: ["android", "ios"],
@@ -124,7 +127,7 @@ const PAGE_DEFAULTS: Record<string, unknown> = {
   recoveryCode: true,
   termsVersion: "3.0",
   privacyVersion: "3.0",
-  art: [],
+  art: SHIPPED_ART,
 };
 
 const list = (v: string) =>

@@ -103,7 +103,7 @@ it("a new shop owner completes the details, signs, prints the copy and signs aga
   await page.getByRole("button", { name: "View signed contract" }).click();
   await page.locator(".cert-check").waitFor();
   expect(await page.locator(".cert-check").textContent()).toBe(
-    "✓ Fingerprint matches: the text shown is the text that was signed.",
+    " Fingerprint matches: the text shown is the text that was signed.",
   );
   expect(await page.locator("img.sig-img").count()).toBe(1);
   await page.getByRole("button", { name: "Print or save as PDF" }).click();

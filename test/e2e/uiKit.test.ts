@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ICONS } from "../../src/app/core/ui/icons.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { buildKitSite } from "./harness/page.js";
@@ -150,7 +151,11 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     const sx = () => page.locator(".swipe").evaluate((el) => (el as HTMLElement).style.getPropertyValue("--sx"));
 
     await build(1);
-    expect(await page.locator(".swipe-thumb").textContent()).toBe(lang === "ar" ? "←" : "→");
+    // the knob's chevron points the way it slides: turned over in right-to-left text
+    const arrow = page.locator(".swipe-thumb svg.fwd");
+    expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe(
+      lang === "ar" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none",
+    );
     await slide(0.4);
     expect(await sx()).toBe("0px");
     await slide(1, false);
@@ -163,7 +168,7 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     expect(await sx()).toBe("0px");
     await slide(1.2);
     await page.waitForSelector(".swipe.ok");
-    expect(await page.locator(".swipe-thumb").textContent()).toBe("✓");
+    expect(await page.locator(".swipe-thumb svg path").getAttribute("d")).toBe(ICONS.check);
     await slide(1.2);
     expect(await page.evaluate(() => window.done)).toBe(1);
 

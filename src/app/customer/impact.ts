@@ -236,7 +236,7 @@ export function cImpact(): void {
         how.setAttribute("aria-expanded", String(!note.hidden));
       },
     },
-    "ⓘ",
+    sicon("info", 18),
   );
   const tiles = h("div", { class: "imp-place" }, impactSection(firstFigures()));
   const bagsSaved = whole(p?.bags_saved);

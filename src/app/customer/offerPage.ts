@@ -264,7 +264,8 @@ export function cOffer(id: string): void {
       ? h(
           "span",
           { class: "rating" },
-          "★ ",
+          sicon("star", 14),
+          " ",
           t("rating", { avg: (Number(m.rating_avg) || 0).toFixed(1), n: Number(m.rating_count) }),
         )
       : h("span", { class: "rating" }, t("no_rating"));
@@ -305,7 +306,7 @@ export function cOffer(id: string): void {
       o.title ? h("p", { class: "bag-title" }, o.title) : null,
       h("p", { class: "meta" }, [t(`cat_${m.category}`), m.area, m.city].filter(Boolean).join(" · ")),
       rating,
-      topShop(m) ? h("span", { class: "badge gold" }, "★ ", t("top_shop")) : null,
+      topShop(m) ? h("span", { class: "badge gold" }, sicon("star", 14), " ", t("top_shop")) : null,
     ),
     h(
       "div",

@@ -190,7 +190,7 @@ export function cReceipt(id: string): void {
                 render();
               }),
             },
-            "★",
+            sicon("star", 26),
           ),
         ),
       ),
@@ -231,7 +231,7 @@ export function cReceipt(id: string): void {
             h("p", null, t("donate_note")),
           )
         : null,
-      r.is_group ? kv(t("group_badge"), "✓") : null,
+      r.is_group ? kv(t("group_badge"), sicon("check", 16)) : null,
       h(
         "div",
         { class: "pay-box" },

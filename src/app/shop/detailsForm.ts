@@ -4,6 +4,7 @@ import { state } from "../core/state";
 import { t } from "../core/t";
 import { field } from "../core/ui/controls";
 import { h } from "../core/ui/h";
+import { sicon } from "../core/ui/icons";
 
 /** The six shop categories, in the order every list shows them. */
 export const CATS = ["bakery", "restaurant", "sweets", "supermarket", "cafe", "flowers"] as const;
@@ -117,7 +118,13 @@ export function steps(cur: number, labels: readonly string[]): HTMLElement {
         "li",
         { class: state ? `step ${state}` : "step", "aria-current": i === cur ? "step" : null },
         h("span", { class: "step-bar", "aria-hidden": "true" }),
-        h("span", { class: "step-lab" }, h("span", { class: "step-num" }, i < cur ? "✓" : String(i + 1)), " ", label),
+        h(
+          "span",
+          { class: "step-lab" },
+          h("span", { class: "step-num" }, i < cur ? sicon("check", 14) : String(i + 1)),
+          " ",
+          label,
+        ),
       );
     }),
   );

@@ -150,7 +150,7 @@ describe("signed copy", () => {
       );
     const base = { id: "c1", contract_no: "ZVC-1", accepted_name: "Lina", data, doc_hash: hash };
     const cases: [string, string | null, string | null, string, string][] = [
-      ["match", PAGE, signedText, "✓ match", "مخبز"],
+      ["match", PAGE, signedText, " match", "مخبز"],
       ["changed, stored", PAGE.replace("المحل", "الدكان"), signedText, "changed stored", "Arabic binds."],
       ["changed, none stored", PAGE.replace("المحل", "الدكان"), null, "changed", "الدكان"],
       ["changed, stored text altered", PAGE.replace("المحل", "الدكان"), `${signedText} وزيادة`, "changed", "الدكان"],

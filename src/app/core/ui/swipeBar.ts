@@ -2,6 +2,7 @@ import { errMsg } from "../call/errors";
 import { toast } from "../call/toast";
 import { ask } from "./dialogs";
 import { h } from "./h";
+import { sicon } from "./icons";
 
 /** The slide-to-confirm track that closes a hand-over; Enter or Space asks instead of sliding. */
 export function swipeBar(
@@ -12,7 +13,10 @@ export function swipeBar(
   const rtl = document.documentElement.dir === "rtl";
   const fill = h("span", { class: "swipe-fill", "aria-hidden": "true" });
   const text = h("span", { class: "swipe-label" }, label);
-  const knob = h("span", { class: "swipe-thumb", "aria-hidden": "true" }, rtl ? "←" : "→");
+  // the forward chevron, turned to point the way the knob slides
+  const arrow = sicon("chevfwd", 26);
+  arrow.classList.add("fwd");
+  const knob = h("span", { class: "swipe-thumb", "aria-hidden": "true" }, arrow);
   const track = h(
     "div",
     { class: rtl ? "swipe rtl" : "swipe", role: "button", tabindex: "0", "aria-label": opts.ariaLabel ?? label },
@@ -54,7 +58,7 @@ export function swipeBar(
       track.classList.remove("busy");
       track.removeAttribute("aria-busy");
       track.classList.add("ok");
-      knob.textContent = "✓";
+      knob.replaceChildren(sicon("check", 26));
     } catch (e) {
       toast(errMsg(e));
       done = false;

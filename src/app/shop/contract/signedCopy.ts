@@ -7,6 +7,7 @@ import { brandRow } from "../../core/ui/brand";
 import { badge } from "../../core/ui/controls";
 import { mount, shell } from "../../core/ui/frame";
 import { type Child, h } from "../../core/ui/h";
+import { sicon } from "../../core/ui/icons";
 import { printPage } from "../../core/ui/print";
 import { loadingEl } from "../../core/ui/skeletons";
 import { contractDoc, contractTemplate, fmtStamp } from "./template";
@@ -73,7 +74,7 @@ export async function contractCopy(c: ContractRecord): Promise<HTMLElement> {
     h("div", { class: "cert-row" }, h("span", { class: "cert-lab" }, label), h("span", { class: "cert-val" }, value));
   const line =
     outcome === "match"
-      ? h("p", { class: "cert-check ok" }, `✓ ${t("cert_match")}`)
+      ? h("p", { class: "cert-check ok" }, sicon("check", 16), ` ${t("cert_match")}`)
       : outcome === "changed"
         ? h("p", { class: "cert-check warn" }, stored ? `${t("cert_changed")} ${t("cert_stored")}` : t("cert_changed"))
         : h("p", { class: "cert-check warn" }, t("cert_unchecked"));

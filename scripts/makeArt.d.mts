@@ -1,0 +1,6 @@
+/** Types of makeArt.mjs for the tests that run it. */
+export const ART_SRC: string;
+export const FONTS: readonly (readonly [family: string, subsets: readonly string[], weights: readonly number[]])[];
+export function fontFiles(): string[];
+export function drawings(dir?: string, base?: string): string[];
+export function makeArt(out: string): Promise<void>;
