@@ -41,6 +41,7 @@ let offerId = "";
 let receiptId = "";
 
 const FEED = { hash: "#/", ready: ".offer-list .offer-card" };
+const ORDERS = { hash: "#/orders", ready: ".order-card" };
 
 /** The app page's screens. */
 const APP: Scene[] = [
@@ -71,7 +72,7 @@ const APP: Scene[] = [
       await page.waitForSelector(".rsv-sheet .rsv-confirm");
     },
   },
-  { name: "receipt", who: "customer", hash: () => `#/r/${receiptId}`, ready: ".receipt .code" },
+  { name: "receipt", who: "customer", hash: () => `#/r/${receiptId}`, via: ORDERS, ready: ".receipt .code" },
   { name: "orders", who: "customer", hash: "#/orders", ready: "#app h1" },
   { name: "card", who: "customer", hash: "#/card", ready: "#app h1" },
   { name: "impact", who: "customer", hash: "#/impact", ready: "#app h1" },
@@ -87,7 +88,14 @@ const APP: Scene[] = [
     ready: ".reserve-now",
     dark: true,
   },
-  { name: "receipt-dark", who: "customer", hash: () => `#/r/${receiptId}`, ready: ".receipt .code", dark: true },
+  {
+    name: "receipt-dark",
+    who: "customer",
+    hash: () => `#/r/${receiptId}`,
+    via: ORDERS,
+    ready: ".receipt .code",
+    dark: true,
+  },
   { name: "consent", who: "oldTerms", hash: "#/", ready: "#c-terms" },
   { name: "new-password", who: "resetPw", hash: "#/", ready: 'input[autocomplete="new-password"]' },
   { name: "paused", who: "paused", hash: "#/", ready: "#app h1" },
