@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeShop, type Person, setProfile } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, type Person, setProfile, storedSession } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
@@ -190,15 +190,7 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone>
     colorScheme: dark ? "dark" : "light",
   });
   const person = who === "newcomer" || who === "guest" ? null : people[who];
-  const session = person && {
-    access_token: server.token(person.id, { exp: FAR }),
-    token_type: "bearer",
-    expires_in: 3600,
-    expires_at: FAR,
-    refresh_token: "unused",
-    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
-  };
-  const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+  const { key, value: session } = person ? storedSession(server, person, FAR) : { key: "", value: "" };
   await context.addInitScript(
     ([key, session, lang, intro]) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -207,7 +199,7 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone>
       localStorage.setItem("zenvar.lang", JSON.stringify(lang));
       if (intro) localStorage.setItem("zenvar.intro", "true");
     },
-    [key, session ? JSON.stringify(session) : "", lang, who !== "newcomer"] as const,
+    [key, session, lang, who !== "newcomer"] as const,
   );
   const page = await context.newPage();
   return { context, page, watch: watchPage(page) };
