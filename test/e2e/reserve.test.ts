@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeShop, type Person } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, type Person, storedSession } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, damascus, pastPickup, reservation } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
@@ -22,15 +22,7 @@ const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 /** A browser context signed in as the customer, in the given language, with no motion. */
 async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
-  const session = {
-    access_token: server.token(person.id, { exp: FAR }),
-    token_type: "bearer",
-    expires_in: 3600,
-    expires_at: FAR,
-    refresh_token: "unused",
-    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
-  };
-  const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+  const { key, value: session } = storedSession(server, person, FAR);
   await ctx.addInitScript(
     ([key, session, lang]) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -39,7 +31,7 @@ async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ 
       localStorage.setItem("zenvar.lang", JSON.stringify(lang));
       localStorage.setItem("zenvar.intro", "true");
     },
-    [key, JSON.stringify(session), lang] as const,
+    [key, session, lang] as const,
   );
   const page = await ctx.newPage();
   await page.clock.install({ time: at });

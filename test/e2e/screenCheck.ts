@@ -30,6 +30,8 @@ async function visibleTexts(page: Page): Promise<{ text: string; where: string }
       const el = n.parentElement;
       if (!text || !el || el.closest("script, style, template")) continue;
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // a part marked as the other language (the Arabic contract, a language's own name) is meant so
+      if (el.closest("[lang]")?.getAttribute("lang") !== document.documentElement.lang) continue;
       out.push({ text, where: `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}` });
     }
     return out;
@@ -60,6 +62,150 @@ export async function shoot(page: Page, name: string, lang: "ar" | "en", allow: 
   fs.mkdirSync(dir, { recursive: true });
   // the launch splash shows the brand in both languages until the first screen settles
   await page.waitForSelector("#splash", { state: "detached" });
-  await page.screenshot({ path: path.join(dir, `${lang}-${name}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(dir, `${lang}-${name}.png`) });
+  await page.screenshot({ path: path.join(dir, `${lang}-${name}-full.png`), fullPage: true });
   return screenFaults(page, lang, allow);
+}
+
+export interface Watch {
+  /** What went wrong since the last check. */
+  seen: string[];
+  /** Resolves once no request has been open for a quiet spell. */
+  idle(quietMs?: number): Promise<void>;
+}
+
+/** Collects what goes wrong on a page while it lives: script errors, console errors, failed requests. */
+export function watchPage(page: Page): Watch {
+  const seen: string[] = [];
+  let open = 0;
+  let last = Date.now();
+  const done = () => {
+    open = Math.max(0, open - 1);
+    last = Date.now();
+  };
+  page.on("request", () => {
+    open += 1;
+  });
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  page.on("pageerror", (e) => seen.push(`script error: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") seen.push(`console error: ${m.text()}`);
+  });
+  page.on("requestfailed", (r) => seen.push(`failed request: ${r.url()} (${r.failure()?.errorText ?? "?"})`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) seen.push(`failed request: ${r.url()} (${r.status()})`);
+  });
+  const idle = async (quietMs = 400) => {
+    const until = Date.now() + 15_000;
+    while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) await page.waitForTimeout(50);
+  };
+  return { seen, idle };
+}
+
+/** Serious and critical accessibility violations, one line per rule and element. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const { AxeBuilder } = await import("@axe-core/playwright");
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `axe ${v.id}: ${n.target.join(" ")} (${n.failureSummary?.split("\n").slice(1).join(" ").trim()})`,
+      ),
+    );
+}
+
+/** Pictures that did not load: every one is loaded eagerly first, so lazy ones count too. */
+async function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const imgs = [...document.images];
+    for (const img of imgs) img.loading = "eager";
+    const settle = (img: HTMLImageElement) => (img.complete ? Promise.resolve() : img.decode().catch(() => {}));
+    await Promise.race([Promise.all(imgs.map(settle)), new Promise((r) => setTimeout(r, 3000))]);
+    return imgs
+      .filter((img) => img.isConnected && img.naturalWidth === 0)
+      .map((img) => `broken image: ${img.getAttribute("src")}`);
+  });
+}
+
+/**
+ * Layout faults a thumb meets: the page scrolling sideways, a control that something else covers
+ * at its centre once it is scrolled to the middle of the view (or as near as the page lets it),
+ * and touch targets under 44 px. Inline links inside running text are measured by their line.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth + 1) out.push(`horizontal overflow: ${doc.scrollWidth} > ${doc.clientWidth}`);
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const name = (el: Element) => {
+      const cls = [...el.classList].join(".");
+      const label = (el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 40);
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ""} "${label}"`;
+    };
+    // Behind an open dialog only the dialog's own controls count.
+    const dialog = document.querySelector(".modal-bg:not(.out) .modal");
+    const scope: ParentNode = dialog ?? document;
+    const controls = [
+      ...scope.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, summary, [role="button"], [role="switch"], [tabindex="0"]',
+      ),
+    ].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return (
+        !el.closest('[aria-hidden="true"], [inert]') &&
+        !(el instanceof HTMLInputElement && el.type === "hidden") &&
+        el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        r.width > 1 &&
+        r.height > 1
+      );
+    });
+    for (const el of controls) {
+      // a tick box is tapped through its label
+      const target =
+        el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio")
+          ? (el.closest("label") ?? el)
+          : el;
+      const inline = el.tagName === "A" && getComputedStyle(el).display === "inline";
+      const r0 = target.getBoundingClientRect();
+      if (!inline && (r0.width < 44 || r0.height < 44))
+        out.push(`small target ${Math.round(r0.width)}×${Math.round(r0.height)}: ${name(target)}`);
+      target.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      await frame();
+      // an inline link that wraps is tapped on its first line
+      const r = inline ? target.getClientRects()[0] : target.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+        out.push(`out of reach: ${name(target)}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(x, y);
+      const ok = hit && (target.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el));
+      if (!ok) out.push(`covered: ${name(target)} under ${hit ? name(hit) : "nothing"}`);
+    }
+    window.scrollTo({ top: 0, behavior: "instant" });
+    await frame();
+    return out;
+  });
+}
+
+/**
+ * The whole screen check: the screenshot and the language of the texts, then accessibility,
+ * pictures, layout, and whatever the page reported while it was shown (`seen`, from watchPage,
+ * emptied here so the next screen starts clean).
+ */
+export async function checkScreen(
+  page: Page,
+  seen: string[],
+  name: string,
+  lang: "ar" | "en",
+  allow: readonly string[] = [],
+): Promise<string[]> {
+  const faults = await shoot(page, name, lang, allow);
+  faults.push(...(await brokenImages(page)), ...(await axeFaults(page)), ...(await layoutFaults(page)));
+  faults.push(...seen.splice(0));
+  return faults;
 }

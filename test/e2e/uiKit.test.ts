@@ -201,6 +201,29 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     const turn = await back.locator("svg").evaluate((el) => getComputedStyle(el).transform);
     expect(turn).toBe(lang === "en" ? "matrix(-1, 0, 0, 1, 0, 0)" : "none");
 
+    // A one-line title rests inside the top 52 px: the small bar stays away until it scrolls off.
+    await page.evaluate(() => {
+      const k = window.kit;
+      const tall = k.h("div", { class: "tall" });
+      tall.style.blockSize = "3000px";
+      k.mount(k.shell("Orders", tall, { side: k.h("button", { type: "button", class: "btn bell" }, "!") }));
+    });
+    const small = page.locator(".nav-top");
+    const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await settle();
+    expect(await small.getAttribute("class")).toBe("nav-top");
+    const side = await page.locator(".title-row .bell").boundingBox();
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.classList.contains("bell"),
+        [side!.x + side!.width / 2, side!.y + side!.height / 2],
+      ),
+    ).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await page.waitForSelector(".nav-top.on");
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForSelector(".nav-top:not(.on)");
+
     const bar = page.locator(".shell > .bar");
     expect(await bar.isVisible()).toBe(false);
     await ctx.setOffline(true);
@@ -214,6 +237,10 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     await page.waitForFunction(() => !document.body.classList.contains("offline"));
     expect(await bar.isVisible()).toBe(false);
 
+    await page.evaluate(() => {
+      const k = window.kit;
+      k.mount(k.shell("Bread bag", k.h("p", null, "x"), { back: "/" }));
+    });
     await back.click();
     expect(await page.evaluate(() => location.hash)).toBe("#/");
 

@@ -125,3 +125,16 @@ export async function makeShop(server: TestServer, opts: ShopOptions = {}): Prom
   }
   return { id: shop.id, owner, offers };
 }
+
+/** The client library's stored session for the person, as a page keeps it, and the storage key it uses. */
+export function storedSession(server: TestServer, person: Person, exp: number): { key: string; value: string } {
+  const session = {
+    access_token: server.token(person.id, { exp }),
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: exp,
+    refresh_token: "unused",
+    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
+  };
+  return { key: `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`, value: JSON.stringify(session) };
+}

@@ -12,7 +12,7 @@ import { t } from "../core/t";
 import { btn, check } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
-import { sicon } from "../core/ui/icons";
+import { backIcon, sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
 import { openSheet, type Sheet } from "../core/ui/sheets";
 import { needLogin } from "./login";
@@ -108,7 +108,7 @@ export function cOffer(id: string): void {
     less.disabled = qty <= b.min;
     more.disabled = qty >= b.max;
     const a = sumParts();
-    barSum.replaceChildren(h("span", null, t("pay_at_pickup")), a.struck ?? "", a.total, a.old);
+    barSum.replaceChildren(h("span", null, t("pay_at_pickup")), a.total, " ", a.struck ?? "", " ", a.old);
     const c = sumParts();
     sheetSum.replaceChildren(h("span", null, t("pay_at_pickup")), c.struck ?? "", c.total);
     sheetSave.textContent = a.save;
@@ -171,9 +171,13 @@ export function cOffer(id: string): void {
           "div",
           { class: "mini-shop" },
           h("span", { class: "shop-initial", "aria-hidden": "true" }, shopInitial(m.name)),
-          h("b", null, m.name ?? ""),
-          o.title ? h("span", null, o.title) : null,
-          h("span", null, `${t("today")} ${win(o)}`),
+          h(
+            "span",
+            { class: "mini-text" },
+            h("b", null, m.name ?? ""),
+            " ",
+            h("span", null, [o.title, `${t("today")} ${win(o)}`].filter(Boolean).join(" · ")),
+          ),
         ),
         h("div", { class: "qty-row" }, h("span", null, t("quantity")), less, qtyOut, more),
         donate.el,
@@ -232,7 +236,7 @@ export function cOffer(id: string): void {
       h(
         "button",
         { type: "button", class: "btn icon-btn round", "aria-label": t("back"), onclick: act(() => go("/")) },
-        sicon("chevfwd", 20),
+        backIcon(20),
       ),
       h(
         "button",
@@ -370,7 +374,9 @@ export function cOffer(id: string): void {
           sicon("pin", 16),
           h("span", null, t("address")),
           " ",
-          h("span", null, m.address),
+          // the address keeps its own direction inside a line of the other language
+          h("bdi", null, m.address),
+          " ",
           hasPos(m)
             ? h(
                 "a",

@@ -306,7 +306,8 @@ export function mToday(): void {
   const photoBox = h("div", { class: "card photo-card" });
   const resList = h("div", { class: "res-list" });
 
-  const picker = h("input", { type: "file", accept: "image/*", capture: "environment", class: "sr" });
+  // opened by the photo button; kept out of view, the tab order and the accessibility tree
+  const picker = h("input", { type: "file", accept: "image/*", capture: "environment", hidden: true });
   picker.addEventListener(
     "change",
     act(async () => {

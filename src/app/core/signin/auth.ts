@@ -13,7 +13,7 @@ import { t } from "../t";
 import { drawnArt, logoMark } from "../ui/brand";
 import { field } from "../ui/controls";
 import { type Child, h } from "../ui/h";
-import { sicon } from "../ui/icons";
+import { backIcon, sicon } from "../ui/icons";
 import { langSwitch } from "../ui/langSwitch";
 import { prefersReducedMotion } from "../ui/motion";
 import { keepBrowsing } from "./browse";
@@ -138,7 +138,7 @@ function formScreen(): HTMLElement {
     h(
       "button",
       { type: "button", class: "btn icon-btn auth-back", "aria-label": t("back"), onclick: () => go("/login") },
-      sicon("chevfwd", 20),
+      backIcon(20),
     ),
     h("h1", null, t(reg ? "auth_new" : "login")),
     h("p", { class: "muted" }, t(reg ? "auth_new_sub" : "auth_back_sub")),
@@ -175,7 +175,7 @@ function partnerCard(): HTMLElement {
       h(
         "button",
         { type: "button", class: "btn ghost sm", onclick: () => keepBrowsing() },
-        sicon("chevfwd", 16),
+        backIcon(16),
         t("back_browse"),
       ),
       h("div", { class: "partner-art" }, drawnArt("art-bag"), h("span", { class: "seal" }, logoMark(40))),

@@ -2,12 +2,17 @@ import { $app } from "../dom";
 import { go, route } from "../routes";
 import { t } from "../t";
 import { type Child, h } from "./h";
-import { sicon } from "./icons";
+import { backIcon } from "./icons";
 import { numSeen, prefersReducedMotion } from "./motion";
 import { type NavItem, navBar } from "./tabbar";
 
 /** First route segments that count as one level deep. */
 export const DEEP = ["help", "imprint", "partner", "details", "sign", "contract", "install", "support", "invite"];
+
+/** Height of the small top bar. */
+const TOP_H = 52;
+/** Visibility steps at which the title observer looks again, so the small bar follows the scroll. */
+const STEPS = Array.from({ length: 21 }, (_, i) => i / 20);
 
 let lastView = "";
 let lastDepth = 0;
@@ -89,7 +94,7 @@ function backBtn(path: string, quiet?: boolean): HTMLElement {
       tabindex: quiet ? "-1" : null,
       onclick: () => go(path),
     },
-    sicon("chevfwd", 20),
+    backIcon(20),
   );
 }
 
@@ -130,11 +135,17 @@ export function shell(title: string, body: Child, opts: ShellOpts = {}): HTMLEle
         h("span", { class: "nav-top-t" }, title),
       );
       const bar = small;
+      // A title that rests inside the top 52 px (one line, under a short top area) has not
+      // scrolled anywhere: the small bar waits until the title is partly gone from the view and
+      // its lower edge has passed under the bar, so it never lies over the title row at rest.
       titleObs = new IntersectionObserver(
         (entries) => {
-          for (const e of entries) bar.classList.toggle("on", !e.isIntersecting && e.boundingClientRect.top < 52);
+          for (const e of entries) {
+            const r = e.boundingClientRect;
+            bar.classList.toggle("on", r.top < 0 && r.bottom < TOP_H);
+          }
         },
-        { rootMargin: "-52px 0px 0px 0px" },
+        { threshold: STEPS },
       );
       titleObs.observe(lt);
     } catch {

@@ -103,3 +103,10 @@ export function sicon(name: string, size = 16): SVGElement {
   el.setAttribute("height", String(size));
   return el;
 }
+
+/** The chevron of a back control: the forward one, turned by the style sheet where reading runs left to right. */
+export function backIcon(size = 20): SVGElement {
+  const el = sicon("chevfwd", size);
+  el.classList.add("back-ic");
+  return el;
+}

@@ -302,7 +302,7 @@ function fillScreen(
       " ",
       h("span", { class: "fill blank" }, BLANK),
       " ",
-      h("span", { class: "fill none" }, NOT_YET),
+      h("span", { class: "fill none", lang: "ar" }, NOT_YET),
       " ",
       t("sign_legend"),
     ),
