@@ -267,11 +267,10 @@ begin
     raise exception 'not_found';
   end if;
   select max(m.id) into newest from public.support_messages m where m.ticket_id = tk.id;
-  if side = 'user' then
-    update public.support_tickets set owner_seen = greatest(owner_seen, coalesce(newest, 0)) where id = tk.id;
-  else
-    update public.support_tickets set staff_seen = greatest(staff_seen, coalesce(newest, 0)) where id = tk.id;
-  end if;
+  update public.support_tickets t set
+    owner_seen = case when side = 'user' then greatest(t.owner_seen, coalesce(newest, 0)) else t.owner_seen end,
+    staff_seen = case when side = 'staff' then greatest(t.staff_seen, coalesce(newest, 0)) else t.staff_seen end
+  where t.id = tk.id;
   return json_build_object(
     'ticket', json_build_object('id', tk.id, 'ticket_no', tk.ticket_no, 'status', tk.status,
       'subject', tk.subject, 'kind', tk.kind, 'name', tk.name, 'contact', tk.contact),

@@ -55,7 +55,7 @@ export function cSupport(): void {
         SUP_TOPICS.map((tp) =>
           h(
             "button",
-            { type: "button", class: "sup-topic", onclick: () => chooseTopic(tp) },
+            { type: "button", class: "btn sup-topic", onclick: () => chooseTopic(tp) },
             sicon(tp[1], 22),
             h("span", null, t(`sup_t_${tp[0]}`)),
           ),
@@ -83,7 +83,7 @@ export function cSupport(): void {
             "button",
             {
               type: "button",
-              class: "sup-sub",
+              class: "btn sup-sub",
               onclick: () => {
                 sub = k === "sup_s_more" ? null : t(k);
                 writing();
