@@ -11,6 +11,7 @@ import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
+import { startPushQueue } from "./jobs/sendQueuedPush.js";
 import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
@@ -67,6 +68,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   // Tests run the copy themselves, at the moments their clock names.
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
   const stopSweep = settings.testMode ? () => {} : startAnonSweep({ db, settings });
+  const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -128,6 +130,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     async close() {
       stopRepeat();
       stopSweep();
+      stopPush();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

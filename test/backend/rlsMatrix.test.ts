@@ -75,6 +75,7 @@ const FILES: [bucket: string, folder: (w: World) => string, what: string, allowe
   ["receipts", (w) => w.shopA.id, "a shop's deposit receipt", { upload: "shopA", overwrite: "shopA", read: "shopA acct2", sign: "shopA acct2", remove: "shopA" }],
   ["support", (w) => w.custA.id, "a signed-in person's ticket photo", { upload: "custA", overwrite: "", read: "custA staff2", sign: "custA staff2", remove: "custA" }],
   ["support", () => "anon", "a signed-out person's ticket photo", { upload: "anon", overwrite: "", read: "staff2", sign: "staff2", remove: "" }],
+  ["support", (w) => `tickets/${w.ticket}`, "customer A's support conversation", { upload: "custA staff2", overwrite: "", read: "custA staff2", sign: "custA staff2", remove: "" }],
 ];
 
 interface World {
@@ -85,6 +86,8 @@ interface World {
   shopQ: Shop;
   staff: Person;
   acct: Person;
+  /** A support ticket customer A opened. */
+  ticket: string;
 }
 
 let server: TestServer;
@@ -133,7 +136,12 @@ beforeAll(async () => {
   const shopQ = await makeShop(server, { status: "paused" });
   const staff = await makeStaff(server, "support");
   const acct = await makeStaff(server, "accountant");
-  world = { custA, custB, shopA, shopB, shopQ, staff, acct };
+  const { data: opened } = await custA.client.rpc("support_open", {
+    p_kind: "support",
+    p_subject: "",
+    p_message: "Hello",
+  });
+  world = { custA, custB, shopA, shopB, shopQ, staff, acct, ticket: (opened as { id: string }).id };
   clients = {
     anon: server.anon(),
     custA: custA.client,
@@ -349,14 +357,5 @@ describe("bucket rules", () => {
       }
     }
     expect(got).toEqual(want);
-  });
-
-  it("support ticket folders: their row joins the matrix once tickets exist", async (ctx) => {
-    const rows = await server.db.query(
-      `select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'public' and p.proname = 'create_support_ticket'`,
-    );
-    if (!rows.length) ctx.skip("support tickets are not built yet");
-    expect.fail("tickets exist: add the tickets/<ticket id>/ folder to the matrix");
   });
 });

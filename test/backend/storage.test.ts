@@ -151,7 +151,8 @@ describe("reading", () => {
     expect((await bob.storage.from("support").upload(`${bobId}/pic.svg`, svg)).error).toBeNull();
     const signed = await bob.storage.from("support").createSignedUrl(`${bobId}/pic.svg`, 60);
     const r = await fetch(signed.data!.signedUrl);
-    expect(r.headers.get("content-type")).toBe("image/svg+xml");
+    // kept as bytes to download: a support file is a plain picture, a PDF, or nothing to show
+    expect(r.headers.get("content-type")).toBe("application/octet-stream");
     expect(r.headers.get("content-disposition")).toMatch(/^attachment/);
     expect(r.headers.get("x-content-type-options")).toBe("nosniff");
 

@@ -4,6 +4,7 @@ import { cCard } from "./loyalty";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
+import { cSupport, supThread } from "./support";
 
 // The routers reach these screens by name.
 Object.assign(registry.routers, {
@@ -14,4 +15,6 @@ Object.assign(registry.routers, {
   cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
   cCard: () => cCard(),
   cImpact: () => cImpact(),
+  cSupport: () => cSupport(),
+  supThread: (s: string[]) => supThread(s[1] ?? ""),
 });
