@@ -3,6 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
 
@@ -64,6 +66,44 @@ function stampPages(dir) {
   }
 }
 
+/** Text the host sends compressed; fonts and pictures are compressed formats already. */
+const TEXT = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|map)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function textFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return textFiles(full);
+    return TEXT.test(e.name) ? [full] : [];
+  });
+}
+
+/**
+ * Brotli and gzip copies beside every text file, so the host sends them without compressing on
+ * each request; a copy that would not be smaller is left out.
+ */
+async function precompress(dir) {
+  await Promise.all(
+    textFiles(dir).map(async (file) => {
+      const body = fs.readFileSync(file);
+      // Source maps are read by developer tools only: quicker to make, a little larger.
+      const quality = file.endsWith(".map") ? 6 : 11;
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
@@ -87,6 +127,7 @@ async function buildSite() {
     fs.copyFileSync(path.join(root, from), dest);
   }
   writeAppPages(out);
+  await precompress(out);
 }
 
 await buildServer();
