@@ -17,7 +17,6 @@ export const ENTRIES = {
   config: "src/config/index.ts",
   monitor: "src/monitor/index.ts",
   i18n: "src/i18n/index.ts",
-  app: "src/app/index.ts",
   geo: "src/geo/index.ts",
   sw: "src/sw/index.ts",
   data: "src/data/index.ts",
@@ -30,6 +29,12 @@ export const ENTRIES = {
   "admin/leads": "src/site/leads/index.ts",
   "apk-offline": "src/apkOffline/index.ts",
 };
+
+/**
+ * The app page's script is a module of its own, split where a role's code begins: a shop's screens
+ * load with the shop, in files named by their content under chunks/.
+ */
+const APP_ENTRY = { app: "src/app/index.ts" };
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
@@ -104,29 +109,62 @@ async function precompress(dir) {
   );
 }
 
+const PAGE_SCRIPTS = {
+  absWorkingDir: root,
+  outdir: out,
+  bundle: true,
+  target: "es2020",
+  platform: "browser",
+  minify: true,
+  sourcemap: "linked",
+  legalComments: "none",
+  logLevel: "warning",
+};
+
+/** Builds the app's module; answers its split-off files and those its first run imports. */
+async function buildApp() {
+  const { metafile } = await esbuild.build({
+    ...PAGE_SCRIPTS,
+    entryPoints: APP_ENTRY,
+    format: "esm",
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
+    metafile: true,
+  });
+  const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
+  const chunks = Object.keys(metafile.outputs)
+    .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
+    .map(served);
+  const start = [];
+  const visit = (p) => {
+    for (const i of metafile.outputs[p].imports) {
+      if (i.kind !== "import-statement" || start.includes(served(i.path))) continue;
+      start.push(served(i.path));
+      visit(i.path);
+    }
+  };
+  visit(Object.keys(metafile.outputs).find((p) => served(p) === "app.js"));
+  return { chunks, start };
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
+  const { chunks, start } = await buildApp();
   await esbuild.build({
-    absWorkingDir: root,
+    ...PAGE_SCRIPTS,
     entryPoints: ENTRIES,
-    outdir: out,
-    bundle: true,
     format: "iife",
-    target: "es2020",
-    platform: "browser",
-    minify: true,
-    sourcemap: "linked",
-    legalComments: "none",
-    logLevel: "warning",
+    // the worker stores the app's split-off files with the rest
+    define: { APP_CHUNKS: JSON.stringify(chunks) },
   });
   for (const [to, from] of Object.entries(VENDOR)) {
     const dest = path.join(out, to);
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(path.join(root, from), dest);
   }
-  writeAppPages(out);
+  writeAppPages(out, start);
   await precompress(out);
 }
 

@@ -30,6 +30,7 @@ it("loads the app page under its content-security policy and reaches the backend
   page.on("pageerror", (e) => violations.push(e.message));
   await page.goto(`${server.url}/app`);
   await page.waitForSelector("#app > *", { state: "attached" });
+  await page.waitForFunction(() => window.supabase);
   const answer = await page.evaluate(async () => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey);
