@@ -56,24 +56,77 @@ export function backend(): Promise<SupabaseClient> {
 
 type Box = { value: unknown; owner?: unknown };
 
+/** One property read or call made on the client before it was there, kept to be done on it later. */
+interface Step {
+  parent: Step | null;
+  read?: PropertyKey;
+  call?: unknown[];
+  box?: Box;
+  failed?: { error: unknown };
+  done: Promise<Box>;
+  settle: (box: Box) => void;
+  fail: (error: unknown) => void;
+}
+
+let waiting: Step[] = [];
+
+const field = (v: unknown, key: PropertyKey) => (v as Record<PropertyKey, unknown>)[key];
+
+/** Does every kept step on the client, in the order they were made, and settles each. */
+function replay(c: SupabaseClient): void {
+  const steps = waiting;
+  waiting = [];
+  for (const s of steps) {
+    try {
+      if (s.parent?.failed) throw s.parent.failed.error;
+      const from: Box = s.parent?.box ?? { value: c };
+      s.box = s.call
+        ? { value: Reflect.apply(from.value as (...a: unknown[]) => unknown, from.owner, s.call) }
+        : { value: field(from.value, s.read as PropertyKey), owner: from.value };
+      s.settle(s.box);
+    } catch (error) {
+      s.failed = { error };
+      s.fail(error);
+    }
+  }
+}
+
+function failAll(error: unknown): void {
+  const steps = waiting;
+  waiting = [];
+  for (const s of steps) {
+    s.failed = { error };
+    s.fail(error);
+  }
+}
+
 /**
- * Stands for a value of the client that is not there yet: reading a property or calling it is done
- * on the real value once it is, and awaiting it awaits the real value. Values are boxed on the way,
- * since the client's query builders are themselves awaitable and must not run before they are
- * finished.
+ * A value of the client that is not there yet: reading a property of it or calling it is kept and
+ * done on the real client once it is there, in the order the calls were made; awaiting it awaits
+ * the real value. The client's query builders are themselves awaitable, so a value travels boxed
+ * and is awaited only when the caller awaits it.
  */
-function later(box: Promise<Box>): unknown {
-  // Nobody may wait for a stand-in (a listener added at start): its failure is the caller's to see.
-  box.catch(() => {});
+function later(parent: Step | null, how: { read: PropertyKey } | { call: unknown[] }): unknown {
+  let settle!: (box: Box) => void;
+  let fail!: (error: unknown) => void;
+  const done = new Promise<Box>((ok, no) => {
+    settle = ok;
+    fail = no;
+  });
+  // A stand-in nobody waits for (a listener added at start) must not report its failure as unhandled.
+  done.catch(() => {});
+  const step: Step = { parent, ...how, done, settle, fail };
+  waiting.push(step);
+  backend().then(replay, failAll);
   return new Proxy(() => {}, {
     get(_t, key) {
       if (key === "then") {
-        return (ok?: (v: unknown) => unknown, no?: (e: unknown) => unknown) => box.then((b) => b.value).then(ok, no);
+        return (ok?: (v: unknown) => unknown, no?: (e: unknown) => unknown) => done.then((b) => b.value).then(ok, no);
       }
-      return later(box.then((b) => ({ value: (b.value as Record<PropertyKey, unknown>)[key], owner: b.value })));
+      return later(step, { read: key });
     },
     apply(_t, _this, args: unknown[]) {
-      return later(box.then((b) => ({ value: Reflect.apply(b.value as (...a: unknown[]) => unknown, b.owner, args) })));
+      return later(step, { call: args });
     },
   });
 }
@@ -85,10 +138,8 @@ function later(box: Promise<Box>): unknown {
  */
 export const sb = new Proxy({} as SupabaseClient, {
   get(_t, key) {
-    if (client) {
-      const v = (client as unknown as Record<PropertyKey, unknown>)[key];
-      return typeof v === "function" ? v.bind(client) : v;
-    }
-    return later(backend().then((c) => ({ value: (c as unknown as Record<PropertyKey, unknown>)[key], owner: c })));
+    if (!client) return later(null, { read: key });
+    const v = field(client, key);
+    return typeof v === "function" ? v.bind(client) : v;
   },
 });
