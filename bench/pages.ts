@@ -87,7 +87,17 @@ interface Visit {
   critical: number;
   before: number;
   parts: [string, number][];
+  /** When the page had arrived, the page's files had arrived, and the page was parsed with its plain scripts run. */
+  steps: { page: number; files: number; parsed: number };
 }
+
+/** Milestones of the visit, from the browser's own timings (the module runs once the page is parsed). */
+const steps = (wanted: string[]) => `(() => {
+  const nav = performance.getEntriesByType("navigation")[0];
+  const wanted = new Set(${JSON.stringify(wanted)});
+  const files = performance.getEntriesByType("resource").filter((r) => wanted.has(r.name)).map((r) => r.responseEnd);
+  return { page: nav.responseEnd, files: Math.max(nav.responseEnd, ...files), parsed: nav.domInteractive };
+})()`;
 
 /** One visit in a new tab: ms to the first real screen and the bytes that came before it. */
 async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPSession) => Promise<void>) {
@@ -103,7 +113,9 @@ async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPS
       polling: 50,
     });
     const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-    const critical = new Set(await page.evaluate<string[]>(DECLARED_CRITICAL));
+    const declared = await page.evaluate<string[]>(DECLARED_CRITICAL);
+    const critical = new Set(declared);
+    const milestones = await page.evaluate<Visit["steps"]>(steps(declared));
     const before = arrived(ms);
     const parts = before.filter((d) => critical.has(d.url)).map((d) => [d.url, d.bytes] as [string, number]);
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -112,6 +124,7 @@ async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPS
       critical: sum(parts.map(([, b]) => b)),
       before: sum(before.map((d) => d.bytes)),
       parts,
+      steps: milestones,
     } satisfies Visit;
   } finally {
     await page.close();
@@ -119,6 +132,12 @@ async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPS
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Where a phase's time went, as medians: the page, the rest of its files, parsing with the plain scripts, the app. */
+function breakdown(vs: Visit[]): string {
+  const m = (f: (v: Visit) => number) => median(vs.map(f)).toFixed(0);
+  return `  (medians, ms: page in ${m((v) => v.steps.page)}, its files in ${m((v) => v.steps.files)}, parsed with the plain scripts run ${m((v) => v.steps.parsed)}, app module to first screen +${m((v) => v.ms - v.steps.parsed)})`;
+}
 const kib = (b: number) => (b / 1024).toFixed(1);
 
 function against(value: number, target: number, unit: string): string {
@@ -203,6 +222,7 @@ export async function pageBench(line: Line) {
     line(
       `app page, first screen, first visit, Slow 4G and 4x CPU: ${coldMs.toFixed(0)} ms, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}; runs ${cold.map((v) => v.ms.toFixed(0)).join(", ")}`,
     );
+    line(breakdown(cold));
     const bytes = median(cold.map((v) => v.critical));
     const one = cold.find((v) => v.critical === bytes) ?? cold[0];
     line(
@@ -223,6 +243,7 @@ export async function pageBench(line: Line) {
     line(
       `app page, first screen, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: ${warmMs.toFixed(0)} ms, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}; runs ${warm.map((v) => v.ms.toFixed(0)).join(", ")}`,
     );
+    line(breakdown(warm));
   } catch (e) {
     line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
   } finally {

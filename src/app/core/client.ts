@@ -3,7 +3,10 @@ import { cfg } from "./config";
 
 type Library = NonNullable<Window["supabase"]>;
 
-/** The library's copy on this site; the page's head starts fetching it alongside the app. */
+/**
+ * The library's copy on this site. The page does not ask for it: fetched beside the page's own
+ * files it would share a slow line with them, and the first screen needs none of it.
+ */
 const LIBRARY = "vendor/supabase.js";
 
 /** The library, from the page when a script tag brought it, else from its own script loaded now. */
@@ -133,8 +136,8 @@ function later(parent: Step | null, how: { read: PropertyKey } | { call: unknown
 
 /**
  * The backend client: session kept on the device, refreshed automatically, PKCE for sign-in returns.
- * The first screen paints from the device copy without it, so its library loads beside the app;
- * a call made before it is in waits for it.
+ * The first screen paints from the device copy without it, so its library is fetched as the app
+ * starts; a call made before it is in waits for it.
  */
 export const sb = new Proxy({} as SupabaseClient, {
   get(_t, key) {
