@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { expect, it, vi } from "vitest";
 
-it("loads the shop side when a shop screen is asked for, and names every router it registers", async () => {
+it("loads the shop side for a shop's screens and queued hand-overs only, and names every router it registers", async () => {
   const { registry } = await import("../../src/app/core/registry");
+  const { state } = await import("../../src/app/core/state");
   // Session start puts the dispatcher in place as it loads; the stand-in below comes after it.
   await import("../../src/app/core/session");
   const { SHOP_ROUTERS, declareRoleParts } = await import("../../src/app/roleParts");
@@ -11,13 +12,21 @@ it("loads the shop side when a shop screen is asked for, and names every router 
   const rendered = vi.fn();
   registry.render = rendered;
   const before = new Set(Object.keys(registry.routers));
+  const added = () => Object.keys(registry.routers).filter((n) => !before.has(n));
+
+  // A customer's page has no hand-overs to send: nothing loads.
+  await registry.flushQueue?.();
+  expect(added()).toEqual([]);
+
+  // A shop owner's do, offline too: the shop side loads and its sender takes over.
+  state.merchant = { id: "m1" } as never;
+  vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+  await registry.flushQueue?.();
+  expect(added().sort()).toEqual([...SHOP_ROUTERS].sort());
 
   expect(fetchRouter("vCustomerOnly")).toBe(false);
   expect(fetchRouter("vMerchant")).toBe(true);
-  // The shop side is many modules: the first import takes a while here.
-  await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1), { timeout: 25_000 });
-  const added = Object.keys(registry.routers).filter((n) => !before.has(n));
-  expect(added.sort()).toEqual([...SHOP_ROUTERS].sort());
+  await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
   // Loaded once: asking again renders nothing more.
   expect(fetchRouter("mToday")).toBe(true);
   await new Promise((r) => setTimeout(r, 0));
