@@ -1,47 +1,40 @@
-// Page benchmarks: the app page's first screen in Chromium on a slow line and a slow phone, and
-// the compressed bytes it needs before that screen.
-import fs from "node:fs";
-import path from "node:path";
-import zlib from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+// Page benchmarks: the app page on a slow line and a slow phone, first visit and a later one, and
+// the bytes its first screen needs as they come over the wire. Figures are printed next to their
+// targets; nothing here passes or fails.
+import os from "node:os";
+import type { Browser, BrowserContext, CDPSession } from "playwright-core";
 import { launchBrowser } from "../test/helpers/browser.js";
-import { ROOT, startTestServer, throwawayCert } from "../test/helpers/server.js";
+import { makeShop } from "../test/helpers/fixtures.js";
+import { startTestServer, type TestServer, throwawayCert } from "../test/helpers/server.js";
 import type { Line } from "./backend.js";
 
-/** What the app page loads before its first screen, in its own order. */
-const CRITICAL = [
-  "app.html",
-  "boot.css",
-  "styles.css",
-  "config.js",
-  "monitor.js",
-  "vendor/supabase.js",
-  "i18n.js",
-  "geo.js",
-  "app.js",
-];
+/** What the app page must reach, on the line and phone below. */
+export const PAGE_TARGETS = { coldMs: 1500, warmMs: 500, criticalKiB: 120 };
 
-export function criticalBytes(line: Line) {
-  let raw = 0;
-  let gz = 0;
-  let br = 0;
-  const parts: string[] = [];
-  for (const f of CRITICAL) {
-    const buf = fs.readFileSync(path.join(ROOT, "dist", f));
-    raw += buf.length;
-    const g = zlib.gzipSync(buf, { level: 9 }).length;
-    gz += g;
-    br += zlib.brotliCompressSync(buf).length;
-    parts.push(`${f} ${(g / 1024).toFixed(1)}`);
-  }
-  line(
-    `critical path: ${(raw / 1024).toFixed(0)} KiB raw, ${(gz / 1024).toFixed(0)} KiB gzip, ${(br / 1024).toFixed(0)} KiB brotli (gzip KiB: ${parts.join(", ")})`,
-  );
+/**
+ * Each phase runs after one warm-up until its median holds still: at least MIN_RUNS, more while the
+ * middle half of the runs spreads wider than a tenth of the median, at most MAX_RUNS.
+ */
+const MIN_RUNS = 7;
+const MAX_RUNS = 21;
+
+function steady(xs: number[]): boolean {
+  if (xs.length < MIN_RUNS) return false;
+  if (xs.length >= MAX_RUNS) return true;
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (f: number) => s[Math.floor((s.length - 1) * f)];
+  return q(0.75) - q(0.25) <= 0.1 * q(0.5);
+}
+
+async function phase(run: () => Promise<Visit>): Promise<Visit[]> {
+  await run();
+  const out: Visit[] = [];
+  while (!steady(out.map((v) => v.ms))) out.push(await run());
+  return out;
 }
 
 /** "Slow 4G" as the browser's tools name it, and a phone four times slower than this machine. */
-async function throttle(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
+async function throttle(cdp: CDPSession) {
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
@@ -52,54 +45,209 @@ async function throttle(page: Page) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
-/** Milliseconds from the start of navigation to the app's first screen. */
-async function firstScreen(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => document.querySelector("#app > *") !== null, undefined, { timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+/**
+ * Notes the moment the page shows its first real screen: the first-open slides on a first visit,
+ * the customer's home with offers on a later one. The start-up and holding screens do not count.
+ * (Page code is kept as text: the loader that runs this file renames functions it would ship.)
+ */
+const WATCH_FIRST_SCREEN = `
+new MutationObserver((_m, obs) => {
+  if (window.__firstScreen === undefined && document.querySelector("#app .intro-slide h1, #app .offer-card")) {
+    window.__firstScreen = performance.now();
+    obs.disconnect();
+  }
+}).observe(document, { subtree: true, childList: true });`;
+
+/** Bytes as received for each answer (headers and coded body), with when it finished. */
+function wireBytes(cdp: CDPSession) {
+  const urls = new Map<string, string>();
+  const done: { url: string; bytes: number; at: number }[] = [];
+  let start = Number.NaN;
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (e.type === "Document" && Number.isNaN(start)) start = e.timestamp;
+  });
+  cdp.on("Network.responseReceived", (e) => urls.set(e.requestId, e.response.url));
+  cdp.on("Network.loadingFinished", (e) => {
+    const url = urls.get(e.requestId);
+    if (url) done.push({ url, bytes: e.encodedDataLength, at: e.timestamp });
+  });
+  /** What had arrived `ms` after the page was asked for. */
+  return (ms: number) => done.filter((d) => d.at - start <= ms / 1000);
+}
+
+/** The page and what it cannot show its first screen without: style sheets, body scripts, the app module's imports. */
+const DECLARED_CRITICAL = `[
+  location.href.split("#")[0],
+  ...[...document.querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href),
+  ...[...document.querySelectorAll("body > script[src]")].map((s) => s.src),
+]`;
+
+interface Visit {
+  ms: number;
+  critical: number;
+  before: number;
+  parts: [string, number][];
+  /** When the page had arrived, the page's files had arrived, and the page was parsed with its plain scripts run. */
+  steps: { page: number; files: number; parsed: number };
+}
+
+/** Milestones of the visit, from the browser's own timings (the module runs once the page is parsed). */
+const steps = (wanted: string[]) => `(() => {
+  const nav = performance.getEntriesByType("navigation")[0];
+  const wanted = new Set(${JSON.stringify(wanted)});
+  const files = performance.getEntriesByType("resource").filter((r) => wanted.has(r.name)).map((r) => r.responseEnd);
+  return { page: nav.responseEnd, files: Math.max(nav.responseEnd, ...files), parsed: nav.domInteractive };
+})()`;
+
+/** One visit in a new tab: ms to the first real screen and the bytes that came before it. */
+async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPSession) => Promise<void>) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const arrived = wireBytes(cdp);
+    await beforeGo?.(cdp);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    const declared = await page.evaluate<string[]>(DECLARED_CRITICAL);
+    const critical = new Set(declared);
+    const milestones = await page.evaluate<Visit["steps"]>(steps(declared));
+    const before = arrived(ms);
+    const parts = before.filter((d) => critical.has(d.url)).map((d) => [d.url, d.bytes] as [string, number]);
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    return {
+      ms,
+      critical: sum(parts.map(([, b]) => b)),
+      before: sum(before.map((d) => d.bytes)),
+      parts,
+      steps: milestones,
+    } satisfies Visit;
+  } finally {
+    await page.close();
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function pageTimes(line: Line, runs = 3) {
+/** Where a phase's time went, as medians: the page, the rest of its files, parsing with the plain scripts, the app. */
+function breakdown(vs: Visit[]): string {
+  const m = (f: (v: Visit) => number) => median(vs.map(f)).toFixed(0);
+  return `  (medians, ms: page in ${m((v) => v.steps.page)}, its files in ${m((v) => v.steps.files)}, parsed with the plain scripts run ${m((v) => v.steps.parsed)}, app module to first screen +${m((v) => v.ms - v.steps.parsed)})`;
+}
+const kib = (b: number) => (b / 1024).toFixed(1);
+
+function against(value: number, target: number, unit: string): string {
+  const ratio = value / target;
+  const verdict = ratio <= 1 ? "met" : `${(value - target).toFixed(unit === "KiB" ? 1 : 0)} ${unit} to go`;
+  return `target ${target} ${unit}, ratio ${ratio.toFixed(2)} (${verdict})`;
+}
+
+/** A signed-in customer's device: session, device copies, a stored offers list, the worker installed. */
+async function knownDevice(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/app`);
+  await page.waitForFunction(() => window.supabase);
+  const digits = `9639${String(Date.now()).slice(-8)}`;
+  const error = await page.evaluate(async (digits) => {
+    const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
+    const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey, {
+      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
+    });
+    const up = await sb.auth.signUp({
+      email: `${digits}@id.zenvar.test`,
+      password: "green-olive-42",
+      options: { data: { full_name: "Samir", lang: "ar" } },
+    });
+    if (up.error) return up.error.message;
+    const terms = await sb.rpc("accept_terms", { p_version: "3.0", p_privacy: "3.0", p_age: true });
+    localStorage.setItem("zenvar.intro", "true");
+    return terms.error?.message ?? null;
+  }, digits);
+  if (error) throw new Error(`sign-up failed: ${error}`);
+  await page.reload();
+  await page.waitForSelector("#app .offer-card");
+  // The first worker takes the page over once it has stored the app's files.
+  await page.waitForFunction(
+    () => navigator.serviceWorker.controller !== null && localStorage.getItem("zenvar.known") === "true",
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.close();
+  return context;
+}
+
+/** Stops the background worker, so the next page starts it as a phone does after a while away. */
+async function stopWorker(cdp: CDPSession) {
+  await cdp.send("ServiceWorker.enable");
+  const stopped = new Promise<void>((resolve) => {
+    cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
+      if (e.versions.every((v) => v.runningStatus === "stopped")) resolve();
+    });
+  });
+  await cdp.send("ServiceWorker.stopAllWorkers");
+  await stopped;
+}
+
+export async function pageBench(line: Line) {
   let browser: Browser | null = null;
-  const http = await startTestServer({});
-  const https = await startTestServer({ tls: throwawayCert() });
+  const server = await startTestServer({
+    tls: throwawayCert(),
+    pageConfig: { authMode: "alias", aliasDomain: "id.zenvar.test" },
+  });
   try {
-    browser = await launchBrowser(["--ignore-certificate-errors"]);
-    const cold: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const ctx = await browser.newContext({ locale: "ar-SY" });
-      const page = await ctx.newPage();
-      await throttle(page);
-      cold.push(await firstScreen(page, `${http.url}/app`));
-      await ctx.close();
-    }
+    // Bags to collect all day long, so the home screen lists them whenever this runs.
+    const allDay = { from: "00:00", to: "23:59" };
+    for (let i = 0; i < 6; i++) await makeShop(server, { offers: [allDay, allDay] });
+    const b = await launchBrowser(["--ignore-certificate-errors"]);
+    browser = b;
+    const url = `${server.url}/app`;
+    // Timings stretch when other work shares this machine; its load stands beside them.
+    line(`pages: machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+
+    const cold = await phase(async () => {
+      const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+      await context.addInitScript({ content: WATCH_FIRST_SCREEN });
+      try {
+        return await visit(context, url);
+      } finally {
+        await context.close();
+      }
+    });
+    const coldMs = median(cold.map((v) => v.ms));
     line(
-      `app page, first screen, cold, Slow 4G and 4x CPU: median ${median(cold).toFixed(0)} ms (${cold.map((x) => x.toFixed(0)).join(", ")})`,
+      `app page, first screen, first visit, Slow 4G and 4x CPU: ${coldMs.toFixed(0)} ms, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}; runs ${cold.map((v) => v.ms.toFixed(0)).join(", ")}`,
+    );
+    line(breakdown(cold));
+    const bytes = median(cold.map((v) => v.critical));
+    const one = cold.find((v) => v.critical === bytes) ?? cold[0];
+    line(
+      `app page, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}; all received before the first screen ${kib(median(cold.map((v) => v.before)))} KiB`,
+    );
+    line(
+      `  (KiB: ${one.parts
+        .sort((a, b) => b[1] - a[1])
+        .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
+        .join(", ")})`,
     );
 
-    const ctx = await browser.newContext({ locale: "ar-SY" });
-    const page = await ctx.newPage();
-    await page.goto(`${https.url}/app`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register("/sw.js");
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(500);
-    await ctx.setOffline(true);
-    const warm: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await throttle(page);
-      warm.push(await firstScreen(page, `${https.url}/app`));
-    }
-    line(`app page, first screen, warm from the worker's cache, offline, 4x CPU: median ${median(warm).toFixed(0)} ms`);
-    await ctx.close();
+    const known = await knownDevice(b, server);
+    await known.addInitScript({ content: WATCH_FIRST_SCREEN });
+    const warm = await phase(() => visit(known, url, stopWorker));
+    await known.close();
+    const warmMs = median(warm.map((v) => v.ms));
+    line(
+      `app page, first screen, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: ${warmMs.toFixed(0)} ms, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}; runs ${warm.map((v) => v.ms.toFixed(0)).join(", ")}`,
+    );
+    line(breakdown(warm));
   } catch (e) {
     line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
   } finally {
     await browser?.close();
-    await http.close();
-    await https.close();
+    await server.close();
   }
 }

@@ -1,6 +1,6 @@
 // Benchmarks: figures and ratios printed, never a pass or fail.
 import { feedRead, reserveLoad, trivialRpc } from "./backend.js";
-import { criticalBytes, pageTimes } from "./pages.js";
+import { pageBench } from "./pages.js";
 
 const line = (text: string) => console.log(text);
 const pg = Boolean(process.env.ZENVAR_TEST_PG);
@@ -14,5 +14,4 @@ else {
 }
 await feedRead("pglite", line);
 if (pg) await feedRead("postgres", line);
-criticalBytes(line);
-await pageTimes(line);
+await pageBench(line);

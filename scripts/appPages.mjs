@@ -29,9 +29,36 @@ function dropMissingLinks(dir, file) {
   if (kept !== html) fs.writeFileSync(full, kept);
 }
 
-export function writeAppPages(dir) {
+/**
+ * A policy in the page keeps the browser from looking ahead for files while a script runs, so each
+ * script of the body would be asked for only once the one before it has run. Preloads in the head
+ * fetch them all at once (with the files the app module imports, `appImports`); they still run in
+ * their order.
+ */
+function preloadScripts(dir, file, appImports) {
+  const full = path.join(dir, file);
+  const html = fs.readFileSync(full, "utf8");
+  const body = html.slice(html.indexOf("<body"));
+  const links = [];
+  for (const m of body.matchAll(/<script\b([^>]*)><\/script>/g)) {
+    const src = /\bsrc="([^"]+)"/.exec(m[1])?.[1];
+    if (!src) continue;
+    if (!/\btype="module"/.test(m[1])) links.push(`<link rel="preload" href="${src}" as="script">`);
+    else {
+      links.push(`<link rel="modulepreload" href="${src}">`);
+      if (src === "app.js") for (const i of appImports) links.push(`<link rel="modulepreload" href="${i}">`);
+    }
+  }
+  if (!html.includes("</head>")) throw new Error(`${file}: no head to preload its scripts from`);
+  fs.writeFileSync(full, html.replace("</head>", `${links.join("\n")}\n</head>`));
+}
+
+export function writeAppPages(dir, appImports = []) {
   const pages = fs.readdirSync(dir).filter((f) => f === "app.html" || STAFF_PAGE.test(f));
-  for (const f of pages) dropMissingLinks(dir, f);
+  for (const f of pages) {
+    dropMissingLinks(dir, f);
+    preloadScripts(dir, f, appImports);
+  }
   const app = fs.readFileSync(path.join(dir, "app.html"));
   fs.writeFileSync(path.join(dir, "shell.html"), app);
   const text = app.toString("utf8");

@@ -3,6 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
 import { makeArt } from "./makeArt.mjs";
@@ -16,7 +18,6 @@ export const ENTRIES = {
   config: "src/config/index.ts",
   monitor: "src/monitor/index.ts",
   i18n: "src/i18n/index.ts",
-  app: "src/app/index.ts",
   geo: "src/geo/index.ts",
   sw: "src/sw/index.ts",
   data: "src/data/index.ts",
@@ -29,6 +30,12 @@ export const ENTRIES = {
   "admin/leads": "src/site/leads/index.ts",
   "apk-offline": "src/apkOffline/index.ts",
 };
+
+/**
+ * The app page's script is a module of its own, split where a role's code begins: a shop's screens
+ * load with the shop, in files named by their content under chunks/.
+ */
+const APP_ENTRY = { app: "src/app/index.ts" };
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
@@ -65,30 +72,102 @@ function stampPages(dir) {
   }
 }
 
+/** Text the host sends compressed; fonts and pictures are compressed formats already. */
+const TEXT = /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|map)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function textFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return textFiles(full);
+    return TEXT.test(e.name) ? [full] : [];
+  });
+}
+
+/**
+ * Brotli and gzip copies beside every text file, so the host sends them without compressing on
+ * each request; a copy that would not be smaller is left out.
+ */
+async function precompress(dir) {
+  await Promise.all(
+    textFiles(dir).map(async (file) => {
+      const body = fs.readFileSync(file);
+      // Source maps are read by developer tools only: quicker to make, a little larger.
+      const quality = file.endsWith(".map") ? 6 : 11;
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+}
+
+const PAGE_SCRIPTS = {
+  absWorkingDir: root,
+  outdir: out,
+  bundle: true,
+  target: "es2020",
+  platform: "browser",
+  minify: true,
+  sourcemap: "linked",
+  legalComments: "none",
+  logLevel: "warning",
+};
+
+/** Builds the app's module; answers its split-off files and those its first run imports. */
+async function buildApp() {
+  const { metafile } = await esbuild.build({
+    ...PAGE_SCRIPTS,
+    entryPoints: APP_ENTRY,
+    format: "esm",
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
+    metafile: true,
+  });
+  const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
+  const chunks = Object.keys(metafile.outputs)
+    .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
+    .map(served);
+  const start = [];
+  const visit = (p) => {
+    for (const i of metafile.outputs[p].imports) {
+      if (i.kind !== "import-statement" || start.includes(served(i.path))) continue;
+      start.push(served(i.path));
+      visit(i.path);
+    }
+  };
+  visit(Object.keys(metafile.outputs).find((p) => served(p) === "app.js"));
+  return { chunks, start };
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
   await makeArt(out);
+  const { chunks, start } = await buildApp();
   await esbuild.build({
-    absWorkingDir: root,
+    ...PAGE_SCRIPTS,
     entryPoints: ENTRIES,
-    outdir: out,
-    bundle: true,
     format: "iife",
-    target: "es2020",
-    platform: "browser",
-    minify: true,
-    sourcemap: "linked",
-    legalComments: "none",
-    logLevel: "warning",
+    // the worker stores the app's split-off files with the rest
+    define: { APP_CHUNKS: JSON.stringify(chunks) },
   });
   for (const [to, from] of Object.entries(VENDOR)) {
     const dest = path.join(out, to);
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(path.join(root, from), dest);
   }
-  writeAppPages(out);
+  writeAppPages(out, start);
+  await precompress(out);
 }
 
 await buildServer();

@@ -4,8 +4,8 @@ import "./core/botcheck";
 import "./core/gates";
 import "./core/session";
 import "./customer";
-import "./shop";
-import "./shop/contract";
 import { start } from "./core/start";
+import { declareRoleParts } from "./roleParts";
 
+declareRoleParts();
 start();

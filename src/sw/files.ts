@@ -40,6 +40,9 @@ const PAGES = [
   "en/legal/imprint",
 ];
 
+/** The app's split-off files, named by the build for their content. */
+declare const APP_CHUNKS: readonly string[] | undefined;
+
 const SCRIPTS = [
   "config.js",
   "monitor.js",
@@ -53,6 +56,7 @@ const SCRIPTS = [
   "support.js",
   "partner/portal.js",
   "partner/early.js",
+  ...(typeof APP_CHUNKS === "undefined" ? [] : APP_CHUNKS),
 ];
 
 const STYLES = [

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { RELEASE } from "../../src/release.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -20,6 +22,10 @@ beforeAll(async () => {
     "/*\n  X-Content-Type-Options: nosniff\n  X-Frame-Options: DENY\n/partner/*\n  ! X-Frame-Options\n  Cache-Control: no-cache\n",
   );
   fs.writeFileSync(path.join(site, "_redirects"), "/old/* /partner/:splat 301\n/go /app 200\n");
+  fs.writeFileSync(path.join(site, "app.js"), `console.log("${"zenvar ".repeat(200)}");`);
+  // A compressed copy left from an earlier build: older than its file, so never sent.
+  fs.writeFileSync(path.join(site, "app.js.br"), zlib.brotliCompressSync("stale"));
+  fs.utimesSync(path.join(site, "app.js.br"), new Date(2020, 0, 1), new Date(2020, 0, 1));
   server = await startTestServer({ siteDir: site, pageConfig: { authMode: "alias" } });
 });
 afterAll(async () => {
@@ -56,4 +62,37 @@ it("writes the deployment's values into config.js, the publishable key among the
     vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
   });
   expect(values.supabaseAnonKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
+});
+
+it("sends text in the coding the browser takes best, and lets a current copy be kept", async () => {
+  const take = (p: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}${p}`, { headers, redirect: "manual" });
+  const plain = await take("/app.js", { "Accept-Encoding": "identity" });
+  const body = await plain.text();
+  for (const [accept, coding] of [
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["identity", null],
+  ] as const) {
+    const r = await take("/app.js", { "Accept-Encoding": accept });
+    expect([r.headers.get("content-encoding"), r.headers.get("vary")], accept).toEqual([coding, "Accept-Encoding"]);
+    // fetch undoes the coding: every coding carries the file as it is now.
+    expect(await r.text(), accept).toBe(body);
+  }
+
+  const tag = plain.headers.get("etag") ?? "";
+  const kept = await take("/app.js", { "If-None-Match": tag.replace(/"$/, '-br"'), "Accept-Encoding": "br" });
+  expect([kept.status, await kept.text()]).toEqual([304, ""]);
+  const since = await take("/app.js", { "If-Modified-Since": plain.headers.get("last-modified") ?? "" });
+  expect(since.status).toBe(304);
+  const changed = await take("/app.js", { "If-None-Match": '"other"' });
+  expect(changed.status).toBe(200);
+
+  expect((await take(`/app.js?v=${RELEASE}`)).headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+  // Another stamp may name other contents: the rules of the file hold (none here).
+  expect((await take(`/app.js?v=${RELEASE - 1}`)).headers.get("cache-control")).toBeNull();
+  const missing = await take("/partner/none.js");
+  expect([missing.status, missing.headers.get("cache-control")]).toEqual([404, "no-cache"]);
+  expect((await take("/app.js.br")).status).toBe(404);
 });

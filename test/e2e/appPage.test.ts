@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Response } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
@@ -30,6 +30,7 @@ it("loads the app page under its content-security policy and reaches the backend
   page.on("pageerror", (e) => violations.push(e.message));
   await page.goto(`${server.url}/app`);
   await page.waitForSelector("#app > *", { state: "attached" });
+  await page.waitForFunction(() => window.supabase);
   const answer = await page.evaluate(async () => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey);
@@ -40,4 +41,42 @@ it("loads the app page under its content-security policy and reaches the backend
   expect(await page.getAttribute("html", "dir")).toBe("rtl");
   expect(violations).toEqual([]);
   await page.close();
+});
+
+it("sends the app page and its files compressed, with their caching, and answers a current copy with 304", async () => {
+  const context = await browser.newContext({ locale: "ar-SY" });
+  const page = await context.newPage();
+  const answers = new Map<string, Response>();
+  page.on("response", (r) => answers.set(new URL(r.url()).pathname, r));
+  await page.goto(`${server.url}/app`);
+  await page.waitForSelector("#app .intro-slide");
+  await page.waitForFunction(() => window.supabase);
+
+  const seen = [...answers.keys()];
+  const chunks = seen.filter((p) => p.startsWith("/chunks/"));
+  expect(chunks.length).toBeGreaterThan(0);
+  // A customer's first visit never fetches the shop's screens.
+  expect(seen.some((p) => p.includes("/shop"))).toBe(false);
+
+  const text = ["/app", "/boot.css", "/styles.css", "/config.js", "/monitor.js", "/i18n.js", "/app.js"];
+  for (const p of [...text, "/vendor/supabase.js", ...chunks]) {
+    const h = await answers.get(p)?.allHeaders();
+    expect(h, p).toBeDefined();
+    expect(["br", "gzip"], p).toContain(h?.["content-encoding"]);
+    expect(h?.vary, p).toContain("Accept-Encoding");
+    expect(h?.etag, p).toMatch(/^"[\w-]+"$/);
+    const caching = h?.["cache-control"];
+    if (p.startsWith("/chunks/")) expect(caching, p).toBe("public, max-age=31536000, immutable");
+    else expect(caching, p).toBe("no-cache");
+  }
+
+  // The browser asks again with the tag it holds; the host answers without the body.
+  const again = await page.evaluate(async () => {
+    const first = await fetch("app.js", { cache: "no-store" });
+    const tag = first.headers.get("etag") ?? "";
+    const next = await fetch("app.js", { cache: "no-store", headers: { "If-None-Match": tag } });
+    return { status: next.status, tag: next.headers.get("etag"), body: (await next.text()).length };
+  });
+  expect(again).toMatchObject({ status: 304, body: 0 });
+  await context.close();
 });

@@ -24,6 +24,7 @@ afterAll(async () => {
 async function newShopOwner(page: Page): Promise<string> {
   await page.goto(`${server.url}/app#/`);
   await page.waitForSelector("#app > *", { state: "attached" });
+  await page.waitForFunction(() => window.supabase);
   const digits = `9639${String(Date.now()).slice(-8)}`;
   const id = await page.evaluate(async (digits) => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };

@@ -19,6 +19,7 @@ it("keeps a session across a reload of the app page", async () => {
   const page = await browser.newPage();
   await page.goto(`${server.url}/app`);
   await page.waitForSelector("#app > *", { state: "attached" });
+  await page.waitForFunction(() => window.supabase);
   const digits = `9639${String(Date.now()).slice(-8)}`;
   const made = await page.evaluate(async (digits) => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
@@ -37,6 +38,7 @@ it("keeps a session across a reload of the app page", async () => {
 
   await page.reload();
   await page.waitForSelector("#app > *", { state: "attached" });
+  await page.waitForFunction(() => window.supabase);
   const after = await page.evaluate(async () => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     // The page's own client, as the app makes it: the session kept in the browser's storage.

@@ -45,6 +45,7 @@ export async function signedIn(
   });
   await page.goto(`${server.url}/app`);
   await page.waitForFunction(() => document.querySelector("#app")?.children.length);
+  await page.waitForFunction(() => window.supabase);
   const error = await page.evaluate(
     async ([phone, password]) => {
       const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };

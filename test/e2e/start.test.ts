@@ -66,10 +66,9 @@ describe("the app pages", () => {
   it("keeps the staff page apart: its root is marked and it loads no map module", async () => {
     const { context, page } = await open(STAFF_PAGE);
     expect(await page.getAttribute("html", "data-team")).not.toBeNull();
-    expect(await page.$$eval("script", (s) => s.map((e) => e.getAttribute("src")))).toEqual([
+    expect(await page.$$eval("body > script", (s) => s.map((e) => e.getAttribute("src")))).toEqual([
       "config.js",
       "monitor.js",
-      "vendor/supabase.js",
       "i18n.js",
       "app.js",
     ]);

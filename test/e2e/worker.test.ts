@@ -117,10 +117,18 @@ it("serves every answer with the header rules", async () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("connect-src 'self' https://ingest.test;");
     expect(csp).not.toContain("{{");
+    // Stand-ins where the copy carries no such file: the rules are for the files that are there.
+    for (const f of ["fonts/figtree-latin-400-normal.woff2", "img/x.webp"]) {
+      fs.mkdirSync(path.dirname(path.join(site, f)), { recursive: true });
+      if (!fs.existsSync(path.join(site, f))) fs.writeFileSync(path.join(site, f), "stand-in");
+    }
     const font = await get("/fonts/figtree-latin-400-normal.woff2");
     expect(font.headers.get("cache-control")).toBe("public, max-age=2592000");
     const img = await get("/img/x.webp");
     expect(img.headers.get("cache-control")).toBe("public, max-age=86400, stale-while-revalidate=604800");
+    // A file that is not there yet is asked for again, not remembered as missing for a month.
+    const missing = await get("/fonts/none-latin-400-normal.woff2");
+    expect([missing.status, missing.headers.get("cache-control")]).toEqual([404, "no-cache"]);
     const bridge = await get("/ts/index");
     expect(bridge.headers.get("x-frame-options")).toBeNull();
     expect(bridge.headers.get("cross-origin-resource-policy")).toBeNull();

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
+import { RELEASE } from "../../../src/release.js";
 import type { Settings } from "../settings.js";
+import { chooseCoding, compressible, contentHash, entityTag, matchesTag, Variants } from "./delivery.js";
 import { headersFor, matchRedirect, parseHeaders, parseRedirects } from "./hostingRules.js";
 import { fillPolicy, fillRules, policyHosts } from "./pagePolicy.js";
 
@@ -31,10 +33,17 @@ const TYPES: Record<string, string> = {
 
 const CONFIG_MARK = "ZENVAR_CONFIG_JSON";
 
+/** A file asked for with the current release stamp never changes under that address. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Files the host itself reads, and the compressed copies it sends in their place: never served by name. */
+const HIDDEN = /^_(?:headers|redirects)$|\.(?:br|gz)$/;
+
 /** The built site, served as the static host serves it. */
 export class Site {
   private headerRules = parseHeaders("");
   private redirectRules = parseRedirects("");
+  private readonly variants = new Variants();
 
   constructor(
     private readonly settings: Settings,
@@ -71,9 +80,7 @@ export class Site {
     for (const c of candidates) {
       const full = path.resolve(root, `.${path.posix.normalize(`/${c}`)}`);
       if (full !== root && !full.startsWith(root + path.sep)) continue;
-      const base = path.basename(full);
-      // The rule files are read by the host, not served.
-      if (base === "_headers" || base === "_redirects") continue;
+      if (HIDDEN.test(path.basename(full))) continue;
       try {
         if (fs.statSync(full).isFile()) return full;
       } catch {
@@ -83,21 +90,59 @@ export class Site {
     return null;
   }
 
-  private send(req: http.IncomingMessage, res: http.ServerResponse, status: number, file: string, urlPath: string) {
+  private send(req: http.IncomingMessage, res: http.ServerResponse, status: number, file: string, url: URL) {
     const ext = path.extname(file).toLowerCase();
+    const stat = fs.statSync(file);
     let body = fs.readFileSync(file);
+    let filled = false;
     if (path.relative(this.settings.siteDir, file) === "config.js") {
       body = Buffer.from(body.toString("utf8").replace(CONFIG_MARK, scriptJson(this.configValues())), "utf8");
+      filled = true;
     } else if (ext === ".html" && body.includes("{{csp:")) {
       body = Buffer.from(fillPolicy(body.toString("utf8"), policyHosts(this.settings)), "utf8");
+      filled = true;
     }
+    const type = TYPES[ext] ?? "application/octet-stream";
     const headers: Record<string, string | number> = {
-      "Content-Type": TYPES[ext] ?? "application/octet-stream",
-      "Content-Length": body.length,
-      ...headersFor(this.headerRules, urlPath),
+      "Content-Type": type,
+      ...headersFor(this.headerRules, url.pathname),
     };
+    // The rules' caching is for the file; an error answer is asked for again next time.
+    if (status !== 200) headers["Cache-Control"] = "no-cache";
+    else if (ext !== ".html" && url.searchParams.get("v") === String(RELEASE)) headers["Cache-Control"] = IMMUTABLE;
+
+    // What the host fills in per deployment is tagged by what it sends, a stored file by its content.
+    const hash = filled ? contentHash(body) : this.variants.fileHash(file, stat, body);
+    const textual = compressible(type);
+    const coding = textual ? chooseCoding(req.headers["accept-encoding"]) : null;
+    const coded = coding
+      ? this.variants.coded(body, hash, coding, filled ? null : { path: file, mtimeMs: stat.mtimeMs })
+      : null;
+    if (textual) headers.Vary = "Accept-Encoding";
+    headers.ETag = entityTag(hash, coded ? coding : null);
+    if (!filled) headers["Last-Modified"] = stat.mtime.toUTCString();
+
+    if (status === 200 && this.fresh(req, hash, filled ? null : stat.mtime)) {
+      delete headers["Content-Type"];
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const sent = coded ?? body;
+    if (coded && coding) headers["Content-Encoding"] = coding;
+    headers["Content-Length"] = sent.length;
     res.writeHead(status, headers);
-    res.end(req.method === "HEAD" ? undefined : body);
+    res.end(req.method === "HEAD" ? undefined : sent);
+  }
+
+  /** The browser's copy is current: its tag matches, or, with no tag sent, it is not older than the file. */
+  private fresh(req: http.IncomingMessage, hash: string, mtime: Date | null): boolean {
+    const tags = req.headers["if-none-match"];
+    if (tags) return matchesTag(tags, hash);
+    const since = req.headers["if-modified-since"];
+    if (!since || !mtime) return false;
+    const t = Date.parse(since);
+    return Number.isFinite(t) && Math.floor(mtime.getTime() / 1000) * 1000 <= t;
   }
 
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
@@ -108,12 +153,12 @@ export class Site {
     }
     const urlPath = url.pathname;
     const direct = this.resolve(urlPath);
-    if (direct) return this.send(req, res, 200, direct, urlPath);
+    if (direct) return this.send(req, res, 200, direct, url);
     const r = matchRedirect(this.redirectRules, urlPath);
     if (r) {
       if (r.status === 200) {
         const target = this.resolve(r.to.split("?")[0]);
-        if (target) return this.send(req, res, 200, target, urlPath);
+        if (target) return this.send(req, res, 200, target, url);
       } else {
         res.writeHead(r.status, { Location: r.to });
         res.end();
@@ -121,7 +166,7 @@ export class Site {
       }
     }
     const notFound = this.resolve("/404.html");
-    if (notFound) return this.send(req, res, 404, notFound, urlPath);
+    if (notFound) return this.send(req, res, 404, notFound, url);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Not found");
   }

@@ -1,4 +1,5 @@
 // The shop's side of the app: its router, its screens and the sender of queued hand-overs.
+import "./contract";
 import { registry } from "../core/registry";
 import { flushQueue } from "./queue";
 import { mRegister } from "./register";
@@ -8,7 +9,7 @@ import { mVerify } from "./verify";
 
 export { shopForm, steps } from "./detailsForm";
 export { contractCurrent, contractDeadline, NAV_M, resignSince } from "./nav";
-export { queueText } from "./queue";
+export { flushQueue, queueText } from "./queue";
 
 Object.assign(registry.routers, {
   vMerchant,

@@ -6,7 +6,7 @@ type AuthListener = (event: string) => void;
 /** Starts a fresh app with a stand-in backend client and records what the start sequence calls. */
 async function boot(online = true) {
   vi.resetModules();
-  let listener: AuthListener = () => {};
+  let listener: AuthListener | null = null;
   window.supabase = {
     createClient: () =>
       ({
@@ -35,7 +35,9 @@ async function boot(online = true) {
   const { start } = await import("../../../src/app/core/start");
   start();
   await vi.waitFor(() => expect(calls).toContain("load"));
-  return { calls, state, LS, net, signal: (event: string) => listener(event) };
+  // The client subscribes once its library is in, a moment after the start.
+  await vi.waitFor(() => expect(listener).not.toBeNull());
+  return { calls, state, LS, net, signal: (event: string) => listener?.(event) };
 }
 
 beforeEach(() => localStorage.clear());

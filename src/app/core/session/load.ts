@@ -31,8 +31,10 @@ function sendQueue(): void {
 }
 
 /** An OAuth return carries its code in the query: exchanged once, then the query leaves the address. */
+const oauthInAddress = () => /[?&](code|error)=/.test(location.search);
+
 async function oauthReturn(): Promise<void> {
-  if (!/[?&](code|error)=/.test(location.search)) return;
+  if (!oauthInAddress()) return;
   try {
     // The client library's exchange takes the code itself; an `error` return carries none.
     const code = new URLSearchParams(location.search).get("code");
@@ -159,8 +161,13 @@ function passing(e: unknown): boolean {
   return isNetErr(e) || isBusy(e);
 }
 
+/** Only the page's first session start may paint ahead of the session read. */
+let pageStart = true;
+
 /** Session start: the cached screen at once, then the session, the account and its rules. */
 export async function load(): Promise<void> {
+  const first = pageStart && !oauthInAddress();
+  pageStart = false;
   await oauthReturn();
 
   const cachedProfile = storedProfile();
@@ -170,11 +177,15 @@ export async function load(): Promise<void> {
     restoreCopies();
     render();
   }
+  // On a device that never held a session the page opens on the signed-out screen at once, without
+  // waiting for the backend client; the session read below repaints only when it finds one after all.
+  const signedOutFirst = first && !cached && !state.session && LS.get("known") !== true;
+  if (signedOutFirst) render();
 
   const answer = await readSession();
   if (!answer.ok) {
-    if (!cached) render();
-    else sendQueue();
+    if (!cached && !signedOutFirst) render();
+    else if (cached) sendQueue();
     return;
   }
 
@@ -190,11 +201,12 @@ export async function load(): Promise<void> {
       sendQueue();
       return;
     }
-    state.profile = null;
+    // The screen painted at once stays, with what its router set (a guest's profile).
+    if (!signedOutFirst) state.profile = null;
     state.merchant = null;
     state.contract = null;
     state.access = null;
-    render();
+    if (!signedOutFirst) render();
     return;
   }
 

@@ -1,11 +1,13 @@
+import { fetchRouter } from "../lazyParts";
 import { t } from "../t";
 import { btn } from "../ui/controls";
 import { shell } from "../ui/frame";
 import { h } from "../ui/h";
 import { logout } from "./logout";
 
-/** Where a role's screens will be: a plain screen until their router is registered. */
+/** Where a role's screens will be: a plain screen until their router is registered (loading it when it loads apart). */
 export function routerPlaceholder(name: string, signedIn: boolean): HTMLElement {
+  fetchRouter(name);
   const root = shell(
     t("app"),
     h("div", { class: "card" }, h("p", null, t("loading")), signedIn ? btn(t("logout"), () => logout()) : null),

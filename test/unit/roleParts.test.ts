@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { expect, it, vi } from "vitest";
+
+it("loads the shop side for a shop's screens and queued hand-overs only, and names every router it registers", async () => {
+  const { registry } = await import("../../src/app/core/registry");
+  const { state } = await import("../../src/app/core/state");
+  // Session start puts the dispatcher in place as it loads; the stand-in below comes after it.
+  await import("../../src/app/core/session");
+  const { SHOP_ROUTERS, declareRoleParts } = await import("../../src/app/roleParts");
+  const { fetchRouter } = await import("../../src/app/core/lazyParts");
+  declareRoleParts();
+  const rendered = vi.fn();
+  registry.render = rendered;
+  const before = new Set(Object.keys(registry.routers));
+  const added = () => Object.keys(registry.routers).filter((n) => !before.has(n));
+
+  // A customer's page has no hand-overs to send: nothing loads.
+  await registry.flushQueue?.();
+  expect(added()).toEqual([]);
+
+  // A shop owner's do, offline too: the shop side loads and its sender takes over.
+  state.merchant = { id: "m1" } as never;
+  vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+  await registry.flushQueue?.();
+  expect(added().sort()).toEqual([...SHOP_ROUTERS].sort());
+
+  expect(fetchRouter("vCustomerOnly")).toBe(false);
+  expect(fetchRouter("vMerchant")).toBe(true);
+  await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
+  // Loaded once: asking again renders nothing more.
+  expect(fetchRouter("mToday")).toBe(true);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(rendered).toHaveBeenCalledTimes(1);
+}, 30_000);
