@@ -27,6 +27,8 @@ export interface Settings {
   env: Record<string, string | undefined>;
   /** Accounts and sign-in; every field has a default (see `authSettings`). */
   auth?: AuthSettings;
+  /** How long one request may keep the database busy, in ms (15 s when unset). */
+  requestBudgetMs?: number;
 }
 
 export interface OAuthProvider {
@@ -184,6 +186,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     pageConfig,
     env: { ...env },
     auth: readAuthSettings(env, dataDir),
+    requestBudgetMs: num(env.REQUEST_BUDGET_MS, 15_000),
   };
 }
 

@@ -23,7 +23,7 @@ const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
   const session = {
-    access_token: server.token(person.id, { exp: FAR }),
+    access_token: await server.sessionToken(person.id, { exp: FAR }),
     token_type: "bearer",
     expires_in: 3600,
     expires_at: FAR,

@@ -1,7 +1,7 @@
 import type http from "node:http";
 import { type Claims, verifyJwt } from "../auth/jwt.js";
 import type { Settings } from "../settings.js";
-import type { Caller } from "./context.js";
+import { type Caller, DEFAULT_BUDGET_MS } from "./context.js";
 import { apiError } from "./errors.js";
 
 export function bearer(req: http.IncomingMessage): string | null {
@@ -16,20 +16,31 @@ export function hasPublishableKey(req: http.IncomingMessage, url: URL, settings:
   return key === settings.publishableKey;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
  * Who is calling: the publishable key alone (or as the bearer) is anonymous; otherwise the
- * bearer must be an access token signed by this server.
+ * bearer must be an access token signed by this server. A signed-in caller's token must name
+ * its session: the database checks that it still stands inside the request's transaction. The
+ * request's time budget starts here.
  */
 export function resolveCaller(req: http.IncomingMessage, url: URL, settings: Settings): Caller {
+  const deadline = Date.now() + (settings.requestBudgetMs ?? DEFAULT_BUDGET_MS);
   if (!hasPublishableKey(req, url, settings)) {
     throw apiError(401, "401", "Invalid API key", "Double check your publishable key.");
   }
   const token = bearer(req);
-  if (!token || token === settings.publishableKey) return { claims: { role: "anon" } as Claims, token: null };
+  if (!token || token === settings.publishableKey) return { claims: { role: "anon" } as Claims, token: null, deadline };
   const r = verifyJwt(token, settings.jwtSecret);
   if (!r.ok) {
     if (r.reason === "expired") throw apiError(401, "PGRST303", "JWT expired");
     throw apiError(401, "PGRST301", "invalid token");
   }
-  return { claims: r.claims, token };
+  const { sub, session_id } = r.claims;
+  if (
+    r.claims.role === "authenticated" &&
+    !(typeof sub === "string" && UUID.test(sub) && typeof session_id === "string" && UUID.test(session_id))
+  )
+    throw apiError(401, "PGRST301", "invalid token");
+  return { claims: r.claims, token, deadline };
 }
