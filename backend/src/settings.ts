@@ -75,18 +75,48 @@ export function newPublishableKey(): string {
 export function secret(dataDir: string, name: string, fromEnv: string | undefined, make: () => string): string {
   if (fromEnv) return fromEnv;
   const file = path.join(dataDir, "secrets.json");
-  let all: Record<string, string> = {};
+  const read = (): Record<string, string> => {
+    try {
+      return JSON.parse(fs.readFileSync(file, "utf8"));
+    } catch {
+      return {}; // first start
+    }
+  };
+  const known = read()[name];
+  if (known) return known;
+  fs.mkdirSync(dataDir, { recursive: true });
+  // Several server processes may start at once on one shared folder: one writes at a time and
+  // each reads again under the lock, so all of them end up with the same secret.
+  return underFileLock(path.join(dataDir, "secrets.lock"), () => {
+    const all = read();
+    if (!all[name]) {
+      all[name] = make();
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, JSON.stringify(all, null, 2), { mode: 0o600 });
+      fs.renameSync(temp, file);
+    }
+    return all[name];
+  });
+}
+
+function underFileLock<T>(lock: string, fn: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 10) {
+    try {
+      fs.closeSync(fs.openSync(lock, "wx"));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      // A lock left by a process that died while holding it (held for milliseconds at most).
+      if (waited >= 5000) fs.rmSync(lock, { force: true });
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
   try {
-    all = JSON.parse(fs.readFileSync(file, "utf8"));
-  } catch {
-    // first start
+    return fn();
+  } finally {
+    fs.rmSync(lock, { force: true });
   }
-  if (!all[name]) {
-    all[name] = make();
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
-  }
-  return all[name];
 }
 
 type PageValue = "text" | "flag" | "list" | "platforms";

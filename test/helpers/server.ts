@@ -34,7 +34,7 @@ export interface TestServer extends RunningServer {
 }
 
 /** A fresh database on the PostgreSQL server named by ZENVAR_TEST_PG; dropped on close. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.ZENVAR_TEST_PG;
   if (!base) throw new Error("ZENVAR_TEST_PG is not set");
   const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
