@@ -14,3 +14,9 @@ create policy live_offers on public.offers for select to anon, authenticated
   );
 
 drop function app.offer_live(uuid, date, int);
+
+-- The same for the shops a customer reserved at: the caller's shops are read once per
+-- statement instead of asking a function for every shop row.
+drop policy reserved_shops on public.merchants;
+create policy reserved_shops on public.merchants for select to authenticated
+  using (id in (select r.merchant_id from public.reservations r where r.customer_id = (select auth.uid())));

@@ -191,7 +191,7 @@ export function pageSettings(env: NodeJS.ProcessEnv): Record<string, unknown> {
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
-    ? { kind: "postgres", url: env.DATABASE_URL }
+    ? { kind: "postgres", url: env.DATABASE_URL, poolSize: num(env.DATABASE_POOL_SIZE, 10) }
     : { kind: "pglite", dir: path.join(dataDir, "db") };
   const pageConfig = pageSettings(env);
   const tls =

@@ -78,7 +78,8 @@ export async function startTestServer(over: Partial<Settings> = {}, engine = tes
   const settings = testSettings(over);
   if (engine === "postgres") {
     const fresh = await freshPostgres();
-    settings.db = { kind: "postgres", url: fresh.url };
+    const poolSize = over.db?.kind === "postgres" ? over.db.poolSize : undefined;
+    settings.db = { kind: "postgres", url: fresh.url, poolSize };
     drop = fresh.drop;
   }
   const server = await startServer(settings);
