@@ -135,9 +135,17 @@ async function withServer(engine: TestEngine, run: (r: Remote) => Promise<void>)
 /** An HTTP phase: calls per second, mean time per call, and the server's processor time per call. */
 async function httpPhase(r: Remote, clients: number, call: (i: number) => Promise<void>, max?: number) {
   const cpu0 = await r.cpu();
+  const own0 = process.cpuUsage();
   const out = await timed(clients, SECONDS, call, max);
+  const own = process.cpuUsage(own0);
   const cpu = (await r.cpu()) - cpu0;
-  return { rate: (out.calls / out.ms) * 1000, perCall: (out.ms * clients) / out.calls, cpu: cpu / out.calls };
+  return {
+    rate: (out.calls / out.ms) * 1000,
+    perCall: (out.ms * clients) / out.calls,
+    cpu: cpu / out.calls,
+    /** The load generator's own processor time a call. */
+    gen: (own.user + own.system) / 1000 / out.calls,
+  };
 }
 
 const rateOf = (x: { calls: number; ms: number }) => (x.calls / x.ms) * 1000;
@@ -224,7 +232,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         const ratio = http.rate / rateOf(sql);
         const target = label === "many offers" && n === 32 ? ", target ≥ 0.50" : "";
         line(
-          `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients: HTTP ${http.rate.toFixed(0)}/s (${ms(http.perCall)} a call, server CPU ${ms(http.cpu)} a call), SQL ${rateOf(sql).toFixed(0)}/s, throughput ratio ${ratio.toFixed(2)}${target}`,
+          `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients: HTTP ${http.rate.toFixed(0)}/s (${ms(http.perCall)} a call, server CPU ${ms(http.cpu)}, load generator CPU ${ms(http.gen)} a call), SQL ${rateOf(sql).toFixed(0)}/s, throughput ratio ${ratio.toFixed(2)}${target}`,
         );
       }
     }

@@ -103,6 +103,17 @@ describe("a token whose session has ended", () => {
     }
   });
 
+  it("is refused once it expires, though it was honoured a moment before", async () => {
+    const a = await makeCustomer(server);
+    const token = await server.sessionToken(a.id, { exp: Math.floor(Date.now() / 1000) + 1 });
+    expect((await surfaces(token, "app_settings")).rpc).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const late = await fetch(`${server.url}/rest/v1/profiles?select=id`, {
+      headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${token}` },
+    });
+    expect([late.status, (await late.json()).code]).toEqual([401, "PGRST303"]);
+  });
+
   it("gives staff powers only to an active account, even on a fresh session", async () => {
     const staff = await makeStaff(server, "owner");
     expect((await staff.aal2.rpc("admin_settings")).error).toBeNull();

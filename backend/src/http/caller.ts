@@ -18,6 +18,27 @@ export function hasPublishableKey(req: http.IncomingMessage, url: URL, settings:
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+// Tokens whose signature was already checked, so a page's every call does not pay for it again.
+// The expiry is still checked on each use, and the session in the database on every request.
+const verified = new Map<string, { secret: string; claims: Claims }>();
+const VERIFIED_MAX = 10_000;
+
+function verifyCached(token: string, secret: string) {
+  const hit = verified.get(token);
+  if (hit && hit.secret === secret) {
+    const exp = hit.claims.exp;
+    if (typeof exp === "number" && exp <= Math.floor(Date.now() / 1000))
+      return { ok: false as const, reason: "expired" };
+    return { ok: true as const, claims: hit.claims };
+  }
+  const r = verifyJwt(token, secret);
+  if (r.ok) {
+    if (verified.size >= VERIFIED_MAX) verified.clear();
+    verified.set(token, { secret, claims: r.claims });
+  }
+  return r;
+}
+
 /**
  * Who is calling: the publishable key alone (or as the bearer) is anonymous; otherwise the
  * bearer must be an access token signed by this server. A signed-in caller's token must name
@@ -31,7 +52,7 @@ export function resolveCaller(req: http.IncomingMessage, url: URL, settings: Set
   }
   const token = bearer(req);
   if (!token || token === settings.publishableKey) return { claims: { role: "anon" } as Claims, token: null, deadline };
-  const r = verifyJwt(token, settings.jwtSecret);
+  const r = verifyCached(token, settings.jwtSecret);
   if (!r.ok) {
     if (r.reason === "expired") throw apiError(401, "PGRST303", "JWT expired");
     throw apiError(401, "PGRST301", "invalid token");
