@@ -1,133 +1,348 @@
-// Backend benchmarks: remote functions and reads through the whole HTTP stack against the same SQL
-// called directly. Figures are printed; nothing here passes or fails.
-import { performance } from "node:perf_hooks";
-import { makeCustomer, makeShop } from "../test/helpers/fixtures.js";
-import { clockAt, DAY } from "../test/helpers/loopFixtures.js";
-import { startTestServer, type TestEngine, type TestServer } from "../test/helpers/server.js";
+// Backend benchmarks: remote functions and reads through the whole HTTP stack, with the server in
+// a process of its own, against the same SQL called directly. Each load phase runs for a fixed
+// time; every figure is printed beside its target. Nothing here passes or fails.
+import { type ChildProcess, fork } from "node:child_process";
+import http from "node:http";
+import path from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { signJwt } from "../backend/src/auth/jwt.js";
+import { DAY } from "../test/helpers/loopFixtures.js";
+import type { TestEngine } from "../test/helpers/server.js";
+import { type LoadArgs, type Request, reserveCall, timed } from "./serverProcess.js";
 
 export type Line = (text: string) => void;
 
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const CUSTOMERS = 9600; // a multiple of the 48 offers: each customer reserves at three different ones
 const ms = (t: number) => `${t.toFixed(2)} ms`;
 
-/** Runs `jobs` with `clients` callers at once; answers the mean time per call and calls per second. */
-async function drive(jobs: (() => Promise<void>)[], clients: number) {
-  let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < jobs.length) await jobs[next++]();
-    }),
-  );
-  const total = performance.now() - t0;
-  return { perCall: (total * clients) / jobs.length, rate: (jobs.length / total) * 1000 };
+/** The server process and its IPC. */
+class Remote {
+  private child: ChildProcess;
+  private next = 0;
+  private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  url = "";
+  key = "";
+  jwtSecret = "";
+
+  constructor() {
+    this.child = fork(path.join(import.meta.dirname, "serverProcess.ts"), [], {
+      execArgv: [
+        "--import",
+        "tsx",
+        ...(process.env.BENCH_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    this.child.on("message", (m: { id: number; out?: unknown; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.error) w?.reject(new Error(m.error));
+      else w?.resolve(m.out);
+    });
+  }
+
+  ask<T>(req: Request): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child.send({ id, req });
+    });
+  }
+
+  async start(engine: TestEngine) {
+    Object.assign(this, await this.ask<{ url: string; key: string; jwtSecret: string }>({ op: "start", engine }));
+  }
+
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]) {
+    return this.ask<T[]>({ op: "query", sql, params });
+  }
+
+  exec(sql: string) {
+    return this.ask<void>({ op: "exec", sql });
+  }
+
+  /** The server's processor time in ms (user and system) since it started. */
+  async cpu(): Promise<number> {
+    const u = await this.ask<{ user: number; system: number }>({ op: "cpu" });
+    return (u.user + u.system) / 1000;
+  }
+
+  load(what: "echo" | "reserve" | "feed", clients: number, args: LoadArgs = {}) {
+    return this.ask<{ calls: number; ms: number }>({ op: "load", what, clients, seconds: SECONDS, args });
+  }
+
+  client(token?: string): SupabaseClient {
+    return createClient(this.url, this.key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      ...(token ? { accessToken: async () => token } : {}),
+    });
+  }
+
+  async close() {
+    const gone = new Promise((resolve) => this.child.once("exit", resolve));
+    await this.ask({ op: "close" });
+    await gone;
+  }
 }
 
-export async function trivialRpc(engine: TestEngine, line: Line, n = 400) {
-  const server = await startTestServer({}, engine);
+/**
+ * Posts to a remote function as the client library does (same headers and body), over kept-alive
+ * connections: the load generator's own cost stays small beside the server's.
+ */
+function rawRpc(r: Remote, agent: http.Agent, name: string, token: string, args: unknown): Promise<number> {
+  const body = JSON.stringify(args);
+  const url = new URL(`${r.url}/rest/v1/rpc/${name}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        agent,
+        headers: {
+          apikey: r.key,
+          authorization: `Bearer ${token}`,
+          "content-type": "application/json",
+          "content-profile": "public",
+          "x-client-info": "supabase-js-node/2",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function withServer(engine: TestEngine, run: (r: Remote) => Promise<void>) {
+  const remote = new Remote();
   try {
-    await server.db.exec(`
+    await remote.start(engine);
+    await run(remote);
+  } finally {
+    await remote.close();
+  }
+}
+
+/** An HTTP phase: calls per second, mean time per call, and the server's processor time per call. */
+async function httpPhase(r: Remote, clients: number, call: (i: number) => Promise<void>, max?: number) {
+  const cpu0 = await r.cpu();
+  const own0 = process.cpuUsage();
+  const out = await timed(clients, SECONDS, call, max);
+  const own = process.cpuUsage(own0);
+  const cpu = (await r.cpu()) - cpu0;
+  return {
+    rate: (out.calls / out.ms) * 1000,
+    perCall: (out.ms * clients) / out.calls,
+    cpu: cpu / out.calls,
+    /** The load generator's own processor time a call. */
+    gen: (own.user + own.system) / 1000 / out.calls,
+  };
+}
+
+const rateOf = (x: { calls: number; ms: number }) => (x.calls / x.ms) * 1000;
+
+export async function trivialRpc(engine: TestEngine, line: Line) {
+  await withServer(engine, async (r) => {
+    await r.exec(`
       create function public.bench_echo(p_n int) returns int language sql immutable as $$ select p_n + 1 $$;
       grant execute on function public.bench_echo to anon;
     `);
-    await server.ctx.reloadSchema(true);
-    const anon = server.anon();
-    for (let i = 0; i < 20; i++) await anon.rpc("bench_echo", { p_n: i });
-    let t = performance.now();
-    for (let i = 0; i < n; i++) await anon.rpc("bench_echo", { p_n: i });
-    const http = (performance.now() - t) / n;
-    t = performance.now();
-    for (let i = 0; i < n; i++) {
-      await server.db.tx(async (q) => {
-        await q.query("select set_config('role', 'anon', true)");
-        await q.query("select to_json(public.bench_echo(p_n => $1::text::int))::text as body", [String(i)]);
-      });
-    }
-    const direct = (performance.now() - t) / n;
+    const anon = r.client();
+    for (let i = 0; i < 50 && (await anon.rpc("bench_echo", { p_n: i })).error; i++)
+      await new Promise((done) => setTimeout(done, 100));
+    const http = await httpPhase(r, 1, async (i) => {
+      const { error } = await anon.rpc("bench_echo", { p_n: i });
+      if (error) throw new Error(error.message);
+    });
+    const sql = await r.load("echo", 1);
+    const sqlPer = sql.ms / sql.calls;
     line(
-      `${engine.padEnd(8)} trivial remote function: HTTP ${ms(http)}, SQL ${ms(direct)}, ratio ${(http / direct).toFixed(2)}`,
+      `${engine.padEnd(8)} trivial remote function, 1 client: HTTP ${ms(http.perCall)}, SQL ${ms(sqlPer)}, ratio ${(http.perCall / sqlPer).toFixed(2)} (server CPU ${ms(http.cpu)} a call)`,
     );
-  } finally {
-    await server.close();
-  }
+  });
 }
 
-async function reserveJobs(server: TestServer, offers: string[], count: number, direct: boolean) {
-  const jobs: (() => Promise<void>)[] = [];
-  for (let i = 0; i < count; i++) {
-    // A fresh customer each time: one active reservation per shop and customer is a rule.
-    const c = await makeCustomer(server, { created_at: "2020-01-01T00:00:00Z" });
-    const offer = offers[i % offers.length];
-    jobs.push(
-      direct
-        ? async () => {
-            await server.db.tx(async (q) => {
-              await q.query(
-                "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
-                [JSON.stringify({ sub: c.id, role: "authenticated", aal: "aal1" })],
-              );
-              await q.query(
-                "select to_json(public.reserve(p_offer => $1::text::uuid, p_qty => 1, p_donate => false, p_group => false))::text",
-                [offer],
-              );
-            });
-          }
-        : async () => {
-            const { error } = await c.client.rpc("reserve", {
-              p_offer: offer,
-              p_qty: 1,
-              p_donate: false,
-              p_group: false,
-            });
-            if (error) throw new Error(`reserve refused: ${error.message}`);
-          },
-    );
-  }
-  return jobs;
+/** Customers with a session each, made in bulk, and their tokens. */
+async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: string[] }> {
+  const rows = await r.query<{ user_id: string; id: string }>(
+    `with u as (
+       insert into auth.users (phone, phone_confirmed_at)
+       select '+9639' || lpad(g::text, 8, '0'), now() from generate_series(1, $1::int) g returning id
+     )
+     insert into auth.sessions (user_id) select id from u returning user_id, id`,
+    [CUSTOMERS],
+  );
+  // Old accounts, so that the limits of a new account stay out of the measurement.
+  await r.query("update public.profiles set created_at = '2020-01-01' where role = 'customer'");
+  const exp = Math.floor(Date.now() / 1000) + 7200;
+  const ids = rows.map((x) => [x.user_id, x.id] as [string, string]);
+  const tokens = ids.map(([sub, sid]) =>
+    signJwt({ sub, role: "authenticated", aal: "aal1", session_id: sid, exp }, r.jwtSecret),
+  );
+  return { ids, tokens };
 }
 
-export async function reserveLoad(engine: TestEngine, line: Line, perPhase = 96) {
-  const server = await startTestServer({}, engine);
-  try {
-    await clockAt(server, DAY, "10:00:00");
-    const big = { quantity: 100000, price: 10000, original: 30000 };
-    const spread: string[] = [];
-    for (let i = 0; i < 48; i++) spread.push((await makeShop(server, { offers: [big] })).offers[0].id);
-    const hot = [(await makeShop(server, { offers: [big] })).offers[0].id];
-    for (const [label, offers] of [
-      ["many offers", spread],
-      ["one hot offer", hot],
+export async function reserveLoad(engine: TestEngine, line: Line) {
+  await withServer(engine, async (r) => {
+    await r.ask({ op: "clock", day: DAY, at: "10:00:00" });
+    const spread = await r.ask<string[]>({ op: "shops", n: 48, quantity: 1_000_000 });
+    const hot = await r.ask<string[]>({ op: "shops", n: 1, quantity: 1_000_000 });
+    const { ids, tokens } = await customers(r);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    // Every customer collects one bag first: an account with no pickup yet may hold only one.
+    await r.exec(`do $$
+      declare c uuid;
+      begin
+        for c in select id from public.profiles where role = 'customer' loop
+          perform set_config('request.jwt.claims', json_build_object('sub', c, 'role', 'authenticated')::text, true);
+          perform public.reserve(p_offer => '${hot[0]}'::uuid, p_qty => 1, p_donate => false, p_group => false);
+        end loop;
+      end $$`);
+    const reset = () => r.query("update public.reservations set status = 'picked_up' where status = 'reserved'");
+    for (const [label, offers, counts] of [
+      ["many offers", spread, [1, 8, 32]],
+      ["one hot offer", hot, [32]],
     ] as const) {
-      for (const clients of [1, 8, 32]) {
-        const http = await drive(await reserveJobs(server, offers, perPhase, false), clients);
-        const sql = await drive(await reserveJobs(server, offers, perPhase, true), clients);
+      // Each customer holds at most three bags at a time, at three different shops.
+      const max = offers.length > 1 ? 3 * CUSTOMERS : CUSTOMERS;
+      for (const n of counts) {
+        await reset();
+        const http = await httpPhase(
+          r,
+          n,
+          async (k) => {
+            const c = reserveCall(k, ids, offers);
+            const args = { p_offer: c.offer, p_qty: 1, p_donate: false, p_group: false };
+            const status = await rawRpc(r, agent, "reserve", tokens[k % ids.length], args);
+            if (status !== 200) throw new Error(`reserve answered ${status}`);
+          },
+          max,
+        );
+        await reset();
+        const sql = await r.load("reserve", n, { customers: ids, offers, max });
+        const ratio = http.rate / rateOf(sql);
+        const target = label === "many offers" && n === 32 ? ", target ≥ 0.50" : "";
         line(
-          `${engine.padEnd(8)} reserve, ${label}, ${String(clients).padStart(2)} clients: HTTP ${ms(http.perCall)} (${http.rate.toFixed(0)}/s), SQL ${ms(sql.perCall)} (${sql.rate.toFixed(0)}/s), ratio ${(http.perCall / sql.perCall).toFixed(2)}`,
+          `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients: HTTP ${http.rate.toFixed(0)}/s (${ms(http.perCall)} a call, server CPU ${ms(http.cpu)}, load generator CPU ${ms(http.gen)} a call), SQL ${rateOf(sql).toFixed(0)}/s, throughput ratio ${ratio.toFixed(2)}${target}`,
         );
       }
     }
-  } finally {
-    await server.close();
-  }
+  });
 }
 
-export async function feedRead(engine: TestEngine, line: Line, n = 100) {
-  const server = await startTestServer({}, engine);
-  try {
-    for (let i = 0; i < 67; i++) await makeShop(server, { offers: [{}, {}, {}] });
-    const anon = server.anon();
-    const select =
-      "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path, merchants!inner(id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status, about, tags, allergens, photo_path)";
-    const read = () => anon.from("offers").select(select).gt("quantity", 0).eq("merchants.status", "active").limit(200);
-    const first = await read();
-    if (first.error) throw new Error(first.error.message);
-    const t = performance.now();
-    for (let i = 0; i < n; i++) await read();
-    const per = (performance.now() - t) / n;
-    const bytes = JSON.stringify(first.data).length;
-    line(
-      `${engine.padEnd(8)} offers feed read, ${first.data?.length} offers: ${ms(per)} a read, ${(bytes / 1024).toFixed(0)} KiB`,
+const OFFER_COLS =
+  "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
+const SHOP_COLS = "id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status";
+const SHOP_MORE = "about, tags, allergens, photo_path";
+const PAST_DAYS = 30;
+
+/**
+ * Open shops with three bags on each of today, yesterday and the 30 days before: `live` offers
+ * the feed may show, among ten times as many old ones.
+ */
+async function feedData(r: Remote, live: number) {
+  await r.query(
+    `with u as (
+       insert into auth.users (email) select 'shop' || g || '-' || $1 || '@bench.invalid' from generate_series(1, $1::int) g
+       returning id
+     ), m as (
+       insert into public.merchants (owner_id, name, category, city, area, address, status, lat, lng, tags)
+       select id, 'Shop ' || left(id::text, 6),
+              (array['bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers'])[1 + get_byte(uuid_send(id), 0) % 6],
+              'دمشق', 'المزة', 'Street 1', 'active', 33.5, 36.28, '{bread}'
+       from u returning id
+     )
+     insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
+     select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, '18:00', '20:00'
+     from m, generate_series(0, $2::int + 1) d, generate_series(1, 3) k`,
+    [Math.ceil(live / 6), PAST_DAYS],
+  );
+  await r.query("analyze");
+}
+
+export async function feedRead(engine: TestEngine, line: Line) {
+  await withServer(engine, async (r) => {
+    const [day] = await r.query<{ today: string; yesterday: string }>(
+      "select app.today()::text as today, (app.today() - 1)::text as yesterday",
     );
-  } finally {
-    await server.close();
-  }
+    const { tokens } = await customers(r);
+    const signed = r.client(tokens[0]);
+    const anon = r.client();
+    const read = (guest: boolean) =>
+      (guest ? anon : signed)
+        .from("offers")
+        .select(`${OFFER_COLS}, merchants!inner(${guest ? SHOP_COLS : `${SHOP_COLS}, phone`}, ${SHOP_MORE})`)
+        .in("day", [day.today, day.yesterday])
+        .gt("quantity", 0)
+        .eq("merchants.status", "active")
+        .limit(200);
+    let have = 0;
+    for (const [live, target] of [
+      [200, 20],
+      [2_000, 20],
+      [20_000, 50],
+    ] as const) {
+      await feedData(r, live - have);
+      have = live;
+      for (const guest of [true, false]) {
+        const first = await read(guest);
+        if (first.error) throw new Error(first.error.message);
+        // Timed as a plain request to the last byte, so the figure is the server's and the wire's
+        // alone, without the library's parsing of 100 KiB on this side.
+        const built = read(guest) as unknown as { url: URL; headers: Headers | Record<string, string> };
+        const headers = {
+          ...Object.fromEntries(new Headers(built.headers as HeadersInit).entries()),
+          apikey: r.key,
+          authorization: `Bearer ${guest ? r.key : tokens[0]}`,
+        };
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const once = () =>
+          new Promise<void>((resolve, reject) => {
+            http
+              .get(built.url, { agent, headers }, (res) => {
+                if (res.statusCode !== 200) reject(new Error(`feed answered ${res.statusCode}`));
+                res.resume();
+                res.on("end", () => resolve());
+              })
+              .on("error", reject);
+          });
+        const timedRead = await httpPhase(r, 1, once);
+        agent.destroy();
+        // The same statement alone, as the server builds it, for where the time goes.
+        const alone = guest ? await r.load("feed", 1, await guestSql(r, day)) : null;
+        const statement = alone ? `; the statement alone ${ms(alone.ms / alone.calls)}` : "";
+        const bytes = JSON.stringify(first.data).length;
+        line(
+          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${guest ? "guest" : "customer"}: ${ms(timedRead.perCall)} a read (target < ${target} ms${statement}; server CPU ${ms(timedRead.cpu)}), ${first.data?.length} rows, ${(bytes / 1024).toFixed(0)} KiB`,
+        );
+      }
+    }
+  });
+}
+
+/** The guest's feed statement as the server builds it. */
+async function guestSql(r: Remote, day: { today: string; yesterday: string }): Promise<LoadArgs> {
+  const { parseReadQuery } = await import("../backend/src/rest/query.js");
+  const { buildRead } = await import("../backend/src/rest/readSql.js");
+  const { readSchema } = await import("../backend/src/rest/schema.js");
+  const db = { query: (sql: string, params?: unknown[]) => r.query(sql, params) } as never;
+  const schema = await readSchema(db);
+  const q = new URLSearchParams({
+    select: `${OFFER_COLS},merchants!inner(${SHOP_COLS},${SHOP_MORE})`,
+    day: `in.(${day.today},${day.yesterday})`,
+    quantity: "gt.0",
+    "merchants.status": "eq.active",
+    limit: "200",
+  });
+  const built = buildRead(schema, "offers", parseReadQuery(q));
+  return { sql: built.sql, params: built.params };
 }

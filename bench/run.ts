@@ -7,11 +7,9 @@ const pg = Boolean(process.env.ZENVAR_TEST_PG);
 
 await trivialRpc("pglite", line);
 if (pg) await trivialRpc("postgres", line);
+await reserveLoad("pglite", line);
 if (pg) await reserveLoad("postgres", line);
-else {
-  line("postgres skipped: set ZENVAR_TEST_PG to a server address for the PostgreSQL figures");
-  await reserveLoad("pglite", line, 32);
-}
+else line("postgres skipped: set ZENVAR_TEST_PG to a server address for the PostgreSQL figures");
 await feedRead("pglite", line);
 if (pg) await feedRead("postgres", line);
 await pageBench(line);

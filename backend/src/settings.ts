@@ -30,6 +30,8 @@ export interface Settings {
   auth?: AuthSettings;
   /** Upload quotas, rates and the disk reserve; defaults when absent (see `storageSettings`). */
   storage?: StorageSettings;
+  /** How long one request may keep the database busy, in ms (15 s when unset). */
+  requestBudgetMs?: number;
 }
 
 export interface OAuthProvider {
@@ -76,18 +78,48 @@ export function newPublishableKey(): string {
 export function secret(dataDir: string, name: string, fromEnv: string | undefined, make: () => string): string {
   if (fromEnv) return fromEnv;
   const file = path.join(dataDir, "secrets.json");
-  let all: Record<string, string> = {};
+  const read = (): Record<string, string> => {
+    try {
+      return JSON.parse(fs.readFileSync(file, "utf8"));
+    } catch {
+      return {}; // first start
+    }
+  };
+  const known = read()[name];
+  if (known) return known;
+  fs.mkdirSync(dataDir, { recursive: true });
+  // Several server processes may start at once on one shared folder: one writes at a time and
+  // each reads again under the lock, so all of them end up with the same secret.
+  return underFileLock(path.join(dataDir, "secrets.lock"), () => {
+    const all = read();
+    if (!all[name]) {
+      all[name] = make();
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, JSON.stringify(all, null, 2), { mode: 0o600 });
+      fs.renameSync(temp, file);
+    }
+    return all[name];
+  });
+}
+
+function underFileLock<T>(lock: string, fn: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 10) {
+    try {
+      fs.closeSync(fs.openSync(lock, "wx"));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      // A lock left by a process that died while holding it (held for milliseconds at most).
+      if (waited >= 5000) fs.rmSync(lock, { force: true });
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
   try {
-    all = JSON.parse(fs.readFileSync(file, "utf8"));
-  } catch {
-    // first start
+    return fn();
+  } finally {
+    fs.rmSync(lock, { force: true });
   }
-  if (!all[name]) {
-    all[name] = make();
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
-  }
-  return all[name];
 }
 
 type PageValue = "text" | "flag" | "list" | "platforms";
@@ -181,7 +213,7 @@ function demoPage(dataDir: string): Record<string, string> {
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
-    ? { kind: "postgres", url: env.DATABASE_URL }
+    ? { kind: "postgres", url: env.DATABASE_URL, poolSize: num(env.DATABASE_POOL_SIZE, 10) }
     : { kind: "pglite", dir: path.join(dataDir, "db") };
   // The deployment's own values, even an empty one, always win over the demo's examples.
   const pageConfig = pageSettings({ ...demoPage(dataDir), ...env });
@@ -208,6 +240,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     env: { ...env },
     auth: readAuthSettings(env, dataDir),
     storage: readStorageSettings(env),
+    requestBudgetMs: num(env.REQUEST_BUDGET_MS, 15_000),
   };
 }
 

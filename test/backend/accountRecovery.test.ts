@@ -134,8 +134,10 @@ describe("paused accounts and forced password changes", () => {
 
     const held = await makeCustomer(server);
     await setProfile(server, held.id, { status: "suspended" });
-    expect((await held.client.rpc("reactivate_account")).error?.message).toBe("not_allowed");
-    const still = await held.client.from("profiles").select("status").eq("id", held.id).single();
+    expect((await held.client.rpc("reactivate_account")).error?.message).toBe("auth_required");
+    const heldAgain = await server.signIn(held.id);
+    expect((await heldAgain.rpc("reactivate_account")).error?.message).toBe("not_allowed");
+    const still = await heldAgain.from("profiles").select("status").eq("id", held.id).single();
     expect(still.data?.status).toBe("suspended");
   });
 

@@ -259,7 +259,7 @@ describe("remote functions under bad input", () => {
   });
 
   it("answer malformed requests with a client error and a neutral text", async () => {
-    const token = server.token(victim.customer.id);
+    const token = await server.sessionToken(victim.customer.id);
     const post = (path: string, body: string, method = "POST") =>
       fetch(`${server.url}/rest/v1/rpc/${path}`, {
         method,

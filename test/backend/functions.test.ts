@@ -24,7 +24,7 @@ it("hands each edge function the caller's claims, and refuses a forged token", a
   expect(anon.data).toEqual({ role: "anon", sub: null, aal: null });
   const forged = await fetch(`${server.url}/functions/v1/t-whoami`, {
     method: "POST",
-    headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${server.token(uid)}x` },
+    headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${await server.sessionToken(uid)}x` },
   });
   expect(forged.status).toBe(401);
   expect((await server.anon().functions.invoke("nothing-here")).error).not.toBeNull();

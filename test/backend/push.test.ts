@@ -178,12 +178,12 @@ describe("sending", () => {
         },
         body: JSON.stringify(body),
       });
-    const service = server.token("service", { role: "service_role" });
+    const service = await server.sessionToken("service", { role: "service_role" });
     const ok = { user_id: uid, title: "t", body: "b", tag: "ticket:7", url: "#/support/7" };
 
     for (const [who, token] of [
       ["anon", null],
-      ["signed", server.token(uid)],
+      ["signed", await server.sessionToken(uid)],
     ] as const) {
       expect((await call(token, ok)).status, who).toBe(403);
     }

@@ -45,7 +45,7 @@ const tooMany = { message: "too_many" };
 describe("upload quotas", () => {
   it("hold each account and each signed-out source address to its bytes per bucket, across processes", async () => {
     const alice = crypto.randomUUID();
-    const token = server.token(alice);
+    const token = await server.sessionToken(alice);
     // A second process on the same database sees what the first counted.
     const other = await startServer({ ...server.settings, port: 0 }, { db: server.db });
     const otherBase = `http://127.0.0.1:${other.port}`;
@@ -113,7 +113,7 @@ describe("the sweep of signed-out uploads", () => {
     const mine = `${who}/kept.pdf`;
     expect((await put(server.url, "support", old, 10, "192.0.2.50")).status).toBe(200);
     expect((await put(server.url, "support", named, 10, "192.0.2.51")).status).toBe(200);
-    expect((await put(server.url, "support", mine, 10, "", server.token(who))).status).toBe(200);
+    expect((await put(server.url, "support", mine, 10, "", await server.sessionToken(who))).status).toBe(200);
     // A table that refers to signed-out files joins the check as a ticket will.
     await server.db.exec(`
       create table public.t_refs (path text);

@@ -48,7 +48,7 @@ async function account(): Promise<string> {
 
 /** A signed-in page: the session the client library keeps, written before the page starts. */
 async function signedIn(context: BrowserContext, uid: string) {
-  const token = server.token(uid);
+  const token = await server.sessionToken(uid);
   const session = {
     access_token: token,
     token_type: "bearer",

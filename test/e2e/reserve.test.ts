@@ -22,7 +22,7 @@ const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 /** A browser context signed in as the customer, in the given language, with no motion. */
 async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
-  const { key, value: session } = storedSession(server, person, FAR);
+  const { key, value: session } = await storedSession(server, person, FAR);
   await ctx.addInitScript(
     ([key, session, lang]) => {
       if (sessionStorage.getItem("seeded")) return;

@@ -190,7 +190,7 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone>
     colorScheme: dark ? "dark" : "light",
   });
   const person = who === "newcomer" || who === "guest" ? null : people[who];
-  const { key, value: session } = person ? storedSession(server, person, FAR) : { key: "", value: "" };
+  const { key, value: session } = person ? await storedSession(server, person, FAR) : { key: "", value: "" };
   await context.addInitScript(
     ([key, session, lang, intro]) => {
       if (sessionStorage.getItem("seeded")) return;

@@ -32,7 +32,7 @@ const PIXEL = Buffer.from(
 async function customerPage(person: Person, lang: "ar" | "en"): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
   const session = {
-    access_token: server.token(person.id, { exp: FAR }),
+    access_token: await server.sessionToken(person.id, { exp: FAR }),
     token_type: "bearer",
     expires_in: 3600,
     expires_at: FAR,

@@ -44,7 +44,7 @@ export async function makeCustomer(
     [`+${phone}`, JSON.stringify({ full_name: "Test Person", lang: "ar" })],
   );
   await setProfile(server, row.id, profile);
-  return { id: row.id, phone, client: server.as(row.id) };
+  return { id: row.id, phone, client: await server.signIn(row.id) };
 }
 
 /** Sets columns of a profile row; the names come from the test, never from outside input. */
@@ -73,7 +73,7 @@ export async function makeStaff(
       m.expiresAt?.toISOString() ?? null,
     ]);
   }
-  return { ...person, aal2: server.as(person.id, { aal: "aal2" }) };
+  return { ...person, aal2: await server.signIn(person.id, { aal: "aal2" }) };
 }
 
 export interface ShopOptions {
@@ -127,9 +127,13 @@ export async function makeShop(server: TestServer, opts: ShopOptions = {}): Prom
 }
 
 /** The client library's stored session for the person, as a page keeps it, and the storage key it uses. */
-export function storedSession(server: TestServer, person: Person, exp: number): { key: string; value: string } {
+export async function storedSession(
+  server: TestServer,
+  person: Person,
+  exp: number,
+): Promise<{ key: string; value: string }> {
   const session = {
-    access_token: server.token(person.id, { exp }),
+    access_token: await server.sessionToken(person.id, { exp }),
     token_type: "bearer",
     expires_in: 3600,
     expires_at: exp,

@@ -22,13 +22,19 @@ export interface TestServer extends RunningServer {
   settings: Settings;
   /** A client of the real library, as a page would hold it, with no session. */
   anon(): SupabaseClient;
-  /** A client signed in with a token minted for the given account. */
+  /**
+   * A client signed in with a token minted for the given account, on a session of its own that
+   * is made at once (with a bare account row when none exists).
+   */
   as(sub: string, extra?: Record<string, unknown>): SupabaseClient;
-  token(sub: string, extra?: Record<string, unknown>): string;
+  /** The same, once its session exists. */
+  signIn(sub: string, extra?: Record<string, unknown>): Promise<SupabaseClient>;
+  /** An access token on a fresh session of the account; a service-role token needs none. */
+  sessionToken(sub: string, extra?: Record<string, unknown>): Promise<string>;
 }
 
 /** A fresh database on the PostgreSQL server named by ZENVAR_TEST_PG; dropped on close. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.ZENVAR_TEST_PG;
   if (!base) throw new Error("ZENVAR_TEST_PG is not set");
   const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
@@ -72,29 +78,52 @@ export async function startTestServer(over: Partial<Settings> = {}, engine = tes
   const settings = testSettings(over);
   if (engine === "postgres") {
     const fresh = await freshPostgres();
-    settings.db = { kind: "postgres", url: fresh.url };
+    const poolSize = over.db?.kind === "postgres" ? over.db.poolSize : undefined;
+    settings.db = { kind: "postgres", url: fresh.url, poolSize };
     drop = fresh.drop;
   }
   const server = await startServer(settings);
   const url = `${settings.tls ? "https" : "http"}://${settings.tls ? "localhost" : "127.0.0.1"}:${server.port}`;
-  const client = (accessToken?: string) =>
+  const client = (accessToken?: () => Promise<string>) =>
     createClient(url, settings.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
-      ...(accessToken ? { accessToken: async () => accessToken } : {}),
+      ...(accessToken ? { accessToken } : {}),
     });
-  const token = (sub: string, extra: Record<string, unknown> = {}) =>
-    signJwt(
-      { sub, role: "authenticated", aal: "aal1", exp: Math.floor(Date.now() / 1000) + 3600, ...extra },
-      settings.jwtSecret,
-    );
+  const sessionToken = async (sub: string, extra: Record<string, unknown> = {}) => {
+    const claims = { sub, role: "authenticated", aal: "aal1", exp: Math.floor(Date.now() / 1000) + 3600, ...extra };
+    if (claims.role === "authenticated") {
+      // The server honours a token only while its session stands, as for a real sign-in.
+      await server.db.query("insert into auth.users (id, email) values ($1, $2) on conflict (id) do nothing", [
+        sub,
+        `${sub}@test.invalid`,
+      ]);
+      const [s] = await server.db.query<{ id: string }>(
+        "insert into auth.sessions (user_id, aal) values ($1, $2) returning id",
+        [sub, claims.aal === "aal2" ? "aal2" : "aal1"],
+      );
+      Object.assign(claims, { session_id: s.id });
+    }
+    return signJwt(claims, settings.jwtSecret);
+  };
+  // The session is made at once, as a sign-in would make it, so a later pause or sign-out ends it.
+  const signIn = (sub: string, extra?: Record<string, unknown>) => {
+    const minted = sessionToken(sub, extra);
+    minted.catch(() => {});
+    return { minted, client: client(() => minted) };
+  };
   return {
     ...server,
     url,
     settings,
     anon: () => client(),
-    as: (sub, extra) => client(token(sub, extra)),
-    token,
+    as: (sub, extra) => signIn(sub, extra).client,
+    signIn: async (sub, extra) => {
+      const s = signIn(sub, extra);
+      await s.minted;
+      return s.client;
+    },
+    sessionToken,
     async close() {
       await server.close();
       await drop();

@@ -2,7 +2,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { lockDataDir } from "./lock.js";
 import { Mutex } from "./mutex.js";
-import type { Db, Queryable } from "./types.js";
+import { type Db, outOfTime, type Queryable } from "./types.js";
 
 /** The embedded database. `dir` undefined keeps it in memory (tests). */
 export async function openPglite(dir?: string): Promise<Db> {
@@ -24,22 +24,46 @@ export async function openPglite(dir?: string): Promise<Db> {
       await pg.exec(sql);
     },
   };
+  // It ignores statement_timeout, so a deadline is kept between statements: what comes after
+  // the time is up is not started.
+  const timed = (deadline?: number): Queryable =>
+    deadline === undefined
+      ? direct
+      : {
+          query: (sql, params) => (Date.now() >= deadline ? Promise.reject(outOfTime()) : direct.query(sql, params)),
+          exec: (sql) => (Date.now() >= deadline ? Promise.reject(outOfTime()) : direct.exec(sql)),
+        };
+  const inTx = async <T>(begin: string, fn: () => Promise<T>): Promise<T> => {
+    await pg.exec(begin);
+    try {
+      const out = await fn();
+      await pg.exec("commit");
+      return out;
+    } catch (e) {
+      await pg.exec("rollback").catch(() => {});
+      throw e;
+    }
+  };
   return {
     engine: "pglite",
     query: (sql, params) => mutex.run(() => direct.query(sql, params)),
     exec: (sql) => mutex.run(() => direct.exec(sql)),
     tx: (fn, opts) =>
-      mutex.run(async () => {
-        await pg.exec(opts?.readOnly ? "begin read only" : "begin");
-        try {
-          const out = await fn(direct);
-          await pg.exec("commit");
-          return out;
-        } catch (e) {
-          await pg.exec("rollback").catch(() => {});
-          throw e;
-        }
-      }),
+      mutex.run(
+        () => inTx(opts?.readOnly ? "begin read only" : "begin", () => fn(timed(opts?.deadline))),
+        opts?.deadline,
+      ),
+    batch: (statements, opts) =>
+      mutex.run(
+        () =>
+          inTx("begin", async () => {
+            const q = timed(opts?.deadline);
+            const out: Record<string, unknown>[][] = [];
+            for (const s of statements) out.push(await q.query(s.sql, s.params));
+            return out;
+          }),
+        opts?.deadline,
+      ),
     async close() {
       await mutex.run(() => pg.close());
       release();

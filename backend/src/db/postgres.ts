@@ -1,5 +1,6 @@
 import pg from "pg";
-import type { Db, Queryable } from "./types.js";
+import { runPipeline } from "./pipeline.js";
+import { type Db, outOfTime, type Queryable, type Statement } from "./types.js";
 
 // Dates, times and numerics stay text: results are built as JSON in SQL, and the few
 // values read in JavaScript must not drift through the driver's own conversions.
@@ -9,6 +10,9 @@ const types = {
     return pg.types.getTypeParser(oid, format as "text");
   },
 };
+
+/** The time left until a deadline, as the server's statement_timeout (0 would mean none). */
+const timeoutOf = (deadline: number) => String(Math.max(1, Math.floor(deadline - Date.now())));
 
 export async function openPostgres(url: string, max = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max, types });
@@ -24,23 +28,75 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
       await c.query(sql);
     },
   });
+
+  /** A pooled connection, waited for no longer than the deadline allows. */
+  const connect = (deadline?: number): Promise<pg.PoolClient> => {
+    if (deadline === undefined) return pool.connect();
+    const left = deadline - Date.now();
+    if (left <= 0) return Promise.reject(outOfTime());
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        reject(outOfTime());
+      }, left);
+      pool.connect().then(
+        (client) => {
+          clearTimeout(timer);
+          if (late) client.release();
+          else resolve(client);
+        },
+        (e) => {
+          clearTimeout(timer);
+          if (!late) reject(e);
+        },
+      );
+    });
+  };
+
+  /** A client whose connection broke mid-batch must not go back to the pool. */
+  const release = (client: pg.PoolClient, e: unknown) => {
+    client.release(e instanceof pg.DatabaseError || !(e instanceof Error) ? undefined : e);
+  };
+
   const direct = wrap(pool);
   return {
     engine: "postgres",
     query: direct.query,
     exec: direct.exec,
     async tx(fn, opts) {
-      const client = await pool.connect();
+      const client = await connect(opts?.deadline);
+      const start: Statement[] = [{ sql: opts?.readOnly ? "begin read only" : "begin" }];
+      if (opts?.deadline !== undefined)
+        start.push({ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(opts.deadline)] });
       try {
-        await client.query(opts?.readOnly ? "begin read only" : "begin");
+        await runPipeline(client, start);
         const out = await fn(wrap(client));
         await client.query("commit");
+        client.release();
         return out;
       } catch (e) {
         await client.query("rollback").catch(() => {});
+        release(client, e);
         throw e;
-      } finally {
+      }
+    },
+    async batch(statements, opts) {
+      const client = await connect(opts?.deadline);
+      const all =
+        opts?.deadline === undefined
+          ? statements
+          : [
+              { sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(opts.deadline)] },
+              ...statements,
+            ];
+      try {
+        const rows = await runPipeline(client, all);
         client.release();
+        return opts?.deadline === undefined ? rows : rows.slice(1);
+      } catch (e) {
+        release(client, e);
+        throw e;
       }
     },
     close: () => pool.end(),

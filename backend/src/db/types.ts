@@ -7,11 +7,31 @@ export interface Queryable {
 
 export type Engine = "pglite" | "postgres";
 
+/** One statement of a batch. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export interface TxOptions {
+  readOnly?: boolean;
+  /**
+   * Epoch milliseconds by which the work must be done. Work that cannot start in time is
+   * refused as busy; on a server, a statement still running at the deadline is cancelled.
+   */
+  deadline?: number;
+}
+
 /** One interface over the embedded database and a PostgreSQL server. */
 export interface Db extends Queryable {
   readonly engine: Engine;
   /** Runs fn inside one transaction; commits when it resolves, rolls back when it throws. */
-  tx<T>(fn: (q: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  tx<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /**
+   * Runs the statements in order as one transaction and answers each one's rows. On a server
+   * they travel together, in one round trip; the first failure rolls all of them back.
+   */
+  batch(statements: Statement[], opts?: { deadline?: number }): Promise<Record<string, unknown>[][]>;
   close(): Promise<void>;
 }
 
@@ -24,4 +44,9 @@ export interface DbError extends Error {
 
 export function isDbError(e: unknown): e is DbError {
   return e instanceof Error && typeof (e as DbError).code === "string";
+}
+
+/** The refusal of work whose time is up: the same code a cancelled statement carries. */
+export function outOfTime(): DbError {
+  return Object.assign(new Error("canceling statement due to statement timeout"), { code: "57014" });
 }

@@ -1,6 +1,6 @@
 import type http from "node:http";
 import { resolveCaller } from "../http/caller.js";
-import type { AppContext } from "../http/context.js";
+import { type AppContext, confirmCaller } from "../http/context.js";
 import { apiError } from "../http/errors.js";
 import { EDGE_FUNCTIONS } from "./registry.js";
 
@@ -8,5 +8,7 @@ export async function handleFunctions(req: http.IncomingMessage, res: http.Serve
   const name = url.pathname.slice("/functions/v1/".length).split("/")[0];
   const fn = EDGE_FUNCTIONS.get(name);
   if (!fn) throw apiError(404, "NOT_FOUND", "Requested function was not found");
-  await fn(req, res, resolveCaller(req, url, ctx.settings), ctx);
+  const caller = resolveCaller(req, url, ctx.settings);
+  await confirmCaller(ctx.db, caller);
+  await fn(req, res, caller, ctx);
 }

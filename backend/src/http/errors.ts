@@ -31,6 +31,8 @@ export function fromDbError(e: unknown, anonymous: boolean): HttpError {
   if (!isDbError(e)) return apiError(500, "XX000", "internal error");
   const code = e.code ?? "XX000";
   if (code === "P0001") return apiError(400, code, e.message);
+  // The token's session has ended: the caller must sign in again.
+  if (code === "28000") return apiError(401, "PGRST301", "auth_required");
   if (code === "P0002") return apiError(404, code, e.message);
   if (code === "42501") return apiError(anonymous ? 401 : 403, code, "permission denied");
   if (code === "23505" || code === "23503") return apiError(409, code, "conflict");

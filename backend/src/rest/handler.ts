@@ -1,6 +1,6 @@
 import type http from "node:http";
 import { resolveCaller } from "../http/caller.js";
-import { type AppContext, asCaller } from "../http/context.js";
+import { type AppContext, batchAsCaller, type Caller } from "../http/context.js";
 import { apiError, fromDbError, HttpError } from "../http/errors.js";
 import { readJson, sendText } from "../http/io.js";
 import { parseReadQuery, QueryError } from "./query.js";
@@ -65,8 +65,8 @@ export async function handleRest(req: http.IncomingMessage, res: http.ServerResp
     throw apiError(406, "PGRST106", "The schema must be one of the following: public");
   const rest = url.pathname.slice("/rest/v1/".length);
   try {
-    if (rest.startsWith("rpc/")) await rpc(req, res, url, ctx, rest.slice(4), caller.claims);
-    else await read(req, res, url, ctx, rest, caller.claims);
+    if (rest.startsWith("rpc/")) await rpc(req, res, url, ctx, rest.slice(4), caller);
+    else await read(req, res, url, ctx, rest, caller);
   } catch (e) {
     throw asHttp(e, anonymous);
   }
@@ -90,7 +90,7 @@ async function read(
   url: URL,
   ctx: AppContext,
   table: string,
-  claims: import("../auth/jwt.js").Claims,
+  caller: Caller,
 ) {
   if (req.method !== "GET" && req.method !== "HEAD") {
     throw apiError(405, "PGRST105", "Only reads are allowed on tables; changes go through remote functions");
@@ -100,14 +100,15 @@ async function read(
   const query = parseReadQuery(url.searchParams);
   const built = await withSchemaRetry(ctx, () => buildRead(ctx.schema(), table, query));
   const count = prefersCount(req);
-  const { body, total } = await asCaller(ctx.db, claims, true, async (q) => {
-    const [row] = await q.query<{ body: string }>(built.sql, built.params);
-    const n = count ? (await q.query<{ n: number }>(built.countSql, built.params))[0].n : null;
-    return { body: row.body, total: n };
-  });
-  const rows = JSON.parse(body) as unknown[];
+  const statements = [{ sql: built.sql, params: built.params }];
+  if (count) statements.push({ sql: built.countSql, params: built.params });
+  const [rows0, counted] = await batchAsCaller(ctx.db, caller, true, statements);
+  const body = String(rows0[0].body);
+  const total = counted ? Number(counted[0].n) : null;
+  // The row count comes with the body, so the list need not be parsed here.
+  const n = Number(rows0[0].n);
   const offset = query.levels.get("")?.offset ?? 0;
-  const range = rows.length ? `${offset}-${offset + rows.length - 1}` : "*";
+  const range = n ? `${offset}-${offset + n - 1}` : "*";
   finish(req, res, 200, body, { "Content-Range": `${range}/${total ?? "*"}` });
 }
 
@@ -117,7 +118,7 @@ async function rpc(
   url: URL,
   ctx: AppContext,
   name: string,
-  claims: import("../auth/jwt.js").Claims,
+  caller: Caller,
 ) {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name))
     throw apiError(404, "PGRST202", "Could not find the function in the schema cache");
@@ -132,7 +133,7 @@ async function rpc(
   } else {
     throw apiError(405, "PGRST101", "Only GET and POST are allowed on functions");
   }
-  const prepared = await prepareCall(name, args, req, ctx, claims);
+  const prepared = await prepareCall(name, args, req, ctx, caller.claims);
   if ("answer" in prepared) {
     finish(req, res, 200, JSON.stringify(prepared.answer), {});
     return;
@@ -142,13 +143,13 @@ async function rpc(
   if (req.method !== "POST" && !built.fn.readOnly) {
     throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
   }
-  const body = await asCaller(ctx.db, claims, built.fn.readOnly, async (q) => {
-    const rows = await q.query<{ body: string | null }>(built.sql, built.params);
-    return built.fn.returnsVoid ? null : (rows[0]?.body ?? "null");
-  }).catch(async (e) => {
-    await noteRefusal(ctx.db, claims, name, e);
-    throw e;
-  });
+  const body = await batchAsCaller(ctx.db, caller, built.fn.readOnly, [{ sql: built.sql, params: built.params }]).then(
+    ([rows]) => (built.fn.returnsVoid ? null : ((rows[0]?.body as string | null) ?? "null")),
+    async (e) => {
+      await noteRefusal(ctx.db, caller.claims, name, e);
+      throw e;
+    },
+  );
   if (body === null) {
     res.writeHead(204);
     res.end();

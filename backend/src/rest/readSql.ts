@@ -206,7 +206,7 @@ export function buildRead(schema: SchemaInfo, table: string, query: ReadQuery): 
   }
   const cols = selectList(root, query.select);
   const where = whereOf(root, []);
-  const sql = `select coalesce(json_agg(r), '[]'::json)::text as body from (select ${cols} from public.${q(table)} ${root.alias}${where}${orderOf(root)}${pageOf("")}) r`;
+  const sql = `select coalesce(json_agg(r), '[]'::json)::text as body, count(*)::int as n from (select ${cols} from public.${q(table)} ${root.alias}${where}${orderOf(root)}${pageOf("")}) r`;
   // The count reuses the select list so that it binds the same parameters as the read.
   const countSql = `select count(*)::int as n from (select ${cols} from public.${q(table)} ${root.alias}${where}) c`;
   return { sql, countSql, params: params.values };

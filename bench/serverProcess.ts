@@ -1,0 +1,146 @@
+// The server under measurement, in a process of its own, driven by the benchmark over IPC. It also
+// runs the bare-SQL side of each comparison, since the embedded database lives only here.
+import { performance } from "node:perf_hooks";
+import { openPostgres } from "../backend/src/db/postgres.js";
+import type { Db, Statement } from "../backend/src/db/types.js";
+import { callerSetup } from "../backend/src/http/context.js";
+import { makeShop } from "../test/helpers/fixtures.js";
+import { clockAt } from "../test/helpers/loopFixtures.js";
+import { startTestServer, type TestEngine, type TestServer } from "../test/helpers/server.js";
+
+export type Request =
+  | { op: "start"; engine: TestEngine }
+  | { op: "query"; sql: string; params?: unknown[] }
+  | { op: "exec"; sql: string }
+  | { op: "clock"; day: string; at: string }
+  | { op: "shops"; n: number; quantity: number }
+  | { op: "cpu" }
+  | { op: "load"; what: "echo" | "reserve" | "feed"; clients: number; seconds: number; args: LoadArgs }
+  | { op: "close" };
+
+export interface LoadArgs {
+  /** Customers as [user id, session id], with the offers they reserve at in turn. */
+  customers?: [string, string][];
+  offers?: string[];
+  /** At most this many calls in the phase. */
+  max?: number;
+  /** A statement run as anon (the feed). */
+  sql?: string;
+  params?: unknown[];
+}
+
+let server: TestServer | null = null;
+let direct: Db | null = null;
+
+/**
+ * Calls for a fixed time (or until `max` calls) with the given number of callers; answers the
+ * completed calls and the time.
+ */
+export async function timed(clients: number, seconds: number, call: (i: number) => Promise<void>, max = Infinity) {
+  let next = 0;
+  const end = performance.now() + seconds * 1000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < end && next < max) await call(next++);
+    }),
+  );
+  return { calls: next, ms: performance.now() - t0 };
+}
+
+/** The k-th reservation of a phase: every customer in turn, each at three different offers. */
+export function reserveCall(k: number, customers: [string, string][], offers: string[]) {
+  const c = customers[k % customers.length];
+  const offer = offers[(Math.floor(k / customers.length) + (k % offers.length)) % offers.length];
+  return { user: c[0], session: c[1], offer };
+}
+
+async function load(what: string, clients: number, seconds: number, args: LoadArgs) {
+  if (!server || !direct) throw new Error("not started");
+  const db = direct;
+  const as = (claims: Record<string, unknown>, s: Statement) => db.batch([callerSetup(claims as never, false), s]);
+  if (what === "echo") {
+    return timed(clients, seconds, async (i) => {
+      await as(
+        { role: "anon" },
+        { sql: "select to_json(public.bench_echo(p_n => $1::text::int))::text as body", params: [String(i)] },
+      );
+    });
+  }
+  if (what === "feed") {
+    const setup = callerSetup({ role: "anon" }, true);
+    return timed(clients, seconds, async () => {
+      await db.batch([setup, { sql: args.sql ?? "", params: args.params }]);
+    });
+  }
+  const customers = args.customers ?? [];
+  const offers = args.offers ?? [];
+  return timed(
+    clients,
+    seconds,
+    async (k) => {
+      const r = reserveCall(k, customers, offers);
+      await as(
+        { sub: r.user, role: "authenticated", aal: "aal1", session_id: r.session },
+        {
+          sql: "select to_json(public.reserve(p_offer => $1::text::uuid, p_qty => 1, p_donate => false, p_group => false))::text as body",
+          params: [r.offer],
+        },
+      );
+    },
+    args.max,
+  );
+}
+
+async function handle(m: Request): Promise<unknown> {
+  switch (m.op) {
+    case "start": {
+      // As many server connections as the bare-SQL side has callers at most.
+      server = await startTestServer(
+        m.engine === "postgres" ? { db: { kind: "postgres", url: "", poolSize: 32 } } : {},
+        m.engine,
+      );
+      const target = server.settings.db;
+      // The bare-SQL side gets a connection per caller, so the database alone sets its pace.
+      direct = target.kind === "postgres" ? await openPostgres(target.url, 32) : server.db;
+      return {
+        url: server.url,
+        key: server.settings.publishableKey,
+        jwtSecret: server.settings.jwtSecret,
+      };
+    }
+    case "query":
+      return server?.db.query(m.sql, m.params);
+    case "exec":
+      return server?.db.exec(m.sql);
+    case "clock":
+      if (server) await clockAt(server, m.day, m.at);
+      return null;
+    case "shops": {
+      const out: string[] = [];
+      for (let i = 0; i < m.n; i++) {
+        const shop = await makeShop(server as TestServer, {
+          offers: [{ quantity: m.quantity, price: 10000, original: 30000 }],
+        });
+        out.push(shop.offers[0].id);
+      }
+      return out;
+    }
+    case "cpu":
+      return process.cpuUsage();
+    case "load":
+      return load(m.what, m.clients, m.seconds, m.args);
+    case "close":
+      if (direct && direct !== server?.db) await direct.close();
+      await server?.close();
+      setImmediate(() => process.exit(0));
+      return null;
+  }
+}
+
+process.on("message", (m: { id: number; req: Request }) => {
+  handle(m.req).then(
+    (out) => process.send?.({ id: m.id, out }),
+    (e: unknown) => process.send?.({ id: m.id, error: e instanceof Error ? e.message : String(e) }),
+  );
+});
