@@ -284,12 +284,14 @@ describe("an account that is not active", () => {
     const r = await reserved(DAY, "17:50:00", { shop: { offers: [{ from, to }] } });
     if (picked) expect((await call(r.customer.client, "customer_swipe", { p_id: r.id })).error).toBeNull();
     const before = await reservation(server, r.id);
+    // Leaving active ends the account's sessions, so each step signs in afresh, as the person would.
     for (const status of ["paused", "deletion_requested"]) {
       await server.db.query("update public.profiles set status = $2 where id = $1", [r.customer.id, status]);
-      expect((await call(r.customer.client, fn, args(r))).error, status).toBe("account_inactive");
+      const client = await server.signIn(r.customer.id);
+      expect((await call(client, fn, args(r))).error, status).toBe("account_inactive");
     }
     expect(await reservation(server, r.id)).toEqual(before);
     await server.db.query("update public.profiles set status = 'active' where id = $1", [r.customer.id]);
-    expect((await call(r.customer.client, fn, args(r))).error).toBeNull();
+    expect((await call(await server.signIn(r.customer.id), fn, args(r))).error).toBeNull();
   });
 });
