@@ -14,7 +14,9 @@ const serverOnly = process.argv.includes("--server-only");
 export const ENTRIES = {
   config: "src/config/index.ts",
   monitor: "src/monitor/index.ts",
-  i18n: "src/i18n/index.ts",
+  i18n: "src/i18n/loader.ts",
+  "i18n/ar": "src/i18n/ar/script.ts",
+  "i18n/en": "src/i18n/en/script.ts",
   app: "src/app/index.ts",
   geo: "src/geo/index.ts",
   sw: "src/sw/index.ts",
@@ -28,6 +30,9 @@ export const ENTRIES = {
   "admin/leads": "src/site/leads/index.ts",
   "apk-offline": "src/apkOffline/index.ts",
 };
+
+/** The dictionary scripts, one per language: nearly all text. */
+const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
@@ -68,9 +73,8 @@ async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
-  await esbuild.build({
+  const page = {
     absWorkingDir: root,
-    entryPoints: ENTRIES,
     outdir: out,
     bundle: true,
     format: "iife",
@@ -80,7 +84,12 @@ async function buildSite() {
     sourcemap: "linked",
     legalComments: "none",
     logLevel: "warning",
-  });
+  };
+  const entries = Object.entries(ENTRIES);
+  const isText = ([name]) => TEXT_SCRIPTS.has(name);
+  await esbuild.build({ ...page, entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))) });
+  // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
+  await esbuild.build({ ...page, entryPoints: Object.fromEntries(entries.filter(isText)), charset: "utf8" });
   for (const [to, from] of Object.entries(VENDOR)) {
     const dest = path.join(out, to);
     fs.mkdirSync(path.dirname(dest), { recursive: true });
