@@ -15,8 +15,9 @@ const CRITICAL = [
   "styles.css",
   "config.js",
   "monitor.js",
-  "vendor/supabase.js",
   "i18n.js",
+  "i18n/ar.js",
+  "vendor/supabase.js",
   "geo.js",
   "app.js",
 ];

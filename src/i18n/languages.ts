@@ -28,6 +28,9 @@ export function requestDictionary(l: Lang, doc: Document = document): HTMLScript
   s.addEventListener("error", () => {
     s.dataset.state = "failed";
   });
-  doc.head.append(s);
+  // Beside the script asking, while the page is being read; in the head later.
+  const at = doc.currentScript;
+  if (at) at.after(s);
+  else doc.head.append(s);
   return s;
 }
