@@ -2,7 +2,6 @@ import { requestDictionary, type Lang as ScriptLang, scriptLang, startLang } fro
 import { whole } from "../../i18n/publish";
 import { registry, render } from "./registry";
 import { LS } from "./storage";
-import { t } from "./t";
 
 export { startLang };
 
@@ -72,7 +71,9 @@ export function setLang(l: string): void {
   dictionaryFor(scriptLang(lang)).then((ok) => {
     if (asked !== lang) return;
     if (!ok) {
-      registry.toast?.(t(navigator.onLine === false ? "err_offline" : "err_generic"));
+      // Said in the language on show, whose block is whole (the lookup's module builds on this one).
+      const text = window.ZENVAR_T?.[current]?.[navigator.onLine === false ? "err_offline" : "err_generic"];
+      if (typeof text === "string") registry.toast?.(text);
       return;
     }
     apply(lang);
