@@ -17,7 +17,9 @@ const serverOnly = process.argv.includes("--server-only");
 export const ENTRIES = {
   config: "src/config/index.ts",
   monitor: "src/monitor/index.ts",
-  i18n: "src/i18n/index.ts",
+  i18n: "src/i18n/loader.ts",
+  "i18n/ar": "src/i18n/ar/script.ts",
+  "i18n/en": "src/i18n/en/script.ts",
   geo: "src/geo/index.ts",
   sw: "src/sw/index.ts",
   data: "src/data/index.ts",
@@ -36,6 +38,9 @@ export const ENTRIES = {
  * load with the shop, in files named by their content under chunks/.
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
+
+/** The dictionary scripts, one per language: nearly all text. */
+const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
@@ -154,12 +159,21 @@ async function buildSite() {
   stampPages(out);
   await makeArt(out);
   const { chunks, start } = await buildApp();
+  const entries = Object.entries(ENTRIES);
+  const isText = ([name]) => TEXT_SCRIPTS.has(name);
   await esbuild.build({
     ...PAGE_SCRIPTS,
-    entryPoints: ENTRIES,
+    entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))),
     format: "iife",
     // the worker stores the app's split-off files with the rest
     define: { APP_CHUNKS: JSON.stringify(chunks) },
+  });
+  // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
+  await esbuild.build({
+    ...PAGE_SCRIPTS,
+    entryPoints: Object.fromEntries(entries.filter(isText)),
+    format: "iife",
+    charset: "utf8",
   });
   for (const [to, from] of Object.entries(VENDOR)) {
     const dest = path.join(out, to);

@@ -47,6 +47,8 @@ const SCRIPTS = [
   "config.js",
   "monitor.js",
   "i18n.js",
+  "i18n/ar.js",
+  "i18n/en.js",
   "geo.js",
   "app.js",
   "vendor/supabase.js",

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALL_ENTRIES } from "../../src/i18n/dictionary.js";
+import { DICTIONARY } from "../../src/i18n/dictionary.js";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from "../helpers/server.js";
 // text, no answer carries another account's data, and a refused call leaves every table as it was.
 
 const VOCABULARY = new Set(
-  ALL_ENTRIES.map((e) => e[0])
+  Object.keys(DICTIONARY.ar)
     .filter((k) => k.startsWith("err_"))
     .map((k) => k.slice(4)),
 );

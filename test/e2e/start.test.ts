@@ -70,6 +70,8 @@ describe("the app pages", () => {
       "config.js",
       "monitor.js",
       "i18n.js",
+      "i18n/ar.js",
+      "vendor/supabase.js",
       "app.js",
     ]);
     await context.close();
@@ -85,6 +87,28 @@ describe("language", () => {
   ])("a %s device starts in %j", async (locale, expected) => {
     const { context, page } = await open("/app", { locale });
     expect(await rootLang(page)).toEqual(expected);
+    await context.close();
+  });
+
+  it("asks only for its language's dictionary, and for the other one once, on the first switch", async () => {
+    const context = await browser.newContext({ locale: "fr-FR", ...PHONE });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      const m = /\/i18n\/(\w+)\.js$/.exec(new URL(r.url()).pathname);
+      if (m) asked.push(m[1]);
+    });
+    await page.goto(`${server.url}/app`);
+    await page.waitForSelector("#app > main .intro-lang");
+    expect(asked).toEqual(["ar"]);
+    await page.click(".intro-lang");
+    await page.waitForFunction(() => document.documentElement.lang === "en");
+    await page.waitForSelector('.intro-lang[lang="ar"]');
+    expect(await rootLang(page)).toEqual({ lang: "en", dir: "ltr", l: "en" });
+    await page.click(".intro-lang");
+    await page.waitForSelector('.intro-lang[lang="en"]');
+    expect(await rootLang(page)).toEqual({ lang: "ar", dir: "rtl", l: "ar" });
+    expect(asked).toEqual(["ar", "en"]);
     await context.close();
   });
 

@@ -24,8 +24,11 @@ declare global {
 /** The deployment's configuration; an empty one leaves every optional feature off. */
 export const cfg: Readonly<Partial<ZenvarConfig>> = window.ZENVAR_CONFIG ?? {};
 
-/** The dictionary, taken once at start. */
-export const T = window.ZENVAR_T ?? { ar: {}, en: {} };
+/**
+ * The dictionary, read when used: its script may arrive after this one, and a language switch lays the other
+ * language's whole block into it.
+ */
+export const T = () => window.ZENVAR_T ?? { ar: {}, en: {} };
 
 /** Used when the deployment names no website of its own. */
 export const DEFAULT_SITE = "https://zenvar.sy/";

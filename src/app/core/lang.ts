@@ -1,4 +1,9 @@
+import { requestDictionary, type Lang as ScriptLang, scriptLang, startLang } from "../../i18n/languages";
+import { whole } from "../../i18n/publish";
+import { registry, render } from "./registry";
 import { LS } from "./storage";
+
+export { startLang };
 
 /** The interface language. Arabic until the start sequence sets the stored or the device's choice. */
 export type Lang = "ar" | "en";
@@ -21,9 +26,24 @@ function dictionaryHas(l: string): boolean {
   return !!d && Object.hasOwn(d, l) && typeof d[l] === "object";
 }
 
-/** Sets and stores the language and the page's direction; callers repaint afterwards. */
-export function setLang(l: string): void {
-  const lang = (dictionaryHas(l) ? l : "ar") as Lang;
+/**
+ * Resolves once the page holds the language's whole block (true) or its script could not be had (false).
+ * A script already on its way is waited for; one never asked for, or failed, is asked for now.
+ */
+export function dictionaryFor(l: ScriptLang): Promise<boolean> {
+  if (whole(window.ZENVAR_T, l)) return Promise.resolve(true);
+  const asked = document.querySelector<HTMLScriptElement>(`script[data-dictionary="${l}"][data-state="loading"]`);
+  const s = asked ?? requestDictionary(l);
+  return new Promise((resolve) => {
+    const done = () => resolve(whole(window.ZENVAR_T, l));
+    // A host may settle the request before this point: its state then says so.
+    if (s.dataset.state !== "loading") return done();
+    s.addEventListener("load", done, { once: true });
+    s.addEventListener("error", done, { once: true });
+  });
+}
+
+function apply(lang: Lang): void {
   setCurrentLang(lang);
   LS.set("lang", lang);
   const root = document.documentElement;
@@ -33,10 +53,32 @@ export function setLang(l: string): void {
   root.dir = dir === "rtl" || dir === "ltr" ? dir : lang === "ar" ? "rtl" : "ltr";
 }
 
-/** The language on a first open: the stored one, else English for an English device, else Arabic. */
-export function startLang(stored: unknown, deviceLang: string | undefined): string {
-  if (typeof stored === "string" && stored) return stored;
-  return (deviceLang ?? "").toLowerCase().startsWith("en") ? "en" : "ar";
+/** The language last asked for: a choice made while another language's script loads wins over it. */
+let asked: Lang = "ar";
+
+/**
+ * Sets and stores the language and the page's direction; callers repaint afterwards. A language whose
+ * texts the page does not hold yet is switched to once its script has arrived, and the screen is drawn
+ * again then; until then the page stays as it is.
+ */
+export function setLang(l: string): void {
+  const lang = (dictionaryHas(l) ? l : "ar") as Lang;
+  asked = lang;
+  if (!window.ZENVAR_T || whole(window.ZENVAR_T, lang)) {
+    apply(lang);
+    return;
+  }
+  dictionaryFor(scriptLang(lang)).then((ok) => {
+    if (asked !== lang) return;
+    if (!ok) {
+      // Said in the language on show, whose block is whole (the lookup's module builds on this one).
+      const text = window.ZENVAR_T?.[current]?.[navigator.onLine === false ? "err_offline" : "err_generic"];
+      if (typeof text === "string") registry.toast?.(text);
+      return;
+    }
+    apply(lang);
+    render();
+  });
 }
 
 function darkQuery(): MediaQueryList | null {

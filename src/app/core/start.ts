@@ -1,6 +1,7 @@
+import { scriptLang } from "../../i18n/languages";
 import { sb } from "./client";
 import { APKV, isShellPath, LIVE, NATIVE, pluginNames } from "./config";
-import { setLang, startLang, watchDark } from "./lang";
+import { dictionaryFor, setLang, startLang, watchDark } from "./lang";
 import { netState, online } from "./network";
 import { watchOutsideLinks } from "./outside";
 import { placeholderScreen } from "./placeholder";
@@ -31,8 +32,15 @@ function sendQueue(): void {
   }
 }
 
-/** The app's start, once per page load. */
+/**
+ * The app's start, once per page load, after the dictionary: the page asks for its language's script
+ * early and it runs whenever it arrives. Without it the app still starts, showing keys.
+ */
 export function start(): void {
+  dictionaryFor(scriptLang(startLang(LS.get("lang"), navigator.language))).then(begin);
+}
+
+function begin(): void {
   // A browser has no use for the APK copy's page.
   if (isShellPath(location.pathname) && !NATIVE && APKV === 0) {
     location.replace("/");

@@ -24,9 +24,26 @@ function plural(s: string): string {
   });
 }
 
+const dictionary = () => (typeof window === "undefined" ? undefined : window.ZENVAR_T);
+
+/** Whether a key has a text of its own, in the current language or in Arabic (the lookup would not give the key back). */
+export function hasText(key: string): boolean {
+  const d = dictionary();
+  return (text(d?.[currentLang()], key) ?? text(d?.ar, key)) !== undefined;
+}
+
+/**
+ * Every key the dictionary knows, in Arabic's order. While only another language is loaded whole, the Arabic
+ * block holds just what that language's script carries, so the current block's keys complete the list.
+ */
+export function dictionaryKeys(): string[] {
+  const d = dictionary();
+  return [...new Set([...Object.keys(d?.ar ?? {}), ...Object.keys(d?.[currentLang()] ?? {})])];
+}
+
 /** Looks a key up in the current language, else Arabic, else gives the key itself. */
 export function t(key: string, vars?: Vars): string {
-  const d = typeof window === "undefined" ? undefined : window.ZENVAR_T;
+  const d = dictionary();
   const raw = text(d?.[currentLang()], key) ?? text(d?.ar, key) ?? key;
   if (!vars) return raw;
   // One pass: inserted values are never searched for placeholders again.

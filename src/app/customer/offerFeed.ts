@@ -6,7 +6,7 @@ import { currentLang } from "../core/lang";
 import { go } from "../core/routes";
 import { state } from "../core/state";
 import { LS } from "../core/storage";
-import { t } from "../core/t";
+import { hasText, t } from "../core/t";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
@@ -156,12 +156,9 @@ export function catPick(c: string): string {
   return t(`cat_${c}`);
 }
 
-/** Whether the Arabic dictionary has its own text for `<prefix><k>`. */
+/** Whether the dictionary has its own text for `<prefix><k>`. */
 export function known(prefix: string, k: unknown): boolean {
-  if (typeof k !== "string" || !k) return false;
-  const ar = window.ZENVAR_T?.ar as Record<string, unknown> | undefined;
-  const v = ar ? ar[prefix + k] : undefined;
-  return typeof v === "string" && v !== "";
+  return typeof k === "string" && k !== "" && hasText(prefix + k);
 }
 
 /** A shop with many high ratings. */

@@ -1,4 +1,4 @@
-import { t } from "../t";
+import { dictionaryKeys, t } from "../t";
 import { isBusy, isNetErr } from "./rpc";
 
 let codes: string[] | null = null;
@@ -6,11 +6,10 @@ let codes: string[] | null = null;
 /** The vocabulary's codes, longest first; equal lengths keep the dictionary's order. */
 function vocabulary(): string[] {
   if (codes) return codes;
-  const ar = window.ZENVAR_T?.ar;
-  if (!ar) return [];
-  const list = Object.keys(ar)
+  const list = dictionaryKeys()
     .filter((k) => k.startsWith("err_"))
     .map((k) => k.slice(4));
+  if (!list.length) return [];
   codes = list
     .map((c, i) => [c, i] as const)
     .sort((a, b) => b[0].length - a[0].length || a[1] - b[1])

@@ -1,0 +1,36 @@
+/** The languages that have a dictionary script, in the order they are offered. */
+export const LANGS = ["ar", "en"] as const;
+export type Lang = (typeof LANGS)[number];
+
+/** The language on a first open: the stored one, else English for an English device, else Arabic. */
+export function startLang(stored: unknown, deviceLang: string | undefined): string {
+  if (typeof stored === "string" && stored) return stored;
+  return (deviceLang ?? "").toLowerCase().startsWith("en") ? "en" : "ar";
+}
+
+/** A language without a script of its own reads Arabic, as the language setting does. */
+export function scriptLang(l: string): Lang {
+  return (LANGS as readonly string[]).includes(l) ? (l as Lang) : "ar";
+}
+
+/**
+ * Asks for a language's dictionary script. It runs whenever it arrives, so the app waits for it
+ * (`data-state` tells whether it is still on its way).
+ */
+export function requestDictionary(l: Lang, doc: Document = document): HTMLScriptElement {
+  const s = doc.createElement("script");
+  s.src = `i18n/${l}.js`;
+  s.dataset.dictionary = l;
+  s.dataset.state = "loading";
+  s.addEventListener("load", () => {
+    s.dataset.state = "loaded";
+  });
+  s.addEventListener("error", () => {
+    s.dataset.state = "failed";
+  });
+  // Beside the script asking, while the page is being read; in the head later.
+  const at = doc.currentScript;
+  if (at) at.after(s);
+  else doc.head.append(s);
+  return s;
+}

@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentLang, setCurrentLang, setLang } from "../../src/app/core/lang";
+import { registry } from "../../src/app/core/registry";
+import { LS } from "../../src/app/core/storage";
+import { dictionaryKeys, hasText, t } from "../../src/app/core/t";
+import { AR } from "../../src/i18n/ar";
+import { CARRIED as AR_CARRIED } from "../../src/i18n/ar/carried";
+import { EN } from "../../src/i18n/en";
+import { CARRIED as EN_CARRIED } from "../../src/i18n/en/carried";
+import { merged, publish, whole } from "../../src/i18n/publish";
+import type { Dictionary } from "../../src/i18n/types";
+
+afterEach(() => {
+  window.ZENVAR_T = undefined;
+  setCurrentLang("ar");
+  localStorage.clear();
+  vi.restoreAllMocks();
+  vi.resetModules();
+  registry.render = undefined;
+  registry.toast = undefined;
+  for (const s of document.querySelectorAll("script")) s.remove();
+});
+
+const d = (o: Record<string, Record<string, string>>) => o as unknown as Dictionary;
+
+describe("laying a dictionary script over the page's", () => {
+  it.each([
+    [
+      "a first script",
+      undefined,
+      d({ ar: { dir: "rtl" }, en: { dir: "ltr", a: "A", b: "B" } }),
+      d({ ar: { dir: "rtl" }, en: { dir: "ltr", a: "A", b: "B" } }),
+    ],
+    [
+      "the other language's script keeps the whole block on show",
+      d({ ar: { dir: "rtl" }, en: { dir: "ltr", a: "A", b: "B" } }),
+      d({ ar: { dir: "rtl", a: "أ", b: "ب" }, en: { dir: "ltr" } }),
+      d({ ar: { dir: "rtl", a: "أ", b: "ب" }, en: { dir: "ltr", a: "A", b: "B" } }),
+    ],
+    [
+      "a language only the page had stays, last",
+      d({ fr: { dir: "ltr", a: "A", b: "B" }, ar: { dir: "rtl" } }),
+      d({ ar: { dir: "rtl", a: "أ", b: "ب" }, en: { dir: "ltr" } }),
+      d({ ar: { dir: "rtl", a: "أ", b: "ب" }, en: { dir: "ltr" }, fr: { dir: "ltr", a: "A", b: "B" } }),
+    ],
+  ])("%s", (_case, have, add, expected) => {
+    const out = merged(have, add);
+    expect(Object.keys(out)).toEqual(Object.keys(expected));
+    expect(out).toEqual(expected);
+  });
+});
+
+describe("the English page", () => {
+  it("holds English whole and of Arabic what is read across languages", async () => {
+    await import("../../src/i18n/en/script");
+    setCurrentLang("en");
+    const page = window.ZENVAR_T;
+    expect([whole(page, "en"), whole(page, "ar")]).toEqual([true, false]);
+    expect(page?.ar).toEqual(AR_CARRIED);
+    expect([page?.ar.lang_name, page?.ar.cn_aleppo, page?.ar.recover_btn]).toEqual([
+      AR.lang_name,
+      AR.cn_aleppo,
+      AR.recover_btn,
+    ]);
+    // What once read the Arabic block for which keys exist still finds them all.
+    expect(dictionaryKeys().filter((k) => k.startsWith("err_"))).toEqual(
+      Object.keys(AR).filter((k) => k.startsWith("err_")),
+    );
+    expect([hasText("tag_bread"), hasText("tag_none"), t("alg_gluten")]).toEqual([true, false, "Wheat (gluten)"]);
+  });
+
+  it("gets the whole Arabic block from the Arabic script, keeping English whole", async () => {
+    publish({ ar: AR_CARRIED, en: EN });
+    await import("../../src/i18n/ar/script");
+    expect(window.ZENVAR_T).toEqual({ ar: AR, en: EN });
+    expect(Object.keys(window.ZENVAR_T ?? {})).toEqual(["ar", "en"]);
+  });
+});
+
+describe("switching to a language the page holds only in part", () => {
+  /** An English page whose requests for dictionary scripts are kept here instead of being sent. */
+  function englishPage() {
+    publish({ ar: AR_CARRIED, en: EN });
+    setLang("en");
+    const asked: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
+      asked.push(...(nodes as HTMLScriptElement[]));
+    });
+    const render = vi.fn();
+    const toast = vi.fn();
+    registry.render = render;
+    registry.toast = toast;
+    return { asked, render, toast };
+  }
+  const arrive = (s: HTMLScriptElement) => {
+    publish({ ar: AR, en: EN_CARRIED });
+    s.dispatchEvent(new Event("load"));
+  };
+  const root = () => [currentLang(), LS.get("lang"), document.documentElement.dir];
+
+  it("loads its script once, then switches and draws the screen again", async () => {
+    const { asked, render } = englishPage();
+    setLang("ar");
+    expect(asked.map((s) => s.getAttribute("src"))).toEqual(["i18n/ar.js"]);
+    expect(root()).toEqual(["en", "en", "ltr"]);
+    arrive(asked[0]);
+    await vi.waitFor(() => expect(render).toHaveBeenCalledOnce());
+    expect(root()).toEqual(["ar", "ar", "rtl"]);
+    setLang("en");
+    setLang("ar");
+    expect(asked).toHaveLength(1);
+    expect(root()).toEqual(["ar", "ar", "rtl"]);
+  });
+
+  it("stays in its language and says so when the script cannot be had", async () => {
+    const { asked, render, toast } = englishPage();
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    setLang("ar");
+    asked[0].dispatchEvent(new Event("error"));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(EN.err_offline));
+    expect(root()).toEqual(["en", "en", "ltr"]);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it("lets a later choice win over a script that arrives afterwards", async () => {
+    const { asked, render } = englishPage();
+    setLang("ar");
+    setLang("en");
+    arrive(asked[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(root()).toEqual(["en", "en", "ltr"]);
+    expect(render).not.toHaveBeenCalled();
+  });
+});
