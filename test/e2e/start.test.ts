@@ -71,7 +71,6 @@ describe("the app pages", () => {
       "monitor.js",
       "i18n.js",
       "i18n/ar.js",
-      "vendor/supabase.js",
       "app.js",
     ]);
     await context.close();
