@@ -114,6 +114,9 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   DATA_PROVIDER: ["dataProvider", "text"],
   AUTO_CONFIRM: ["autoConfirm", "flag"],
   WEB_MAP_URL: ["webMap", "text"],
+  MAP_STYLE: ["mapStyle", "text"],
+  GEO_NOMINATIM_URL: ["nominatimUrl", "text"],
+  GEO_PHOTON_URL: ["photonUrl", "text"],
 };
 
 /** What a deployment publishes when it sets nothing else. */
