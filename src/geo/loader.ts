@@ -91,3 +91,9 @@ export function rendererLoader(opts: () => LoaderOptions): () => Promise<Rendere
     return memo;
   };
 }
+
+/** Whether a map error stops the map: a single tile or source that fails never does. */
+export function fatalMapError(e: unknown): boolean {
+  const ev = (e ?? {}) as { tile?: unknown; sourceId?: unknown; source?: unknown };
+  return !ev.tile && !ev.sourceId && !ev.source;
+}

@@ -1,7 +1,7 @@
 import type { Marker, Map as RMap } from "maplibre-gl";
 import { brand, labels } from "./brand";
 import { el } from "./h";
-import type { RendererLib } from "./loader";
+import { fatalMapError, type RendererLib } from "./loader";
 import { cityCenter, fold } from "./places";
 import { type FetchFn, type GeoAddress, geocode, type Level } from "./search";
 import { geoSettings } from "./settings";
@@ -72,12 +72,6 @@ const ARROWS: Record<string, [number, number]> = {
   ArrowLeft: [-STEP_PX, 0],
   ArrowRight: [STEP_PX, 0],
 };
-
-/** Whether a map error stops the map: a single tile or source that fails never does. */
-export function fatalMapError(e: unknown): boolean {
-  const ev = (e ?? {}) as { tile?: unknown; sourceId?: unknown; source?: unknown };
-  return !ev.tile && !ev.sourceId && !ev.source;
-}
 
 const folded = (a: GeoAddress) => fold([a.address, a.area, a.city].join(" "));
 

@@ -1,6 +1,7 @@
 import { registry } from "../core/registry";
 import { cImpact } from "./impact";
 import { cCard } from "./loyalty";
+import { cBrowse } from "./map/browse";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
@@ -14,4 +15,5 @@ Object.assign(registry.routers, {
   cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
   cCard: () => cCard(),
   cImpact: () => cImpact(),
+  cBrowse: () => cBrowse(),
 });
