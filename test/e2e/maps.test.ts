@@ -111,6 +111,14 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => document.querySelectorAll(".shop-pin").length === 1);
     expect(await page.locator(".offer-list").innerText()).not.toContain("فرن الياسمين");
+    // back on the screen: it opens over Aleppo, and confirming keeps it
+    await page.locator(".place-chip").click();
+    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_aleppo"));
+    await page.locator(".loc-ok").click();
+    await page.waitForFunction(() => location.hash === "#/browse");
+    expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
+    expect(await page.evaluate(() => localStorage.getItem("zenvar.city"))).toBe('"aleppo"');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -127,6 +135,98 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     // the chips still work without the map
     await page.locator(".now-chip").click();
     expect(await page.locator(".now-chip").getAttribute("aria-pressed")).toBe("true");
+    await context.close();
+  });
+});
+
+const LOCATOR_KEYS = {
+  find: "geo_find",
+  mine: "geo_mine",
+  show: "geo_show",
+  confirm: "geo_confirm",
+  none: "pos_none",
+  saved: "geo_saved",
+  confirmed: "geo_confirmed",
+  searching: "geo_searching",
+  locating: "geo_locating",
+  found: "geo_found",
+  foundArea: "geo_found_area",
+  notFound: "geo_not_found",
+  geoDown: "geo_down",
+  unconfirmed: "geo_unconfirmed",
+  gpsCheck: "geo_gps_check",
+  drag: "geo_drag",
+  pinLabel: "geo_pin",
+  offline: "geo_offline",
+  needAddress: "geo_need_address",
+  locErr: "geo_loc_err",
+  attr: "geo_attr",
+};
+
+describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) => {
+  it("finds a city and a shop's address through the site's own search, then is dragged and confirmed", async () => {
+    const { context, page, problems, outside, t } = await open(lang, "#/about");
+    await page.evaluate(
+      ({ keys, lang }) => {
+        const d = (window.ZENVAR_T as Record<string, Record<string, string>>)[lang];
+        const T = Object.fromEntries(Object.entries(keys).map(([k, v]) => [k, d[v]]));
+        const w = window as unknown as { addr: Record<string, string>; loc: unknown };
+        w.addr = { address: "", area: "حلب", city: "" };
+        const geo = window.ZenvarGeo!;
+        const loc = geo.locator({ T: T as never, getAddress: () => w.addr, lang });
+        w.loc = loc;
+        document.getElementById("app")?.replaceChildren(loc.el);
+      },
+      { keys: LOCATOR_KEYS, lang },
+    );
+    const status = page.locator(".geo-status");
+    expect(await status.innerText()).toBe(await t("pos_none"));
+    await page.locator(".geo-find").click();
+    await page.locator(".geo-map.ready").waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector(".geo-find")?.hasAttribute("disabled"));
+    expect(await status.innerText()).toBe(
+      `${await t("geo_found_area")} ${lang === "ar" ? "حلب، سوريا" : "Aleppo، Syria"}`,
+    );
+    expect(await status.getAttribute("class")).toContain("warn");
+
+    await page.evaluate(() => {
+      (window as unknown as { addr: Record<string, string> }).addr = {
+        address: "شارع الفيلات الغربية",
+        area: "",
+        city: "دمشق",
+      };
+    });
+    await page.locator(".geo-find").click();
+    await page.waitForFunction(
+      (text) => document.querySelector(".geo-status")?.textContent?.startsWith(text),
+      await t("geo_found"),
+    );
+    expect(await status.innerText()).toContain("فرن الياسمين");
+    const pending = () => page.evaluate(() => (window as unknown as { loc: { pending(): boolean } }).loc.pending());
+    const value = () =>
+      page.evaluate(() => (window as unknown as { loc: { value(): { lat: number; lng: number } | null } }).loc.value());
+    expect(await pending()).toBe(true);
+    expect(await value()).toBeNull();
+
+    // dragged a little off the found point, then confirmed
+    const pin = page.locator(".geo-pin");
+    const b = (await pin.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2 + 40, b.y + b.height / 2 + 30, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      (text) => document.querySelector(".geo-status")?.textContent === text,
+      await t("geo_unconfirmed"),
+    );
+    await page.locator(".geo-ok").click();
+    expect(await status.innerText()).toBe(await t("geo_confirmed"));
+    expect(await pending()).toBe(false);
+    const v = (await value())!;
+    expect(v.lng).toBeGreaterThan(36.2475);
+    expect(v.lat).toBeLessThan(33.5031);
+    expect(problems).toEqual([]);
+    expect(outside).toEqual([]);
     await context.close();
   });
 });

@@ -85,9 +85,9 @@ export function searchPlaces(text: string, shops: readonly ShopRow[], en: boolea
   return out.slice(0, LIMIT);
 }
 
-const label = (p: Place) => [p.name, p.street, p.area, p.city, "Syria"].filter(Boolean);
+const label = (p: Place, en: boolean) => [p.name, p.street, p.area, p.city, en ? "Syria" : "سوريا"].filter(Boolean);
 
-export function nominatimAnswer(places: readonly Place[]): unknown[] {
+export function nominatimAnswer(places: readonly Place[], en = false): unknown[] {
   return places.map((p, i) => ({
     place_id: i + 1,
     licence: "Zenvar stand-in",
@@ -99,7 +99,7 @@ export function nominatimAnswer(places: readonly Place[]): unknown[] {
     place_rank: p.kind === "shop" ? 30 : 16,
     addresstype: p.kind === "shop" ? "shop" : "city",
     name: p.name,
-    display_name: [...new Set(label(p))].join(", "),
+    display_name: [...new Set(label(p, en))].join(", "),
     address: {
       road: p.street || undefined,
       suburb: p.area || undefined,
@@ -148,7 +148,7 @@ export async function handleGeo(res: http.ServerResponse, url: URL, db: Queryabl
   if (url.pathname === "/geo/nominatim/search") {
     const text = p.get("q") ?? [p.get("street"), p.get("city")].filter(Boolean).join(" ");
     const en = (p.get("accept-language") ?? "").startsWith("en");
-    sendJson(res, 200, nominatimAnswer(searchPlaces(text, await activeShops(db), en)), head);
+    sendJson(res, 200, nominatimAnswer(searchPlaces(text, await activeShops(db), en), en), head);
   } else if (url.pathname === "/geo/photon/api/" || url.pathname === "/geo/photon/api") {
     const en = p.get("lang") === "en";
     sendJson(res, 200, photonAnswer(searchPlaces(p.get("q") ?? "", await activeShops(db), en)), head);

@@ -1,5 +1,6 @@
 import { registry } from "../core/registry";
 import { cImpact } from "./impact";
+import { cLocation } from "./location";
 import { cCard } from "./loyalty";
 import { cBrowse } from "./map/browse";
 import { cOffer } from "./offerPage";
@@ -16,4 +17,5 @@ Object.assign(registry.routers, {
   cCard: () => cCard(),
   cImpact: () => cImpact(),
   cBrowse: () => cBrowse(),
+  cLocation: () => cLocation(),
 });

@@ -50,7 +50,7 @@ describe("the stand-in address search", () => {
     const found = searchPlaces("شارع بغداد، دمشق", SHOPS, false);
     expect(parseNominatim(JSON.parse(JSON.stringify(nominatimAnswer(found))))).toMatchObject([
       { level: "exact", label: "Jasmine Bakery، شارع بغداد 5، الشعلان", lat: 33.51, lng: 36.29 },
-      { level: "city", label: "دمشق، Syria" },
+      { level: "city", label: "دمشق، سوريا" },
     ]);
     expect(parsePhoton(JSON.parse(JSON.stringify(photonAnswer(found))))).toMatchObject([
       { level: "exact", label: "Jasmine Bakery، شارع بغداد 5، الشعلان", lng: 36.29 },
