@@ -1,7 +1,7 @@
 import { brand, brandOps, labels } from "./brand";
 import { type RendererLib, rendererLoader } from "./loader";
 import { type LocatorHandle, type LocatorOptions, locator } from "./locator";
-import { CITIES, cityCenter, cityKey, fold, inSyria } from "./places";
+import { cityCenter, cityKey, fold, inSyria } from "./places";
 import { geocode, nominatimUrl, parseNominatim, parsePhoton, photonUrl, resetSearch } from "./search";
 import { geoSettings } from "./settings";
 
@@ -31,7 +31,6 @@ const ZenvarGeo = {
   labels,
   locator: (o: LocatorOptions): LocatorHandle => locator(o, () => loadMap("")),
   _reset: resetSearch,
-  CITIES,
 };
 
 export type ZenvarGeoApi = typeof ZenvarGeo;

@@ -97,3 +97,25 @@ export function fatalMapError(e: unknown): boolean {
   const ev = (e ?? {}) as { tile?: unknown; sourceId?: unknown; source?: unknown };
   return !ev.tile && !ev.sourceId && !ev.source;
 }
+
+/** A map at a point with a compact attribution and no way to turn or tilt it. */
+export function flatMap(
+  lib: RendererLib,
+  container: HTMLElement,
+  style: string,
+  center: [lng: number, lat: number],
+  zoom: number,
+): InstanceType<RendererLib["Map"]> {
+  const m = new lib.Map({
+    container,
+    style,
+    center,
+    zoom,
+    attributionControl: { compact: true },
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+  });
+  m.touchZoomRotate.disableRotation();
+  return m;
+}

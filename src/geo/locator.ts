@@ -1,7 +1,7 @@
 import type { Marker, Map as RMap } from "maplibre-gl";
 import { brand, labels } from "./brand";
 import { el } from "./h";
-import { fatalMapError, type RendererLib } from "./loader";
+import { fatalMapError, flatMap, type RendererLib } from "./loader";
 import { cityCenter, fold } from "./places";
 import { type FetchFn, type GeoAddress, geocode, type Level } from "./search";
 import { geoSettings } from "./settings";
@@ -160,17 +160,7 @@ export function locator(o: LocatorOptions, defaultLoad: () => Promise<RendererLi
     area.classList.add("loading");
     try {
       const lib = await (o.loadMap ?? defaultLoad)();
-      const m = new lib.Map({
-        container: box,
-        style: o.style || geoSettings.style(),
-        center: [at.lng, at.lat],
-        zoom,
-        attributionControl: { compact: true },
-        dragRotate: false,
-        pitchWithRotate: false,
-        touchPitch: false,
-      });
-      m.touchZoomRotate.disableRotation();
+      const m = flatMap(lib, box, o.style || geoSettings.style(), [at.lng, at.lat], zoom);
       const loaded = await new Promise<boolean>((resolve) => {
         const cut = setTimeout(() => resolve(false), MAP_WAIT_MS);
         m.once("load", () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../../backend/src/demo.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { customerTab } from "./harness/customerTab.js";
 import { ALIAS, signinConfig } from "./signinHarness.js";
 
 // A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
@@ -27,35 +28,9 @@ afterAll(async () => {
 
 type Lang = "ar" | "en";
 
-async function open(lang: Lang, hash: string, opts: { blockRenderer?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 820 },
-    locale: lang === "en" ? "en-GB" : "ar-SY",
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  page.on("console", (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  const outside: string[] = [];
-  page.on("request", (r) => {
-    if (!r.url().startsWith(server.url) && !r.url().startsWith("blob:") && !r.url().startsWith("data:"))
-      outside.push(r.url());
-  });
-  if (opts.blockRenderer) await page.route("**/vendor/maplibre/maplibre-gl-csp.js", (r) => r.abort());
-  await page.clock.setFixedTime(NOW);
-  await page.addInitScript((l) => {
-    if (!localStorage.getItem("zenvar.lang")) localStorage.setItem("zenvar.lang", JSON.stringify(l));
-    localStorage.setItem("zenvar.intro", "true");
-  }, lang);
-  await page.goto(`${server.url}/app${hash}`);
-  const t = (key: string) =>
-    page.evaluate((k) => {
-      const d = window.ZENVAR_T as Record<string, Record<string, string>>;
-      return d[document.documentElement.lang][k];
-    }, key);
-  return { context, page, problems, outside, t };
+function open(lang: Lang, hash: string, opts: { blockRenderer?: boolean } = {}) {
+  const block = opts.blockRenderer ? ["**/vendor/maplibre/maplibre-gl-csp.js"] : [];
+  return customerTab(browser, server.url, { lang, hash, now: NOW, block });
 }
 
 const shopPins = (page: Page) => page.locator(".shop-pin").allInnerTexts();
@@ -75,6 +50,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await aleppo.innerText()).toBe(lang === "ar" ? "حلب" : "Aleppo");
     expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
 
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
     await group.click();
     // zoomed in on Damascus: its two shops apart, Aleppo's out of view
     await page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 10_000 });
@@ -103,6 +79,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
     // nothing chosen yet: the whole country, whose centre lies nearest to Raqqa
     expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_raqqa"));
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/location-${lang}.png` });
     await page.locator(".loc-list").click();
     await page.locator('.city-opt[data-city="aleppo"]').click();
     await page.waitForFunction(() => location.hash === "#/browse");
@@ -219,6 +196,7 @@ describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) =>
       (text) => document.querySelector(".geo-status")?.textContent === text,
       await t("geo_unconfirmed"),
     );
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/locator-${lang}.png` });
     await page.locator(".geo-ok").click();
     expect(await status.innerText()).toBe(await t("geo_confirmed"));
     expect(await pending()).toBe(false);

@@ -1,4 +1,3 @@
-import { act } from "../core/call/act";
 import { toast } from "../core/call/toast";
 import { go } from "../core/routes";
 import { LS } from "../core/storage";
@@ -10,7 +9,6 @@ import {
   CITY_POS,
   chooseCity,
   citySheet,
-  locate,
   myPos,
   nearestCity,
   PLACE_KINDS,
@@ -20,7 +18,7 @@ import {
   places,
   setPos,
 } from "./city";
-import { createMap, dropMap, loadMapLib, onLeave, type RMap } from "./map/mapLib";
+import { createMap, dropMap, loadMapLib, locateButton, onLeave, type RMap } from "./map/mapLib";
 
 const COUNTRY = { lng: 38.4, lat: 35.0 };
 
@@ -69,29 +67,19 @@ export function cLocation(): void {
 
   const box = h("div", { class: "map-box" });
   const pin = h("span", { class: "loc-pin", "aria-hidden": "true" }, h("span", { class: "geo-pin-dot" }));
-  const locateBtn = h(
-    "button",
-    {
-      type: "button",
-      class: "map-locate",
-      "aria-label": t("near_me"),
-      onclick: act(async () => {
-        const p = await locate();
-        if (!map) {
-          // no map yet: the device position is the answer
-          setPos({ lat: p.lat, lng: p.lng });
-          chooseCity("");
-          finish();
-          return;
-        }
-        live = true;
-        flying = true;
-        map.flyTo({ center: [p.lng, p.lat], zoom: 14 });
-        showPlace(p.lng, p.lat);
-      }),
-    },
-    sicon("locate", 20),
-  );
+  const locateBtn = locateButton((p) => {
+    if (!map) {
+      // no map yet: the device position is the answer
+      setPos({ lat: p.lat, lng: p.lng });
+      chooseCity("");
+      finish();
+      return;
+    }
+    live = true;
+    flying = true;
+    map.flyTo({ center: [p.lng, p.lat], zoom: 14 });
+    showPlace(p.lng, p.lat);
+  });
   const area = h("div", { class: "map-area" }, box, pin, locateBtn);
   const offline = h("p", { class: "map-note", role: "note", hidden: true }, t("locp_offline"));
 

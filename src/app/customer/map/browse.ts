@@ -1,7 +1,6 @@
 import type { GeoJSONSource } from "maplibre-gl";
 import { grouped } from "../../../common/figures";
 import type { RendererLib } from "../../../geo/loader";
-import { act } from "../../core/call/act";
 import { today, win } from "../../core/format";
 import { go } from "../../core/routes";
 import { state } from "../../core/state";
@@ -10,12 +9,12 @@ import { t } from "../../core/t";
 import { mount, shell } from "../../core/ui/frame";
 import { h } from "../../core/ui/h";
 import { sicon } from "../../core/ui/icons";
-import { CITY_POS, chooseCity, cityLabel, inCity, locate, myPos, openLocation, pickedCity, setPos } from "../city";
+import { CITY_POS, chooseCity, cityLabel, inCity, myPos, openLocation, pickedCity, setPos } from "../city";
 import { NAV_C } from "../nav";
 import { fetchOffers, type Offer, offerCard, offerOpen, offersCopy } from "../offerFeed";
 import { browseRows, type Pick, pickCount, pinsOf, sortRows } from "./browseRules";
 import { catSheet } from "./catSheet";
-import { createMap, dropMap, loadMapLib, type Marker, onLeave, type RMap } from "./mapLib";
+import { createMap, dropMap, loadMapLib, locateButton, type Marker, onLeave, type RMap } from "./mapLib";
 
 const CLUSTER_RADIUS = 46;
 const CLUSTER_MAX_ZOOM = 15;
@@ -92,23 +91,13 @@ export function cBrowse(): void {
   // --- the stage
   const box = h("div", { class: "map-box" });
   const sheet = h("div", { class: "pin-sheet", hidden: true });
-  const locateBtn = h(
-    "button",
-    {
-      type: "button",
-      class: "map-locate",
-      "aria-label": t("near_me"),
-      onclick: act(async () => {
-        const p = await locate();
-        setPos({ lat: p.lat, lng: p.lng });
-        chooseCity("");
-        placeText.textContent = cityLabel();
-        map?.flyTo({ center: [p.lng, p.lat], zoom: 13 });
-        paint();
-      }),
-    },
-    sicon("locate", 20),
-  );
+  const locateBtn = locateButton((p) => {
+    setPos({ lat: p.lat, lng: p.lng });
+    chooseCity("");
+    placeText.textContent = cityLabel();
+    map?.flyTo({ center: [p.lng, p.lat], zoom: 13 });
+    paint();
+  });
   const area = h("div", { class: "map-area" }, box, sheet, locateBtn);
   const stage = h("div", { class: "browse-stage" }, area, bar);
   const note = h("p", { class: "map-note", role: "note", hidden: true });

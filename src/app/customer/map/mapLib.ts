@@ -1,13 +1,15 @@
 import type { Marker, Map as RMap } from "maplibre-gl";
 import { labels } from "../../../geo/brand";
-import { fatalMapError, type RendererLib, rendererLoader } from "../../../geo/loader";
+import { fatalMapError, flatMap, type RendererLib, rendererLoader } from "../../../geo/loader";
 import { geoSettings } from "../../../geo/settings";
+import { act } from "../../core/call/act";
 import { report } from "../../core/call/report";
 import { NATIVE } from "../../core/config";
 import { currentLang } from "../../core/lang";
 import { t } from "../../core/t";
 import { h } from "../../core/ui/h";
-import { CITY_POS } from "../city";
+import { sicon } from "../../core/ui/icons";
+import { CITY_POS, locate } from "../city";
 
 export type { Map as RMap, Marker } from "maplibre-gl";
 
@@ -89,17 +91,7 @@ export function createMap(
   zoom: number,
 ): Promise<RMap | null> {
   dropMap();
-  const m = new lib.Map({
-    container,
-    style: MAP_STYLE(),
-    center,
-    zoom,
-    attributionControl: { compact: true },
-    dragRotate: false,
-    pitchWithRotate: false,
-    touchPitch: false,
-  });
-  m.touchZoomRotate.disableRotation();
+  const m = flatMap(lib, container, MAP_STYLE(), center, zoom);
   live = m;
   return new Promise((resolve) => {
     let done = false;
@@ -129,4 +121,18 @@ export function createMap(
 /** Runs `fn` once, at the next route change. */
 export function onLeave(fn: () => void): void {
   window.addEventListener("hashchange", fn, { once: true });
+}
+
+/** The locate button over a map, run as an action with the device position. */
+export function locateButton(use: (p: { lat: number; lng: number }) => void): HTMLElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: "map-locate",
+      "aria-label": t("near_me"),
+      onclick: act(async () => use(await locate())),
+    },
+    sicon("locate", 20),
+  );
 }
