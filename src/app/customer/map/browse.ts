@@ -4,14 +4,13 @@ import type { RendererLib } from "../../../geo/loader";
 import { today, win } from "../../core/format";
 import { go } from "../../core/routes";
 import { state } from "../../core/state";
-import { LS } from "../../core/storage";
 import { t } from "../../core/t";
 import { mount, shell } from "../../core/ui/frame";
 import { h } from "../../core/ui/h";
 import { sicon } from "../../core/ui/icons";
 import { CITY_POS, chooseCity, cityLabel, inCity, myPos, openLocation, pickedCity, setPos } from "../city";
 import { NAV_C } from "../nav";
-import { fetchOffers, type Offer, offerCard, offerOpen, offersCopy } from "../offerFeed";
+import { favIds, fetchOffers, type Offer, offerCard, offerOpen, offersCopy } from "../offerFeed";
 import { browseRows, type Pick, pickCount, pinsOf, sortRows } from "./browseRules";
 import { catSheet } from "./catSheet";
 import { createMap, dropMap, loadMapLib, locateButton, type Marker, onLeave, type RMap } from "./mapLib";
@@ -24,11 +23,6 @@ const COUNTRY: [number, number] = [38.4, 35.0];
 function press(el: HTMLElement, on: boolean): void {
   el.classList.toggle("on", on);
   el.setAttribute("aria-pressed", on ? "true" : "false");
-}
-
-function favIds(): string[] {
-  const v = LS.get<unknown>("favs", []);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 }
 
 function considered(list: readonly Offer[]): Offer[] {
