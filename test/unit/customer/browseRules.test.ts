@@ -39,7 +39,11 @@ const none: Filters = { term: "", nowOnly: false, pick: { cats: [], tags: [], fa
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(`${TODAY}T17:00:00+03:00`));
-  installDictionary({ tag_bread: ["خبز طازج", "Fresh bread"], cat_bakery: ["مخبز", "Bakery"], cat_sweets: ["حلويات", "Sweets"] });
+  installDictionary({
+    tag_bread: ["خبز طازج", "Fresh bread"],
+    cat_bakery: ["مخبز", "Bakery"],
+    cat_sweets: ["حلويات", "Sweets"],
+  });
 });
 afterEach(() => vi.useRealTimers());
 
