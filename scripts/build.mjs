@@ -8,6 +8,7 @@ import zlib from "node:zlib";
 import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
 import { makeArt } from "./makeArt.mjs";
+import { mapStyle } from "./mapStyle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -45,6 +46,11 @@ const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
   "vendor/supabase.js": "node_modules/@supabase/supabase-js/dist/umd/supabase.js",
+  // the map renderer's build that takes its worker from a file of ours, and its right-to-left plugin
+  "vendor/maplibre/maplibre-gl-csp.js": "node_modules/maplibre-gl/dist/maplibre-gl-csp.js",
+  "vendor/maplibre/maplibre-gl-csp-worker.js": "node_modules/maplibre-gl/dist/maplibre-gl-csp-worker.js",
+  "vendor/maplibre/maplibre-gl.css": "node_modules/maplibre-gl/dist/maplibre-gl.css",
+  "vendor/maplibre/mapbox-gl-rtl-text.js": "node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js",
 };
 
 async function buildServer() {
@@ -180,6 +186,8 @@ async function buildSite() {
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.copyFileSync(path.join(root, from), dest);
   }
+  fs.mkdirSync(path.join(out, "map"), { recursive: true });
+  fs.writeFileSync(path.join(out, "map/style.json"), JSON.stringify(mapStyle(root)));
   writeAppPages(out, start);
   await precompress(out);
 }

@@ -6,6 +6,7 @@ import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import type { Db } from "./db/types.js";
 import { handleFunctions } from "./functions/handler.js";
+import { GEO_PREFIX, handleGeo } from "./geo/standin.js";
 import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
@@ -101,7 +102,9 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
         const body = (await readJson(req)) as { at?: string | null };
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
-      } else site.handle(req, res, url);
+      } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
+        await handleGeo(res, url, db);
+      else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);
       else {

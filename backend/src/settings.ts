@@ -146,6 +146,9 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   DATA_PROVIDER: ["dataProvider", "text"],
   AUTO_CONFIRM: ["autoConfirm", "flag"],
   WEB_MAP_URL: ["webMap", "text"],
+  MAP_STYLE: ["mapStyle", "text"],
+  GEO_NOMINATIM_URL: ["nominatimUrl", "text"],
+  GEO_PHOTON_URL: ["photonUrl", "text"],
 };
 
 /** The illustrations the built site carries under art/ (drawn in art/src/art): the first-open slides and the screens' pictures. */

@@ -22,4 +22,9 @@ export interface ZenvarConfig {
   autoConfirm?: boolean;
   /** The public web map that directions and place links open (its root address). */
   webMap?: string;
+  /** The street map's vector style address; the site's own small style when unset. */
+  mapStyle?: string;
+  /** The two address searches (search endpoints); the site's own stand-in when unset. */
+  nominatimUrl?: string;
+  photonUrl?: string;
 }

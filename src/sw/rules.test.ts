@@ -33,6 +33,8 @@ describe("worker rules", () => {
     ["https://zenvar.test/app", false],
     ["https://zenvar.test/help/rest/v1/x", false],
     ["https://zenvar.test/restv1/x", false],
+    ["https://zenvar.test/geo/nominatim/search?q=x", true],
+    ["https://zenvar.test/geography", false],
   ])("%s belongs to the backend: %s", (url, want) => {
     expect(isBackend(new URL(url))).toBe(want);
   });

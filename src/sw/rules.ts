@@ -7,9 +7,10 @@ export const shellCache = (release: number) => `zenvar-shell-v${release}`;
 /**
  * The backend's own addresses. They are the backend wherever it is served, also on the site's own
  * origin: the worker never answers them, so a read that cannot reach it fails as a network failure
- * instead of coming back as the offline page or as a stale copy of someone's data.
+ * instead of coming back as the offline page or as a stale copy of someone's data. The site's own
+ * address search under /geo/ is such a service too: a stored answer would belong to another query.
  */
-const BACKEND = /^\/(?:rest|auth|storage|functions)\/v1(?:\/|$)/;
+const BACKEND = /^\/(?:(?:rest|auth|storage|functions)\/v1|geo)(?:\/|$)/;
 
 export function isBackend(url: URL): boolean {
   return BACKEND.test(url.pathname);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeShop, type Shop } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { customerTab } from "./harness/customerTab.js";
 import { signinConfig, signUp, type Tab } from "./signinHarness.js";
 
 // A fixed Damascus afternoon, both in the page and in the database, so "today" and "now" hold still.
@@ -52,29 +53,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(lang: "ar" | "en", hash = "#/"): Promise<Tab> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 820 },
-    locale: lang === "en" ? "en-GB" : "ar-SY",
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  page.on("console", (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
-  });
-  await page.clock.setFixedTime(NOW);
-  await page.addInitScript((l) => {
-    if (!localStorage.getItem("zenvar.lang")) localStorage.setItem("zenvar.lang", JSON.stringify(l));
-    localStorage.setItem("zenvar.intro", "true");
-  }, lang);
-  await page.goto(`${server.url}/app${hash}`);
-  const t = (key: string) =>
-    page.evaluate((k) => {
-      const d = window.ZENVAR_T as Record<string, Record<string, string>>;
-      return d[document.documentElement.lang][k];
-    }, key);
-  return { context, page, problems, t };
+function open(lang: "ar" | "en", hash = "#/"): Promise<Tab> {
+  return customerTab(browser, server.url, { lang, hash, now: NOW });
 }
 
 /** The shop names of the feed's cards, top to bottom. */

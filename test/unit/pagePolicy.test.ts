@@ -31,6 +31,16 @@ describe("the page policy's hosts", () => {
       "default-src 'self'; script-src 'self' https://challenges.cloudflare.com; img-src 'self' https://api.example.org; connect-src 'self' https://api.example.org https://o1.ingest.example.io https://www.example.org; frame-src https://challenges.cloudflare.com https://www.example.org",
     ],
     [
+      "the map style and the two address searches follow their settings; the site's own paths add nothing",
+      {},
+      {
+        mapStyle: "https://tiles.example.net/styles/liberty",
+        nominatimUrl: "https://nominatim.example.org/search",
+        photonUrl: "/geo/photon/api/",
+      },
+      "default-src 'self'; script-src 'self'; img-src 'self' https://tiles.example.net; connect-src 'self' https://nominatim.example.org; frame-src 'none'",
+    ],
+    [
       "own settings win and list several hosts",
       {
         CSP_BACKEND_HOSTS: "https://*.backend.example https://api.example.org",

@@ -51,8 +51,8 @@ export function policyHosts(settings: Pick<Settings, "env" | "pageConfig">): Pol
   const cfg = settings.pageConfig;
   const derived: PolicyHosts = {
     backend: originOf(cfg.supabaseUrl),
-    tiles: [],
-    search: [],
+    tiles: originOf(cfg.mapStyle),
+    search: [...originOf(cfg.nominatimUrl), ...originOf(cfg.photonUrl)],
     botcheck: cfg.turnstileSiteKey ? [BOT_CHECK_HOST] : [],
     reporting: originOf(cfg.sentryDsn),
     site: originOf(cfg.siteUrl),

@@ -228,7 +228,8 @@ export function rhyme(): string {
   return list[Math.floor(Math.random() * list.length)];
 }
 
-function favIds(): string[] {
+/** The favourite shops' ids kept on the device. */
+export function favIds(): string[] {
   const v = LS.get<unknown>("favs", []);
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 }

@@ -8,7 +8,6 @@ import { cDiscover } from "./discover";
 import { cFavorites } from "./favorites";
 import { GUEST_PROFILE, gAccount, gGate, guestSettings } from "./gates";
 import { vInbox } from "./inbox";
-import { locationList } from "./location";
 
 // Screens that other modules register under their own names; until one is there its route shows a
 // holding screen (with a way to sign out), so a module plugs in without this router changing.
@@ -20,7 +19,6 @@ function holding(name: string): void {
 function screen(name: string, segments: string[]): void {
   const fn: Router | undefined = registry.routers[name];
   if (fn) fn(segments);
-  else if (name === "cLocation") locationList();
   else holding(name);
 }
 

@@ -1,6 +1,8 @@
 import { registry } from "../core/registry";
 import { cImpact } from "./impact";
+import { cLocation } from "./location";
 import { cCard } from "./loyalty";
+import { cBrowse } from "./map/browse";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
@@ -17,4 +19,6 @@ Object.assign(registry.routers, {
   cImpact: () => cImpact(),
   cSupport: () => cSupport(),
   supThread: (s: string[]) => supThread(s[1] ?? ""),
+  cBrowse: () => cBrowse(),
+  cLocation: () => cLocation(),
 });

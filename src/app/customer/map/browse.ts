@@ -1,0 +1,389 @@
+import type { GeoJSONSource } from "maplibre-gl";
+import { grouped } from "../../../common/figures";
+import type { RendererLib } from "../../../geo/loader";
+import { today, win } from "../../core/format";
+import { go } from "../../core/routes";
+import { state } from "../../core/state";
+import { t } from "../../core/t";
+import { mount, shell } from "../../core/ui/frame";
+import { h } from "../../core/ui/h";
+import { sicon } from "../../core/ui/icons";
+import { CITY_POS, chooseCity, cityLabel, inCity, myPos, openLocation, pickedCity, setPos } from "../city";
+import { NAV_C } from "../nav";
+import { favIds, fetchOffers, type Offer, offerCard, offerOpen, offersCopy } from "../offerFeed";
+import { browseRows, type Pick, pickCount, pinsOf, sortRows } from "./browseRules";
+import { catSheet } from "./catSheet";
+import { createMap, dropMap, loadMapLib, locateButton, type Marker, onLeave, type RMap } from "./mapLib";
+
+const CLUSTER_RADIUS = 46;
+const CLUSTER_MAX_ZOOM = 15;
+const MAX_ZOOM = 17;
+const COUNTRY: [number, number] = [38.4, 35.0];
+
+function press(el: HTMLElement, on: boolean): void {
+  el.classList.toggle("on", on);
+  el.setAttribute("aria-pressed", on ? "true" : "false");
+}
+
+function considered(list: readonly Offer[]): Offer[] {
+  return list.filter((o) => offerOpen(o) && inCity(o));
+}
+
+/** The map tab: today's open offers as price pins on the street map and as cards under it. */
+export function cBrowse(): void {
+  dropMap();
+  const copy = offersCopy();
+  let all = considered(copy.day === today() ? copy.list : []);
+  let term = "";
+  let nowOnly = false;
+  const pick: Pick = { cats: [], tags: [], fav: false };
+  let rows: Offer[] = [];
+
+  let lib: RendererLib | null = null;
+  let map: RMap | null = null;
+  let clustered = true;
+  let framed = false;
+  let selected: string | null = null;
+  let pins = new Map<string, Offer>();
+  const markers = new Map<string, Marker>();
+
+  // --- the floating bar
+  const search = h("input", {
+    type: "search",
+    maxlength: 40,
+    placeholder: t("bz_search_ph"),
+    "aria-label": t("bz_search_ph"),
+    enterkeyhint: "search",
+  });
+  search.addEventListener("input", () => {
+    term = search.value.trim().toLowerCase();
+    paint();
+  });
+  const placeText = h("span", null, cityLabel());
+  const placeChip = h(
+    "button",
+    { type: "button", class: "chip place-chip", onclick: () => openLocation("/browse") },
+    sicon("pin", 16),
+    placeText,
+  );
+  const nowChip = h("button", { type: "button", class: "chip now-chip" }, sicon("clock", 16), t("chip_now"));
+  nowChip.addEventListener("click", () => {
+    nowOnly = !nowOnly;
+    paint();
+  });
+  const badge = h("span", { class: "chip-badge", hidden: true });
+  const catChip = h(
+    "button",
+    { type: "button", class: "chip cat-chip", "aria-haspopup": "dialog" },
+    sicon("filter", 16),
+    t("bz_cats"),
+    badge,
+  );
+  catChip.addEventListener("click", () => catSheet(pick, all, paint));
+  const bar = h("div", { class: "float-bar" }, search, h("div", { class: "float-chips" }, placeChip, nowChip, catChip));
+
+  // --- the stage
+  const box = h("div", { class: "map-box" });
+  const sheet = h("div", { class: "pin-sheet", hidden: true });
+  const locateBtn = locateButton((p) => {
+    setPos({ lat: p.lat, lng: p.lng });
+    chooseCity("");
+    placeText.textContent = cityLabel();
+    map?.flyTo({ center: [p.lng, p.lat], zoom: 13 });
+    paint();
+  });
+  const area = h("div", { class: "map-area" }, box, sheet, locateBtn);
+  const stage = h("div", { class: "browse-stage" }, area, bar);
+  const note = h("p", { class: "map-note", role: "note", hidden: true });
+  const count = h("p", { class: "count-line muted", "aria-live": "polite" });
+  const list = h("div", { class: "offer-list" });
+
+  mount(
+    shell(
+      t("nav_browse"),
+      [stage, note, h("section", { class: "browse-list" }, h("h2", null, t("bz_near")), count, list)],
+      { nav: NAV_C() },
+    ),
+  );
+  onLeave(() => {
+    if (map) dropMap(map);
+    map = null;
+  });
+
+  function fallBack(): void {
+    if (map) dropMap(map);
+    map = null;
+    stage.classList.add("nomap");
+    area.hidden = true;
+    note.hidden = false;
+    note.textContent = t("map_offline");
+  }
+
+  // --- the pin sheet
+  function select(id: string | null): void {
+    selected = id;
+    for (const [key, mk] of markers) {
+      if (key.startsWith("s")) press(mk.getElement(), key.slice(1) === id);
+    }
+    const o = id ? pins.get(id) : undefined;
+    if (!o) {
+      sheet.hidden = true;
+      sheet.replaceChildren();
+      return;
+    }
+    const m = o.merchants;
+    const cat = String(m.category ?? "");
+    const dearer = Number(o.original_price) > Number(o.price);
+    sheet.replaceChildren(
+      h(
+        "button",
+        { type: "button", class: "pin-open", onclick: () => go(`/o/${o.id}`) },
+        h("span", { class: `cat-ico ${cat}`, "aria-hidden": "true" }, sicon(cat || "bag", 22)),
+        h(
+          "span",
+          { class: "pin-text" },
+          h("b", null, m.name ?? ""),
+          h("span", { class: "muted" }, [cat ? t(`cat_${cat}`) : "", m.area ?? ""].filter(Boolean).join(" · ")),
+          h("span", { class: "muted" }, sicon("clock", 14), ` ${t("today")} ${win(o)}`),
+        ),
+        h(
+          "span",
+          { class: "pin-price" },
+          dearer ? h("s", null, grouped(o.original_price)) : null,
+          h("b", null, `${grouped(o.price)} ${t("syp")}`),
+          h("span", { class: "link" }, t("map_open_offer")),
+        ),
+      ),
+      h("button", { type: "button", class: "pin-close", "aria-label": t("close"), onclick: () => select(null) }, "×"),
+    );
+    sheet.hidden = false;
+  }
+
+  // --- markers
+  function shopPin(o: Offer): HTMLElement {
+    const m = o.merchants;
+    const cat = String(m.category ?? "");
+    const b = h(
+      "button",
+      {
+        type: "button",
+        class: `shop-pin ${cat}`,
+        "aria-label": `${m.name ?? ""} · ${grouped(o.price)} ${t("syp")}`,
+      },
+      sicon(cat || "bag", 14),
+      h("span", null, grouped(o.price)),
+    );
+    b.addEventListener("click", (e) => {
+      e.stopPropagation();
+      select(m.id);
+    });
+    press(b, selected === m.id);
+    return b;
+  }
+
+  function clusterPin(id: number, n: number, at: [number, number]): HTMLElement {
+    const label = t("map_cluster", { n });
+    const b = h(
+      "button",
+      { type: "button", class: n >= 10 ? "cluster-pin big" : "cluster-pin", "aria-label": label },
+      String(n),
+    );
+    b.addEventListener("click", async (e) => {
+      e.stopPropagation();
+      if (!map) return;
+      const here = map.getZoom();
+      let zoom = here + 2;
+      try {
+        const z = await (map.getSource("shops") as GeoJSONSource).getClusterExpansionZoom(id);
+        zoom = (typeof z === "number" && Number.isFinite(z) ? z : here + 2) + 0.3;
+      } catch {
+        // the split zoom is unknown: step in
+      }
+      map?.easeTo({ center: at, zoom: Math.min(MAX_ZOOM, zoom) });
+    });
+    return b;
+  }
+
+  function addMarker(key: string, el: HTMLElement, at: [number, number]): void {
+    if (!lib || !map) return;
+    const label = el.getAttribute("aria-label");
+    const mk = new lib.Marker({ element: el, anchor: "bottom" }).setLngLat(at).addTo(map);
+    // the renderer writes its own label on a marker it adds: ours names the shop or the group
+    if (label) el.setAttribute("aria-label", label);
+    markers.set(key, mk);
+  }
+
+  function wanted(): Map<string, () => [HTMLElement, [number, number]]> {
+    const out = new Map<string, () => [HTMLElement, [number, number]]>();
+    const pinOf = (id: string) => {
+      const o = pins.get(id);
+      if (!o) return;
+      const at: [number, number] = [Number(o.merchants.lng), Number(o.merchants.lat)];
+      out.set(`s${id}`, () => [shopPin(o), at]);
+    };
+    if (clustered && map) {
+      let feats: ReturnType<RMap["querySourceFeatures"]> = [];
+      try {
+        feats = map.querySourceFeatures("shops");
+      } catch {
+        feats = [];
+      }
+      for (const f of feats) {
+        const p = f.properties ?? {};
+        const g = f.geometry;
+        if (g.type !== "Point") continue;
+        const at = g.coordinates as [number, number];
+        if (p.cluster) {
+          const id = Number(p.cluster_id);
+          const n = Number(p.point_count);
+          out.set(`c${id}:${n}`, () => [clusterPin(id, n, at), at]);
+        } else if (typeof p.k === "string") pinOf(p.k);
+      }
+    } else for (const id of pins.keys()) pinOf(id);
+    return out;
+  }
+
+  function syncMarkers(): void {
+    if (!map) return;
+    const want = wanted();
+    for (const [key, mk] of markers) {
+      if (!want.has(key)) {
+        mk.remove();
+        markers.delete(key);
+      }
+    }
+    for (const [key, make] of want) {
+      if (markers.has(key)) continue;
+      const [el, at] = make();
+      addMarker(key, el, at);
+    }
+  }
+
+  function paintPins(): void {
+    if (!map) return;
+    pins = pinsOf(rows);
+    for (const mk of markers.values()) mk.remove();
+    markers.clear();
+    if (clustered) {
+      try {
+        (map.getSource("shops") as GeoJSONSource).setData({
+          type: "FeatureCollection",
+          features: [...pins.values()].map((o) => ({
+            type: "Feature",
+            properties: { k: String(o.merchants.id) },
+            geometry: { type: "Point", coordinates: [Number(o.merchants.lng), Number(o.merchants.lat)] },
+          })),
+        });
+      } catch {
+        clustered = false;
+      }
+    }
+    syncMarkers();
+    if (!framed && pins.size && !myPos() && lib) {
+      framed = true;
+      const b = new lib.LngLatBounds();
+      for (const o of pins.values()) b.extend([Number(o.merchants.lng), Number(o.merchants.lat)]);
+      map.fitBounds(b, { padding: 70, maxZoom: CLUSTER_MAX_ZOOM, animate: false });
+    }
+    if (selected && !pins.has(selected)) select(null);
+  }
+
+  function setUpSource(m: RMap): void {
+    try {
+      m.addSource("shops", {
+        type: "geojson",
+        data: { type: "FeatureCollection", features: [] },
+        cluster: true,
+        clusterRadius: CLUSTER_RADIUS,
+        clusterMaxZoom: CLUSTER_MAX_ZOOM,
+      });
+      // an invisible layer, so that the renderer loads the source and reports its features
+      m.addLayer({
+        id: "shops-src",
+        type: "circle",
+        source: "shops",
+        paint: { "circle-radius": 1, "circle-opacity": 0, "circle-stroke-opacity": 0 },
+      });
+      m.on("sourcedata", (e) => {
+        if (e.sourceId === "shops" && e.isSourceLoaded) syncMarkers();
+      });
+      m.on("moveend", syncMarkers);
+    } catch {
+      clustered = false;
+    }
+  }
+
+  async function startMap(): Promise<void> {
+    try {
+      lib = await loadMapLib();
+    } catch {
+      fallBack();
+      return;
+    }
+    if (!area.isConnected) return;
+    const pos = myPos();
+    const city = pickedCity();
+    const [center, zoom]: [[number, number], number] = pos
+      ? [[pos.lng, pos.lat], 13]
+      : city
+        ? [[...CITY_POS[city]] as [number, number], 11]
+        : [COUNTRY, 6];
+    let m: RMap | null = null;
+    try {
+      m = await createMap(lib, box, center, zoom);
+    } catch {
+      m = null;
+    }
+    if (!m) {
+      fallBack();
+      return;
+    }
+    if (!area.isConnected) {
+      dropMap(m);
+      return;
+    }
+    map = m;
+    area.classList.add("ready");
+    setUpSource(m);
+    m.on("click", (e) => {
+      const target = e.originalEvent?.target as Element | null;
+      if (target?.closest?.(".shop-pin, .cluster-pin")) return;
+      select(null);
+    });
+    paintPins();
+  }
+
+  // --- painting
+  function paint(): void {
+    press(nowChip, nowOnly);
+    const n = pickCount(pick);
+    badge.textContent = String(n);
+    badge.hidden = n === 0;
+    catChip.classList.toggle("on", n > 0);
+    rows = sortRows(browseRows(all, { term, nowOnly, pick, favs: favIds() }), myPos());
+    const shops = new Set(rows.filter((o) => (Number(o.remaining) || 0) > 0).map((o) => o.merchants.id));
+    count.textContent = rows.length ? t("bz_count", { n: shops.size }) : "";
+    if (rows.length) list.replaceChildren(...rows.map(offerCard));
+    else {
+      const city = pickedCity();
+      const text =
+        term || nowOnly || n > 0
+          ? t("bz_none_filter")
+          : city
+            ? t("no_offers_city", { city: t(`cn_${city}`) })
+            : t("no_offers");
+      list.replaceChildren(h("p", { class: "none-line muted" }, text));
+    }
+    paintPins();
+  }
+
+  paint();
+  void startMap();
+  fetchOffers(!!state.guest)
+    .then((fresh) => {
+      if (!area.isConnected) return;
+      all = considered(fresh.list);
+      paint();
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,210 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedDemo } from "../../backend/src/demo.js";
+import { launchBrowser } from "../helpers/browser.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+import { customerTab } from "./harness/customerTab.js";
+import { ALIAS, signinConfig } from "./signinHarness.js";
+
+// A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
+const NOW = new Date("2026-05-12T17:00:00+03:00");
+// Chromium's software WebGL, so the renderer draws on a machine without a graphics card.
+const WEBGL = ["--use-gl=angle", "--use-angle=swiftshader", "--enable-unsafe-swiftshader"];
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  signinConfig(server);
+  await server.setClock(NOW);
+  await seedDemo(server.db, ALIAS);
+  browser = await launchBrowser(WEBGL);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Lang = "ar" | "en";
+
+function open(lang: Lang, hash: string, opts: { blockRenderer?: boolean } = {}) {
+  const block = opts.blockRenderer ? ["**/vendor/maplibre/maplibre-gl-csp.js"] : [];
+  return customerTab(browser, server.url, { lang, hash, now: NOW, block });
+}
+
+const shopPins = (page: Page) => page.locator(".shop-pin").allInnerTexts();
+
+describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
+  it("browses the demo shops on the map: a group zooms in, a pin opens its strip and the offer", async () => {
+    const { context, page, problems, outside, t } = await open(lang, "#/browse");
+    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    // two shops of Damascus stand close together: one count marker; Aleppo's shop stands alone
+    const group = page.locator(".cluster-pin");
+    await group.waitFor();
+    expect(await group.innerText()).toBe("2");
+    expect(await group.getAttribute("aria-label")).toBe((await t("map_cluster")).replace("{n}", "2"));
+    expect(await shopPins(page)).toHaveLength(1);
+    // the city names are drawn by the page, so Arabic ones are shaped right to left
+    const aleppo = page.locator('.city-mark[data-city="aleppo"]');
+    expect(await aleppo.innerText()).toBe(lang === "ar" ? "حلب" : "Aleppo");
+    expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
+
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
+    await group.click();
+    // zoomed in on Damascus: its two shops apart, Aleppo's out of view
+    await page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 10_000 });
+    expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
+
+    const pin = page.locator(".shop-pin", { hasText: "8,000" });
+    expect(await pin.getAttribute("aria-label")).toBe(`فرن الياسمين · 8,000 ${await t("syp")}`);
+    await pin.click();
+    const strip = page.locator(".pin-sheet");
+    await strip.waitFor();
+    expect(await strip.innerText()).toContain("فرن الياسمين");
+    expect(await strip.innerText()).toContain(await t("map_open_offer"));
+    expect(await pin.getAttribute("class")).toContain("on");
+    await strip.locator(".pin-open").click();
+    await page.waitForFunction(() => location.hash.startsWith("#/o/"));
+
+    expect(problems).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it("sets Aleppo on the location screen, and the map tab's place chip reads it", async () => {
+    const { context, page, problems, t } = await open(lang, "#/browse");
+    await page.locator(".place-chip").click();
+    await page.waitForFunction(() => location.hash === "#/location");
+    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    // nothing chosen yet: the whole country, whose centre lies nearest to Raqqa
+    expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_raqqa"));
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/location-${lang}.png` });
+    await page.locator(".loc-list").click();
+    await page.locator('.city-opt[data-city="aleppo"]').click();
+    await page.waitForFunction(() => location.hash === "#/browse");
+    expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
+    // the map opens over Aleppo, with its shop alone
+    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll(".shop-pin").length === 1);
+    expect(await page.locator(".offer-list").innerText()).not.toContain("فرن الياسمين");
+    // back on the screen: it opens over Aleppo, and confirming keeps it
+    await page.locator(".place-chip").click();
+    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_aleppo"));
+    await page.locator(".loc-ok").click();
+    await page.waitForFunction(() => location.hash === "#/browse");
+    expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
+    expect(await page.evaluate(() => localStorage.getItem("zenvar.city"))).toBe('"aleppo"');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("falls back to the list with its note when the renderer cannot load", async () => {
+    const { context, page, t } = await open(lang, "#/browse", { blockRenderer: true });
+    const note = page.locator(".map-note");
+    await note.waitFor();
+    expect(await note.innerText()).toBe(await t("map_offline"));
+    expect(await page.locator(".browse-stage").getAttribute("class")).toContain("nomap");
+    await page.waitForFunction(
+      () => document.querySelectorAll(".offer-list .offer-card, .offer-list article").length > 0,
+    );
+    // the chips still work without the map
+    await page.locator(".now-chip").click();
+    expect(await page.locator(".now-chip").getAttribute("aria-pressed")).toBe("true");
+    await context.close();
+  });
+});
+
+const LOCATOR_KEYS = {
+  find: "geo_find",
+  mine: "geo_mine",
+  show: "geo_show",
+  confirm: "geo_confirm",
+  none: "pos_none",
+  saved: "geo_saved",
+  confirmed: "geo_confirmed",
+  searching: "geo_searching",
+  locating: "geo_locating",
+  found: "geo_found",
+  foundArea: "geo_found_area",
+  notFound: "geo_not_found",
+  geoDown: "geo_down",
+  unconfirmed: "geo_unconfirmed",
+  gpsCheck: "geo_gps_check",
+  drag: "geo_drag",
+  pinLabel: "geo_pin",
+  offline: "geo_offline",
+  needAddress: "geo_need_address",
+  locErr: "geo_loc_err",
+  attr: "geo_attr",
+};
+
+describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) => {
+  it("finds a city and a shop's address through the site's own search, then is dragged and confirmed", async () => {
+    const { context, page, problems, outside, t } = await open(lang, "#/about");
+    await page.evaluate(
+      ({ keys, lang }) => {
+        const d = (window.ZENVAR_T as Record<string, Record<string, string>>)[lang];
+        const T = Object.fromEntries(Object.entries(keys).map(([k, v]) => [k, d[v]]));
+        const w = window as unknown as { addr: Record<string, string>; loc: unknown };
+        w.addr = { address: "", area: "حلب", city: "" };
+        const geo = window.ZenvarGeo!;
+        const loc = geo.locator({ T: T as never, getAddress: () => w.addr, lang });
+        w.loc = loc;
+        document.getElementById("app")?.replaceChildren(loc.el);
+      },
+      { keys: LOCATOR_KEYS, lang },
+    );
+    const status = page.locator(".geo-status");
+    expect(await status.innerText()).toBe(await t("pos_none"));
+    await page.locator(".geo-find").click();
+    await page.locator(".geo-map.ready").waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector(".geo-find")?.hasAttribute("disabled"));
+    expect(await status.innerText()).toBe(
+      `${await t("geo_found_area")} ${lang === "ar" ? "حلب، سوريا" : "Aleppo، Syria"}`,
+    );
+    expect(await status.getAttribute("class")).toContain("warn");
+
+    await page.evaluate(() => {
+      (window as unknown as { addr: Record<string, string> }).addr = {
+        address: "شارع الفيلات الغربية",
+        area: "",
+        city: "دمشق",
+      };
+    });
+    await page.locator(".geo-find").click();
+    await page.waitForFunction(
+      (text) => document.querySelector(".geo-status")?.textContent?.startsWith(text),
+      await t("geo_found"),
+    );
+    expect(await status.innerText()).toContain("فرن الياسمين");
+    const pending = () => page.evaluate(() => (window as unknown as { loc: { pending(): boolean } }).loc.pending());
+    const value = () =>
+      page.evaluate(() => (window as unknown as { loc: { value(): { lat: number; lng: number } | null } }).loc.value());
+    expect(await pending()).toBe(true);
+    expect(await value()).toBeNull();
+
+    // dragged a little off the found point, then confirmed
+    const pin = page.locator(".geo-pin");
+    const b = (await pin.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2 + 40, b.y + b.height / 2 + 30, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      (text) => document.querySelector(".geo-status")?.textContent === text,
+      await t("geo_unconfirmed"),
+    );
+    if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/locator-${lang}.png` });
+    await page.locator(".geo-ok").click();
+    expect(await status.innerText()).toBe(await t("geo_confirmed"));
+    expect(await pending()).toBe(false);
+    const v = (await value())!;
+    expect(v.lng).toBeGreaterThan(36.2475);
+    expect(v.lat).toBeLessThan(33.5031);
+    expect(problems).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
