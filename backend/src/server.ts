@@ -10,6 +10,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
 import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
@@ -67,6 +68,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   // Tests run the copy themselves, at the moments their clock names.
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
   const stopSweep = settings.testMode ? () => {} : startAnonSweep({ db, settings });
+  const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -128,6 +130,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     async close() {
       stopRepeat();
       stopSweep();
+      stopPurge();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop } from "../helpers/fixtures.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 // Who reads which rows of the tables the pages read, and who may write, read, sign and remove
@@ -303,7 +304,7 @@ describe("row rules of the tables the pages read", () => {
 describe("bucket rules", () => {
   it("allow each operation on each folder to exactly the callers of its cell", async () => {
     const service = server.as(crypto.randomUUID(), { role: "service_role" });
-    const file = () => new Blob([crypto.randomBytes(32)], { type: "image/webp" });
+    const file = () => new Blob([webpBytes(12), crypto.randomBytes(20)], { type: "image/webp" });
     const got: string[] = [];
     const want: string[] = [];
     let n = 0;
