@@ -64,19 +64,24 @@ describe("part ratings", () => {
 });
 
 describe("bag photos", () => {
-  const upload = (who: Person, path: string, bytes: Buffer, type = "image/webp") =>
+  const upload = (who: Person, path: string, bytes: Uint8Array<ArrayBuffer>, type = "image/webp") =>
     who.client.storage.from("bagphotos").upload(path, new Blob([bytes], { type }), { contentType: type, upsert: true });
 
   it("take only pictures by their bytes", async () => {
     const me = await makeCustomer(server);
     const id = await booking(me);
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20)]);
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)]);
-    const cases: [string, Buffer, string, boolean][] = [
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(20).fill(0)]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(20).fill(0)]);
+    const cases: [string, Uint8Array<ArrayBuffer>, string, boolean][] = [
       ["WebP", webpBytes(), "image/webp", true],
       ["JPEG", jpeg, "image/jpeg", true],
       ["PNG", png, "image/png", true],
-      ["a page named as a picture", Buffer.from("<html><script>alert(1)</script></html>"), "image/webp", false],
+      [
+        "a page named as a picture",
+        new TextEncoder().encode("<html><script>alert(1)</script></html>") as Uint8Array<ArrayBuffer>,
+        "image/webp",
+        false,
+      ],
       ["a JPEG that says it is WebP", jpeg, "image/webp", false],
     ];
     for (const [name, bytes, type, ok] of cases)

@@ -1,9 +1,12 @@
 import { registry } from "../core/registry";
+import { cFeedback } from "./feedback";
 import { cImpact } from "./impact";
+import { cInvoice, cInvoices } from "./invoices";
 import { cCard } from "./loyalty";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
+import { cReport } from "./report";
 
 // The routers reach these screens by name.
 Object.assign(registry.routers, {
@@ -14,4 +17,12 @@ Object.assign(registry.routers, {
   cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
   cCard: () => cCard(),
   cImpact: () => cImpact(),
+  cFeedback: (s: string[]) => cFeedback(s[1] ?? ""),
+  cReport: (s: string[]) => cReport(s[1] ?? ""),
+  cInvoices: () => {
+    void cInvoices();
+  },
+  cInvoice: (s: string[]) => {
+    void cInvoice(s[1] ?? "");
+  },
 });
