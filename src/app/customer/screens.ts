@@ -1,4 +1,5 @@
 import { registry } from "../core/registry";
+import { cAccount } from "./account";
 import { cFeedback } from "./feedback";
 import { cImpact } from "./impact";
 import { cInvoice, cInvoices } from "./invoices";
@@ -7,6 +8,7 @@ import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
 import { cReport } from "./report";
+import { cSettings } from "./settings";
 
 // The routers reach these screens by name.
 Object.assign(registry.routers, {
@@ -17,6 +19,8 @@ Object.assign(registry.routers, {
   cReceipt: (s: string[]) => cReceipt(s[1] ?? ""),
   cCard: () => cCard(),
   cImpact: () => cImpact(),
+  cAccount: () => cAccount(),
+  cSettings: () => cSettings(),
   cFeedback: (s: string[]) => cFeedback(s[1] ?? ""),
   cReport: (s: string[]) => cReport(s[1] ?? ""),
   cInvoices: () => {
