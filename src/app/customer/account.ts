@@ -46,7 +46,12 @@ function band(): HTMLElement {
     h("div", { class: "acc-who" }, h("b", { class: "acc-name" }, p?.full_name || t("account")), idLine),
     h(
       "button",
-      { type: "button", class: "btn icon-btn acc-gear", "aria-label": t("settings_title"), onclick: () => go("/settings") },
+      {
+        type: "button",
+        class: "btn icon-btn acc-gear",
+        "aria-label": t("settings_title"),
+        onclick: () => go("/settings"),
+      },
       sicon("gear", 24),
     ),
   );

@@ -1,7 +1,9 @@
 import { registry } from "../core/registry";
 import { cAccount } from "./account";
 import { cFeedback } from "./feedback";
+import { cHelp, cImprint } from "./help";
 import { cImpact } from "./impact";
+import { cInvite, gInvite } from "./invite";
 import { cInvoice, cInvoices } from "./invoices";
 import { cCard } from "./loyalty";
 import { cOffer } from "./offerPage";
@@ -21,6 +23,10 @@ Object.assign(registry.routers, {
   cImpact: () => cImpact(),
   cAccount: () => cAccount(),
   cSettings: () => cSettings(),
+  cInvite: () => cInvite(),
+  gInvite: (s: string[]) => gInvite(s[1] ?? ""),
+  cHelp: () => cHelp(),
+  cImprint: () => cImprint(),
   cFeedback: (s: string[]) => cFeedback(s[1] ?? ""),
   cReport: (s: string[]) => cReport(s[1] ?? ""),
   cInvoices: () => {

@@ -47,7 +47,12 @@ function profileFold(): HTMLElement {
     async () => {
       const got = await rpc<Profile>("update_profile", {
         ...profileArgs(
-          { full_name: name.input.value, city: city.input.value, area: area.input.value, email: email.input.value.trim() },
+          {
+            full_name: name.input.value,
+            city: city.input.value,
+            area: area.input.value,
+            email: email.input.value.trim(),
+          },
           lang.input.value,
         ),
       });
