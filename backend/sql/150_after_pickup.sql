@@ -62,8 +62,8 @@ $$;
 revoke execute on function public.add_bag_photo(uuid, text) from public;
 grant execute on function public.add_bag_photo(uuid, text) to authenticated;
 
--- A public copy that no photo stands behind any more stops being served at once; its bytes are
--- left for the storage sweep.
+-- A public copy that no photo stands behind any more stops being served at once: the storage
+-- gateway serves only files that have their row.
 create or replace function app.hide_public_bag_photo(p_public_path text) returns void
 language sql volatile security definer set search_path = ''
 as $$

@@ -83,7 +83,7 @@ create table public.shop_suggestions (
 create index shop_suggestions_created on public.shop_suggestions (created_at desc);
 alter table public.shop_suggestions enable row level security;
 revoke all on public.shop_suggestions from public, anon, authenticated;
-grant select (name, area, created_at) on public.shop_suggestions to authenticated;
+grant select (id, name, area, created_at) on public.shop_suggestions to authenticated;
 create policy staff_suggestions on public.shop_suggestions for select to authenticated
   using ((select app.staff_has('support')));
 

@@ -38,6 +38,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["ratings with the shop's name", "feedback", "id, merchants!inner(name)", ["denied", "fA fQ", "fB", "fA", "fB", "", "fA fB fQ", ""]],
   ["reports: own, the shop's, support", "reports", "id", ["denied", "pA pQ", "pB", "pA", "pB", "", "pA pB pQ", ""]],
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
+  ["shop suggestions: support only", "shop_suggestions", "id, name, area, created_at", ["denied", "", "", "", "", "", "sA", ""]],
 ];
 
 // Columns no page of these callers reads: refused to every one of them.
@@ -51,6 +52,7 @@ const HIDDEN: [table: string, column: string][] = [
   ["reservations", "offer_id"],
   ["feedback", "customer_id"],
   ["reports", "customer_id"],
+  ["shop_suggestions", "customer_id"],
   ["contract_acceptances", "signature"],
   ["contract_acceptances", "ip"],
 ];
@@ -169,6 +171,11 @@ beforeAll(async () => {
   await pickedUp(custA, shopQ, "Q");
   await contract(shopA, "A");
   await contract(shopB, "B");
+  const [suggestion] = await server.db.query<{ id: string }>(
+    "insert into public.shop_suggestions (name, area, customer_id) values ('Corner Bakery', '', $1) returning id",
+    [custA.id],
+  );
+  labels.set(suggestion.id, "sA");
   await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2), ($3, $4)", [
     custA.id,
     shopA.id,

@@ -5,6 +5,7 @@ import { makeCustomer } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, damascus } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { open, signedIn, text, toastIs } from "./harness/customer.js";
+import { shoot } from "./screenCheck.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -44,11 +45,13 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await page.waitForSelector(".acc-band");
     expect(await page.textContent(".acc-name")).toBe("Sami Test");
     expect(await page.textContent(".acc-id")).toContain(String((await profile(me.id)).customer_no));
+    expect(await shoot(page, "account", lang)).toEqual([]);
 
     // The profile: the name as typed, the e-mail trimmed.
     await page.click(".acc-gear");
     await page.waitForSelector(".settings-page");
     await unfold(page, await text(page, "menu_profile"));
+    expect(await shoot(page, "settings", lang)).toEqual([]);
     await page.fill(".profile-form input >> nth=0", "Sami Edited");
     await page.fill(".profile-form input[type=email]", "  sami@example.com  ");
     await page.click(".profile-form .btn.primary");
@@ -95,6 +98,7 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await toastIs(page, await text(page, "inv_applied"));
     expect((await profile(me.id)).referred_by).toBe(friendCode);
     await page.waitForFunction(() => !document.querySelector(".inv-apply"));
+    expect(await shoot(page, "invite", lang)).toEqual([]);
 
     // A promo code, typed small.
     await page.fill(".promo-box input", ` ${promo.toLowerCase()} `);
@@ -123,12 +127,14 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await page.click(".faq >> nth=0 >> summary");
     expect(await page.textContent(".faq[open] .mfold-body")).toBe(await text(page, "help_a1"));
     expect(await page.isVisible(".help-chat")).toBe(true);
+    expect(await shoot(page, "help", lang)).toEqual([]);
     await open(page, "#/imprint");
     await page.waitForSelector(".imprint-card");
     const imprint = (await page.textContent(".imprint-card")) ?? "";
     expect(imprint).toContain(lang === "ar" ? "أحمد الخطيب" : await text(page, "imprint_operator_name"));
     expect(imprint).not.toContain("السيد ");
     expect(imprint).toContain(await text(page, "imprint_country_v"));
+    expect(await shoot(page, "imprint", lang)).toEqual([]);
 
     // Pausing signs out.
     await open(page, "#/settings");

@@ -5,6 +5,7 @@ import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtu
 import { clockAt, DAY, damascus } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { open, signedIn, text, toastIs } from "./harness/customer.js";
+import { shoot } from "./screenCheck.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -71,6 +72,7 @@ describe.each(["ar", "en"] as const)("after a pickup (%s)", (lang) => {
     expect(await page.getAttribute(quality, "aria-pressed")).toBe("true");
     await page.setInputFiles(".bp-pick input[type=file]", { name: "bag.png", mimeType: "image/png", buffer: PNG });
     await page.waitForSelector(".bp-pick .bp-thumb");
+    expect(await shoot(page, "rating", lang)).toEqual([]);
     await page.click(".feedback-form .btn.primary");
     await toastIs(page, await text(page, "bp_sent"));
     await page.waitForFunction(() => location.hash === "#/orders");
@@ -96,6 +98,7 @@ describe.each(["ar", "en"] as const)("after a pickup (%s)", (lang) => {
       "other",
     ]);
     expect(await page.isVisible(".report-form .warn-note")).toBe(true);
+    expect(await shoot(page, "report", lang)).toEqual([]);
     await page.selectOption(".report-form select", "quantity");
     expect(await page.isVisible(".report-form .warn-note")).toBe(false);
     await page.fill(".report-form textarea", "123456789");
@@ -119,10 +122,13 @@ describe.each(["ar", "en"] as const)("after a pickup (%s)", (lang) => {
     await open(page, "#/invoices");
     await page.waitForSelector(`.inv-row[data-id="${r.id}"]`);
     expect(await page.textContent(`.inv-row[data-id="${r.id}"]`)).toContain(number);
+    expect(await shoot(page, "invoices", lang)).toEqual([]);
     await page.click(`.inv-row[data-id="${r.id}"]`);
     await page.waitForSelector(".invoice-sheet");
     const sheet = (await page.textContent(".invoice-sheet")) ?? "";
     for (const part of [number, r.code, "18:05", "233", "55%", "Rana Haddad"]) expect(sheet).toContain(part);
+    // the shop's address stands as the shop wrote it
+    expect(await shoot(page, "invoice", lang, ["دمشق", "المزة", "،"])).toEqual([]);
     await page.evaluate(() => {
       window.print = () => {
         document.documentElement.dataset.printed = "1";

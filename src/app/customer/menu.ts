@@ -1,11 +1,9 @@
 import { act } from "../core/call/act";
-import { checkFields } from "../core/call/fieldErrors";
 import { rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
-import { sb } from "../core/client";
 import { cfg, SITE_URL } from "../core/config";
 import { currentLang } from "../core/lang";
-import { pwProblem } from "../core/signin/rules";
+import { setNewPassword } from "../core/gates/forcePw";
 import { type Profile, state } from "../core/state";
 import { LS } from "../core/storage";
 import { t } from "../core/t";
@@ -144,10 +142,7 @@ export function pwBox(): HTMLElement {
   const save = btn(
     t("save"),
     async () => {
-      const value = pw.input.value;
-      checkFields([[pw, pwProblem(value, state.profile?.phone ?? "")]]);
-      const { error } = await sb.auth.updateUser({ password: value });
-      if (error) throw error;
+      await setNewPassword(pw);
       pw.input.value = "";
       toast(t("password_changed"));
     },
