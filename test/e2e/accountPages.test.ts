@@ -51,7 +51,8 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await page.click(".acc-gear");
     await page.waitForSelector(".settings-page");
     await unfold(page, await text(page, "menu_profile"));
-    expect(await shoot(page, "settings", lang)).toEqual([]);
+    // the language row names each language in its own
+    expect(await shoot(page, "settings", lang, ["العربية"])).toEqual([]);
     await page.fill(".profile-form input >> nth=0", "Sami Edited");
     await page.fill(".profile-form input[type=email]", "  sami@example.com  ");
     await page.click(".profile-form .btn.primary");
