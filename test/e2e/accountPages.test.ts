@@ -4,7 +4,7 @@ import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, damascus } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { open, signedIn, text, toastIs } from "./harness/customer.js";
+import { open, signedIn, storedSession, text, toastIs } from "./harness/customer.js";
 import { shoot } from "./screenCheck.js";
 
 let server: TestServer;
@@ -144,6 +144,29 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await page.click(".modal .btn.yes");
     await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.endsWith("-auth-token")));
     expect((await profile(me.id)).status).toBe("paused");
+    await ctx.close();
+  });
+});
+
+describe("an invite link opened signed out", () => {
+  it("keeps the code and applies it once when the guest has signed in", async () => {
+    const friend = await makeCustomer(server);
+    const code = String((await call<{ code: string }>(friend.client, "my_referral")).data?.code);
+    const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
+    await ctx.addInitScript(() => localStorage.setItem("zenvar.intro", "true"));
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/app#/invite/--`);
+    await page.waitForSelector(".inv-guest");
+    expect(await page.evaluate(() => localStorage.getItem("zenvar.refcode"))).toBeNull();
+    await open(page, `#/invite/${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`);
+    await page.waitForFunction((c) => localStorage.getItem("zenvar.refcode") === JSON.stringify(c), code);
+
+    const guest = await makeCustomer(server, { terms_version: "3.0", privacy_version: "3.0" });
+    const [key, session] = storedSession(server, guest);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, session] as const);
+    await page.reload();
+    await expect.poll(async () => (await profile(guest.id)).referred_by, { timeout: 10_000 }).toBe(code);
+    await page.waitForFunction(() => localStorage.getItem("zenvar.refcode") === '""');
     await ctx.close();
   });
 });

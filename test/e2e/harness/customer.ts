@@ -4,6 +4,19 @@ import type { TestServer } from "../../helpers/server.js";
 
 const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 
+/** The client library's storage key and the stored session of a person signed in for good. */
+export function storedSession(server: TestServer, person: Person): [key: string, session: string] {
+  const session = {
+    access_token: server.token(person.id, { exp: FAR }),
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: FAR,
+    refresh_token: "unused",
+    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
+  };
+  return [`sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`, JSON.stringify(session)];
+}
+
 /** A browser context signed in as the customer, in the given language, with no motion. */
 export async function signedIn(
   server: TestServer,
@@ -13,15 +26,7 @@ export async function signedIn(
   at: Date,
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
-  const session = {
-    access_token: server.token(person.id, { exp: FAR }),
-    token_type: "bearer",
-    expires_in: 3600,
-    expires_at: FAR,
-    refresh_token: "unused",
-    user: { id: person.id, aud: "authenticated", role: "authenticated", phone: person.phone },
-  };
-  const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+  const [key, session] = storedSession(server, person);
   await ctx.addInitScript(
     ([key, session, lang]) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -30,7 +35,7 @@ export async function signedIn(
       localStorage.setItem("zenvar.lang", JSON.stringify(lang));
       localStorage.setItem("zenvar.intro", "true");
     },
-    [key, JSON.stringify(session), lang] as const,
+    [key, session, lang] as const,
   );
   const page = await ctx.newPage();
   await page.clock.install({ time: at });
