@@ -11,6 +11,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
 import { startPushQueue } from "./jobs/sendQueuedPush.js";
 import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
@@ -70,6 +71,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
   const stopSweep = settings.testMode ? () => {} : startAnonSweep({ db, settings });
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
+  const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -134,6 +136,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       stopRepeat();
       stopSweep();
       stopPush();
+      stopPurge();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

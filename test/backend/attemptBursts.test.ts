@@ -153,16 +153,16 @@ describe("a burst of attempts at limited remote functions", () => {
         return { client: customer.client, args: () => ({ p_id: r.data?.id, p_pin: "" }) };
       },
     },
-    {
-      fn: "apply_referral",
+    ...["apply_referral", "apply_promo"].map((fn) => ({
+      fn,
       limit: 10,
       checked: "bad_code",
-      refusal: "rate_limited",
+      refusal: "too_many",
       caller: async () => ({
         client: (await makeCustomer(server)).client,
         args: (i: number) => ({ p_code: `QQ${String(100000 + i)}` }),
       }),
-    },
+    })),
   ];
 
   it.each(cases)(

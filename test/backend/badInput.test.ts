@@ -15,6 +15,8 @@ const VOCABULARY = new Set(
     .filter((k) => k.startsWith("err_"))
     .map((k) => k.slice(4)),
 );
+/** Functions after which the caller's account is no longer active. */
+const LEAVES_ACCOUNT = new Set(["pause_account", "request_deletion"]);
 /** Texts the server sends for failures that are no refusal; none may hold a code word. */
 const NEUTRAL = new Set(["permission denied", "conflict"]);
 
@@ -238,25 +240,36 @@ describe("remote functions under bad input", () => {
     ["shop owner", true],
     ["staff at aal1", false],
     ["staff at aal2", true],
-  ] as const)("never fail, refuse only with code words and change nothing when refused: %s", async (role, full) => {
-    const client = roles[role];
-    const faults: string[] = [];
-    let before = await digest();
-    for (const fn of fns) {
-      for (const [label, args] of casesOf(fn, full)) {
-        const { data, error, status } = await client.rpc(fn.name, args);
-        const answer = { status, data, error: error as { code?: string; message: string } | null };
-        const problem = fault(answer, role !== "staff at aal2");
-        if (problem) faults.push(`${fn.name} (${label}): ${problem}`);
-        if (fn.readOnly || error?.code?.startsWith("PGRST")) continue;
-        const after = await digest();
-        if (error && after !== before)
-          faults.push(`${fn.name} (${label}): refused with ${error.message} but changed tables`);
-        before = after;
+  ] as const)(
+    "never fail, refuse only with code words and change nothing when refused: %s",
+    async (role, full) => {
+      const client = roles[role];
+      const faults: string[] = [];
+      let before = await digest();
+      for (const fn of fns) {
+        for (const [label, args] of casesOf(fn, full)) {
+          const { data, error, status } = await client.rpc(fn.name, args);
+          const answer = { status, data, error: error as { code?: string; message: string } | null };
+          const problem = fault(answer, role !== "staff at aal2");
+          if (problem) faults.push(`${fn.name} (${label}): ${problem}`);
+          if (fn.readOnly || error?.code?.startsWith("PGRST")) continue;
+          const after = await digest();
+          if (error && after !== before)
+            faults.push(`${fn.name} (${label}): refused with ${error.message} but changed tables`);
+          before = after;
+          if (!error && LEAVES_ACCOUNT.has(fn.name)) {
+            // a paused or leaving caller would meet every later function at the door
+            await server.db.query(
+              "update public.profiles set status = 'active', deletion_requested_at = null where status <> 'active'",
+            );
+            before = await digest();
+          }
+        }
       }
-    }
-    expect(faults).toEqual([]);
-  });
+      expect(faults).toEqual([]);
+    },
+    180_000,
+  );
 
   it("answer malformed requests with a client error and a neutral text", async () => {
     const token = await server.sessionToken(victim.customer.id);

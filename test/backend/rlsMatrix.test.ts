@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop } from "../helpers/fixtures.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 // Who reads which rows of the tables the pages read, and who may write, read, sign and remove
@@ -37,6 +38,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["ratings with the shop's name", "feedback", "id, merchants!inner(name)", ["denied", "fA fQ", "fB", "fA", "fB", "", "fA fB fQ", ""]],
   ["reports: own, the shop's, support", "reports", "id", ["denied", "pA pQ", "pB", "pA", "pB", "", "pA pB pQ", ""]],
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
+  ["shop suggestions: support only", "shop_suggestions", "id, name, area, created_at", ["denied", "", "", "", "", "", "sA", ""]],
 ];
 
 // Columns no page of these callers reads: refused to every one of them.
@@ -50,6 +52,7 @@ const HIDDEN: [table: string, column: string][] = [
   ["reservations", "offer_id"],
   ["feedback", "customer_id"],
   ["reports", "customer_id"],
+  ["shop_suggestions", "customer_id"],
   ["contract_acceptances", "signature"],
   ["contract_acceptances", "ip"],
 ];
@@ -176,6 +179,11 @@ beforeAll(async () => {
   await pickedUp(custA, shopQ, "Q");
   await contract(shopA, "A");
   await contract(shopB, "B");
+  const [suggestion] = await server.db.query<{ id: string }>(
+    "insert into public.shop_suggestions (name, area, customer_id) values ('Corner Bakery', '', $1) returning id",
+    [custA.id],
+  );
+  labels.set(suggestion.id, "sA");
   await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2), ($3, $4)", [
     custA.id,
     shopA.id,
@@ -311,7 +319,7 @@ describe("row rules of the tables the pages read", () => {
 describe("bucket rules", () => {
   it("allow each operation on each folder to exactly the callers of its cell", async () => {
     const service = server.as(crypto.randomUUID(), { role: "service_role" });
-    const file = () => new Blob([crypto.randomBytes(32)], { type: "image/webp" });
+    const file = () => new Blob([webpBytes(12), crypto.randomBytes(20)], { type: "image/webp" });
     const got: string[] = [];
     const want: string[] = [];
     let n = 0;

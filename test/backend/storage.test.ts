@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { ALIAS, newPhone, sessionClient } from "./authClient.js";
 
@@ -11,7 +12,7 @@ let bobId: string;
 /** Bob's shop: the public bucket takes shop photos only inside the owner's shop folder. */
 let bobShop: string;
 
-const webp = (n = 64) => new Blob([Buffer.alloc(n, 7)], { type: "image/webp" });
+const webp = (n = 64) => new Blob([webpBytes(Math.max(n, 12))], { type: "image/webp" });
 
 async function account() {
   const c = sessionClient(server);
@@ -80,7 +81,7 @@ describe("uploads", () => {
 
   it("replaces only with x-upsert, and holds size limits and allowed types", async () => {
     const p = `${bobId}/r1.webp`;
-    expect((await bob.storage.from("bagphotos").upload(p, webp(10))).error).toBeNull();
+    expect((await bob.storage.from("bagphotos").upload(p, webp(12))).error).toBeNull();
     const dup = await bob.storage.from("bagphotos").upload(p, webp(20));
     expect(dup.error).not.toBeNull();
     expect((await bob.storage.from("bagphotos").upload(p, webp(30), { upsert: true })).error).toBeNull();

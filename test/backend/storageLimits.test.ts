@@ -5,6 +5,7 @@ import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
 import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -32,7 +33,7 @@ async function put(base: string, bucket: string, name: string, bytes: number, fr
       "content-type": bucket === "support" ? "application/pdf" : "image/webp",
       "x-forwarded-for": from,
     },
-    body: Buffer.alloc(bytes, 1),
+    body: bucket === "bagphotos" ? webpBytes(bytes, 1) : Buffer.alloc(bytes, 1),
   });
   const body = (await r.json()) as { message?: string };
   return { status: r.status, message: body.message };
@@ -63,7 +64,7 @@ describe("upload quotas", () => {
       for (const [name, step, want] of steps) expect(await step(), name).toMatchObject(want);
 
       // A replaced file stops counting: the bag photo's overwrite keeps the account inside its quota.
-      const replace = await server.as(alice).storage.from("bagphotos").upload(`${alice}/r.webp`, Buffer.alloc(2900), {
+      const replace = await server.as(alice).storage.from("bagphotos").upload(`${alice}/r.webp`, webpBytes(2900), {
         contentType: "image/webp",
         upsert: true,
       });

@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeShop, type Person, storedSession } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, type Person } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, damascus, pastPickup, reservation } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { open, signedIn as signedInAs, text } from "./harness/customer.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -17,43 +18,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
-
-/** A browser context signed in as the customer, in the given language, with no motion. */
-async function signedIn(person: Person, lang: "ar" | "en", at: Date): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 860 } });
-  const { key, value: session } = await storedSession(server, person, FAR);
-  await ctx.addInitScript(
-    ([key, session, lang]) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem(key, session);
-      localStorage.setItem("zenvar.lang", JSON.stringify(lang));
-      localStorage.setItem("zenvar.intro", "true");
-    },
-    [key, session, lang] as const,
-  );
-  const page = await ctx.newPage();
-  await page.clock.install({ time: at });
-  return { ctx, page };
-}
-
-async function text(page: Page, key: string, vars: Record<string, string | number> = {}): Promise<string> {
-  return page.evaluate(
-    ([key, vars]) => {
-      const lang = document.documentElement.lang === "en" ? "en" : "ar";
-      const s = (window.ZENVAR_T as Record<string, Record<string, string>>)[lang][key] ?? key;
-      return s.replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ""));
-    },
-    [key, vars] as const,
-  );
-}
-
-async function open(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
+const signedIn = (person: Person, lang: "ar" | "en", at: Date) => signedInAs(server, browser, person, lang, at);
 
 async function reserveHere(page: Page, offerId: string): Promise<string> {
   await open(page, `#/o/${offerId}`);

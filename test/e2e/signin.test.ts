@@ -32,9 +32,9 @@ describe("signing up and in with a mobile number", () => {
     );
     expect(row[0]).toMatchObject({ full_name: "سمير", terms_version: "3.0" });
 
-    // Signing out lives on the account tab.
+    // Signing out lives on the settings page behind the account tab.
     await page.evaluate(() => {
-      location.hash = "#/account";
+      location.hash = "#/settings";
     });
     await page.click(`#app button:has-text("${await tab.t("logout")}")`);
     await page.waitForFunction(() => localStorage.getItem("zenvar.known") === "false");

@@ -49,6 +49,7 @@ export const COUNTED_CALLS = [
   "merchant_cancel",
   "customer_swipe",
   "apply_referral",
+  "apply_promo",
 ] as const;
 
 export async function countCall(db: Db, fn: string, userId: unknown): Promise<void> {

@@ -10,8 +10,10 @@ import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettin
 import {
   blobPath,
   cleanMime,
+  imageTypeOf,
   mimeAllowed,
   objectName,
+  PICTURE_BUCKETS,
   STORED_FILE_POLICY,
   servesInline,
   storageRoot,
@@ -179,6 +181,8 @@ async function upload(
     throw new StorageError(413, "Payload too large", "The object exceeded the maximum allowed size");
   if (!mimeAllowed(mime, b.allowed_mime_types))
     throw new StorageError(415, "invalid_mime_type", `Content type ${mime} is not accepted in this bucket`);
+  if (PICTURE_BUCKETS.has(bucketId) && imageTypeOf(bytes) !== mime)
+    throw new StorageError(415, "invalid_mime_type", "image");
   refuseWhenDiskFull(ctx, limits, bytes.length);
 
   const target = blobPath(root(ctx), bucketId, name);

@@ -60,3 +60,18 @@ export function cleanMime(v: string | undefined | null): string {
     .toLowerCase();
   return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(m) ? m : "application/octet-stream";
 }
+
+/** The picture type the bytes themselves show: JPEG, PNG or WebP, else null. */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const at = (i: number, s: string) => [...s].every((c, k) => bytes[i + k] === c.charCodeAt(0));
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (bytes.length >= 8 && bytes[0] === 0x89 && at(1, "PNG\r\n\u001a\n")) return "image/png";
+  if (bytes.length >= 12 && at(0, "RIFF") && at(8, "WEBP")) return "image/webp";
+  return null;
+}
+
+/**
+ * Buckets whose files must be pictures by their bytes, not only by the type the upload names:
+ * customers' bag photos are opened by staff and may become public.
+ */
+export const PICTURE_BUCKETS: ReadonlySet<string> = new Set(["bagphotos"]);

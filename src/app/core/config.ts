@@ -33,6 +33,9 @@ export const T = () => window.ZENVAR_T ?? { ar: {}, en: {} };
 /** Used when the deployment names no website of its own. */
 export const DEFAULT_SITE = "https://zenvar.sy/";
 
+/** The platform's contact address where neither the settings nor the deployment name one. */
+export const DEFAULT_EMAIL = "info@zenvar.sy";
+
 const shell = (): PhoneShell | undefined => window.ZenvarShell;
 
 function detectNative(): boolean {

@@ -17,6 +17,7 @@ import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { artSlot } from "../core/ui/motion";
 import { swipeBar } from "../core/ui/swipeBar";
+import { bagPhotoRow } from "./feedback";
 import { stampMoment } from "./loyalty";
 import { mergeOrder, readOrders } from "./orderCopy";
 import { canCancel, cancelBy, type Feedback, joined, type Reservation, type ResReport, stBadge } from "./reservation";
@@ -269,6 +270,7 @@ export function cReceipt(id: string): void {
         )
       : null,
     r.status === "picked_up" && !rating ? quickRating() : null,
+    r.status === "picked_up" && state.session && !state.guest ? bagPhotoRow(r) : null,
     r.status === "picked_up"
       ? h("button", { type: "button", class: "btn", onclick: () => go(`/inv/${r.id}`) }, t("invoice"))
       : null,

@@ -1,11 +1,18 @@
 import { registry } from "../core/registry";
+import { cAccount } from "./account";
+import { cFeedback } from "./feedback";
+import { cHelp, cImprint } from "./help";
 import { cImpact } from "./impact";
+import { cInvite, gInvite } from "./invite";
+import { cInvoice, cInvoices } from "./invoices";
 import { cLocation } from "./location";
 import { cCard } from "./loyalty";
 import { cBrowse } from "./map/browse";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
+import { cReport } from "./report";
+import { cSettings } from "./settings";
 import { cSupport, supThread } from "./support";
 
 // The routers reach these screens by name.
@@ -21,4 +28,18 @@ Object.assign(registry.routers, {
   supThread: (s: string[]) => supThread(s[1] ?? ""),
   cBrowse: () => cBrowse(),
   cLocation: () => cLocation(),
+  cAccount: () => cAccount(),
+  cSettings: () => cSettings(),
+  cInvite: () => cInvite(),
+  gInvite: (s: string[]) => gInvite(s[1] ?? ""),
+  cHelp: () => cHelp(),
+  cImprint: () => cImprint(),
+  cFeedback: (s: string[]) => cFeedback(s[1] ?? ""),
+  cReport: (s: string[]) => cReport(s[1] ?? ""),
+  cInvoices: () => {
+    void cInvoices();
+  },
+  cInvoice: (s: string[]) => {
+    void cInvoice(s[1] ?? "");
+  },
 });

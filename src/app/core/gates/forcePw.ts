@@ -11,16 +11,21 @@ import { btn, field } from "../ui/controls";
 import { shell } from "../ui/frame";
 import { h } from "../ui/h";
 
+/** Sets the typed password as the account's new one, once it passes the password rule. */
+export async function setNewPassword(pw: { input: HTMLInputElement }): Promise<void> {
+  const value = pw.input.value;
+  checkFields([[pw, pwProblem(value, state.profile?.phone ?? "")]]);
+  const { error } = await sb.auth.updateUser({ password: value });
+  if (error) throw error;
+}
+
 /** A password set by staff is replaced by the person's own before anything else. */
 export function vForcePw(): HTMLElement {
   const pw = field(t("new_password"), { type: "password", autocomplete: "new-password", minlength: 8 });
   const save = btn(
     t("save"),
     async () => {
-      const value = pw.input.value;
-      checkFields([[pw, pwProblem(value, state.profile?.phone ?? "")]]);
-      const { error } = await sb.auth.updateUser({ password: value });
-      if (error) throw error;
+      await setNewPassword(pw);
       await rpcOnce("password_changed");
       toast(t("password_changed"));
       await load();
