@@ -45,8 +45,11 @@ describe("pausing and deleting", () => {
       ["apply_referral", { p_code: "ABCD2345" }],
       ["apply_promo", { p_code: "EID2026" }],
     ];
-    for (const [fn, args] of cases) expect((await call(paused.client, fn, args)).error, fn).toBe("account_inactive");
-    expect((await call(paused.client, "reactivate_account")).error).toBeNull();
+    // The old token died with its session; signed in again, the paused person writes nothing but may come back.
+    const again = await server.signIn(paused.id);
+    for (const [fn, args] of cases) expect((await call(again, fn, args)).error, fn).toBe("account_inactive");
+    expect((await call(paused.client, "pause_account")).error).toBe("auth_required");
+    expect((await call(again, "reactivate_account")).error).toBeNull();
     expect(await status(paused)).toBe("active");
   });
 

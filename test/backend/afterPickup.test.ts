@@ -196,7 +196,9 @@ describe("a paused account", () => {
       ["remove_bag_photo", { p_reservation: id }],
       ["submit_report", { p_reservation: id, p_kind: "other", p_description: "Something went wrong." }],
     ];
-    for (const [fn, args] of cases) expect((await call(me.client, fn, args)).error, fn).toBe("account_inactive");
+    // Pausing ends the sessions; a paused person may still sign in, and then writes nothing.
+    const again = await server.signIn(me.id);
+    for (const [fn, args] of cases) expect((await call(again, fn, args)).error, fn).toBe("account_inactive");
   });
 });
 
