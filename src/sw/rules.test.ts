@@ -6,8 +6,8 @@ const SCOPE = "https://zenvar.test/";
 
 describe("worker rules", () => {
   it("stores the whole precache list, each path once", () => {
-    expect(FILES).toHaveLength(118);
-    expect(new Set(FILES).size).toBe(118);
+    expect(FILES).toHaveLength(121);
+    expect(new Set(FILES).size).toBe(121);
   });
 
   it.each([
