@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setCurrentLang } from "../../src/app/core/lang";
 import { $app } from "../../src/app/core/dom";
+import { setCurrentLang } from "../../src/app/core/lang";
 import { avatarSheet, myAvatar } from "../../src/app/core/ui/avatar";
 import { firstName } from "../../src/app/core/ui/brand";
 import { mount } from "../../src/app/core/ui/frame";
