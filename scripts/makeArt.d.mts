@@ -2,5 +2,6 @@
 export const ART_SRC: string;
 export const FONTS: readonly (readonly [family: string, subsets: readonly string[], weights: readonly number[]])[];
 export function fontFiles(): string[];
+export const SPLASH_FACES: readonly { file: string; from: string; text: string }[];
 export function drawings(dir?: string, base?: string): string[];
 export function makeArt(out: string): Promise<void>;

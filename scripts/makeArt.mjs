@@ -1,5 +1,6 @@
 // The site's fonts and pictures, made at build time into the site folder:
-// - the font files the pages use, copied from the @fontsource packages (never fetched from another host);
+// - the font files the pages use, copied from the @fontsource packages (never fetched from another host),
+//   and the splash's own small faces cut from them;
 // - every picture drawn in art/src/<path>.svg, rendered to dist/<path>.webp at the size the drawing
 //   declares (its width and height). Renders are kept in node_modules/.cache by the drawing's digest,
 //   so a rebuild only renders what changed.
@@ -8,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import subsetFont from "subset-font";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const ART_SRC = path.join(root, "art", "src");
@@ -38,6 +40,35 @@ function copyFonts(out) {
     const family = file.replace(/-(arabic|latin)-\d+-normal\.woff2$/, "");
     fs.copyFileSync(path.join(root, "node_modules", "@fontsource", family, "files", file), path.join(dir, file));
   }
+}
+
+/**
+ * The splash's faces: each holds only the glyphs (with the joining forms and ligatures they take) of
+ * the splash's own texts, a few kilobytes where the full faces weigh some forty each, so the splash
+ * paints without waiting for them on the line the scripts need. The full faces load once the app's
+ * first screen, still under the splash, asks for them.
+ */
+export const SPLASH_FACES = [
+  { file: "splash-word.woff2", from: "aref-ruqaa-arabic-700-normal.woff2", text: "زنكال" },
+  {
+    file: "splash-text-arabic.woff2",
+    from: "ibm-plex-sans-arabic-arabic-400-normal.woff2",
+    text: "نحفظ النعمة ونتقاسم اللقمة",
+  },
+  {
+    file: "splash-text-latin.woff2",
+    from: "figtree-latin-400-normal.woff2",
+    text: "We cherish the blessing… and share the bite",
+  },
+];
+
+async function cutSplashFaces(out) {
+  await Promise.all(
+    SPLASH_FACES.map(async ({ file, from, text }) => {
+      const full = fs.readFileSync(path.join(out, "fonts", from));
+      fs.writeFileSync(path.join(out, "fonts", file), await subsetFont(full, text, { targetFormat: "woff2" }));
+    }),
+  );
 }
 
 /** Every drawing under art/src, as its path there without ".svg". */
@@ -74,7 +105,7 @@ async function renderPictures(out) {
 /** Puts the fonts and the rendered pictures into the site folder `out`. */
 export async function makeArt(out) {
   copyFonts(out);
-  await renderPictures(out);
+  await Promise.all([cutSplashFaces(out), renderPictures(out)]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

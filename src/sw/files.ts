@@ -84,6 +84,9 @@ const FONTS = [
   ...["400", "500", "600", "700"].map((w) => `ibm-plex-sans-arabic-arabic-${w}`),
 ].map((f) => `fonts/${f}-normal.woff2`);
 
+/** The splash's faces, cut at build from the full ones down to the splash's few glyphs. */
+const SPLASH_FONTS = ["word", "text-arabic", "text-latin"].map((f) => `fonts/splash-${f}.woff2`);
+
 const ICONS = [
   "icon.svg",
   "icons/icon-192.png",
@@ -123,4 +126,12 @@ const PICTURES = [
   ...["first", "10", "25", "kind", "saver"].map((m) => `img/medal-${m}.webp`),
 ];
 
-export const FILES: readonly string[] = [...PAGES, ...SCRIPTS, ...STYLES, ...FONTS, ...ICONS, ...PICTURES];
+export const FILES: readonly string[] = [
+  ...PAGES,
+  ...SCRIPTS,
+  ...STYLES,
+  ...FONTS,
+  ...SPLASH_FONTS,
+  ...ICONS,
+  ...PICTURES,
+];

@@ -2,10 +2,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import fontverter from "fontverter";
+import * as hb from "harfbuzzjs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHIPPED_ART } from "../../backend/src/settings";
-import { ART_SRC, drawings, fontFiles, makeArt } from "../../scripts/makeArt.mjs";
+import { ART_SRC, drawings, fontFiles, makeArt, SPLASH_FACES } from "../../scripts/makeArt.mjs";
 import { CITY_KEYS } from "../../src/app/customer/city";
 import { FILES } from "../../src/sw/files";
 
@@ -31,15 +33,59 @@ const listed = (dir: string) => fs.readdirSync(path.join(out, dir)).sort();
 describe("the fonts and pictures the build makes", () => {
   it("ships exactly the font files the worker precaches, and every face the style sheets name", () => {
     const precached = FILES.filter((f) => f.startsWith("fonts/")).map((f) => f.slice("fonts/".length));
+    const cuts = SPLASH_FACES.map((c) => c.file);
     expect(listed("fonts")).toEqual([...precached].sort());
-    expect(fontFiles().sort()).toEqual([...precached].sort());
+    expect([...fontFiles(), ...cuts].sort()).toEqual([...precached].sort());
     const faces = (sheet: string) =>
       [
         ...fs.readFileSync(path.join(ROOT, "public", sheet), "utf8").matchAll(/url\("(?:\.\.\/)?fonts\/([^"]+)"\)/g),
       ].map((m) => m[1]);
-    // the full sheet declares every face once; the splash and fallback sheets only faces that ship
-    expect(faces("styles.css").sort()).toEqual([...precached].sort());
-    for (const sheet of ["boot.css", "soon/soon.css"]) for (const f of faces(sheet)) expect(precached).toContain(f);
+    // the full sheet declares every full face once; the splash and fallback sheets only faces that ship
+    expect(
+      faces("styles.css")
+        .filter((f) => !cuts.includes(f))
+        .sort(),
+    ).toEqual(fontFiles().sort());
+    for (const sheet of ["styles.css", "boot.css", "soon/soon.css"]) {
+      for (const f of faces(sheet)) expect(precached).toContain(f);
+    }
+  });
+
+  it("cuts the splash's faces to draw the splash's texts exactly as the full faces do", async () => {
+    const drawn = async (file: string, text: string) => {
+      const sfnt = await fontverter.convert(fs.readFileSync(path.join(out, "fonts", file)), "sfnt");
+      const font = new hb.Font(new hb.Face(new hb.Blob(sfnt)));
+      const buffer = new hb.Buffer();
+      buffer.addText(text);
+      buffer.guessSegmentProperties();
+      hb.shape(font, buffer);
+      const at = buffer.getGlyphPositions();
+      // outlines and placement, not glyph numbers (the cut numbers its glyphs anew), and no missing glyph
+      return buffer
+        .getGlyphInfos()
+        .map((g, i) => [font.glyphToPath(g.codepoint), at[i].xAdvance, at[i].xOffset, g.codepoint !== 0]);
+    };
+    for (const { file, from, text } of SPLASH_FACES) {
+      expect(fs.statSync(path.join(out, "fonts", file)).size, file).toBeLessThan(8 * 1024);
+      const full = await drawn(from, text);
+      expect(
+        full.every((g) => g[3]),
+        from,
+      ).toBe(true);
+      expect(await drawn(file, text), file).toEqual(full);
+    }
+    // every letter the splashes show is in a cut
+    const covered = new Set([...SPLASH_FACES.map((c) => c.text).join("")]);
+    for (const page of ["app.html", "t-7c3e91a4f02b.html"]) {
+      const html = fs.readFileSync(path.join(ROOT, "public", page), "utf8");
+      const splash = /<div id="splash"[\s\S]*?\n<\/div>\n/.exec(html)?.[0] ?? "";
+      const shown = splash
+        .replace(/<svg[\s\S]*?<\/svg>/g, "")
+        .replace(/<[^>]*>/g, "")
+        .replace(/\s|ZENVAR/g, "");
+      expect(shown.length, page).toBeGreaterThan(0);
+      for (const ch of shown) expect(covered.has(ch), `${page}: ${ch}`).toBe(true);
+    }
   });
 
   it("renders every drawing to a WebP of the size it declares, and every picture the pages name exists", async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { $app } from "../../src/app/core/dom";
 import { setCurrentLang } from "../../src/app/core/lang";
 import { avatarSheet, myAvatar } from "../../src/app/core/ui/avatar";
 import { firstName } from "../../src/app/core/ui/brand";
@@ -186,5 +187,27 @@ describe("mount", () => {
     expect(numSeen.get("kpi.x")).toBe(5);
     at("#/orders", "Orders");
     expect(numSeen.size).toBe(0);
+  });
+
+  it("gives the heading the focus at the next frame, unless the screen took it meanwhile", async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    // the sheets earlier tests opened hold the focus
+    for (const el of document.querySelectorAll("body > :not(#app)")) el.remove();
+    // screens mount into the app root this module found, a stand-in here: it goes on the page
+    if (!$app.isConnected) document.body.appendChild($app);
+    at("#/help", "Help");
+    await frame();
+    expect(document.activeElement?.textContent).toBe("Help");
+    const node = screen("Support");
+    const input = node.querySelector("main")?.appendChild(h("input", null)) as HTMLInputElement;
+    mount(node);
+    input.focus();
+    await frame();
+    expect(document.activeElement).toBe(input);
+    // of two screens mounted within one frame, the one shown takes it
+    at("#/o/3", "Offer");
+    at("#/orders", "Orders");
+    await frame();
+    expect(document.activeElement?.textContent).toBe("Orders");
   });
 });

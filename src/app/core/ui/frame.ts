@@ -28,6 +28,23 @@ function root(): HTMLElement {
   return $app ?? (document.getElementById("app") as HTMLElement);
 }
 
+/**
+ * Focusing computes the page's style at once, and a screen mostly fills its lists right after it is
+ * mounted, so the heading takes the focus at the next frame, styled once with everything in it; where
+ * the screen moved the focus itself meanwhile, it keeps it.
+ */
+function focusNextFrame(head: HTMLElement): void {
+  const before = document.activeElement;
+  requestAnimationFrame(() => {
+    if (!head.isConnected || document.activeElement !== before) return;
+    try {
+      head.focus({ preventScroll: true });
+    } catch {
+      // focus is a courtesy
+    }
+  });
+}
+
 /** Shows a screen in the app root, names the page after it and plays the route transition. */
 export function mount(node: HTMLElement, wide?: boolean): void {
   const app = root();
@@ -42,11 +59,7 @@ export function mount(node: HTMLElement, wide?: boolean): void {
   document.title = head?.textContent ? `${head.textContent} · ${t("app")}` : t("app");
   if (head) {
     head.tabIndex = -1;
-    try {
-      head.focus({ preventScroll: true });
-    } catch {
-      // focus is a courtesy
-    }
+    focusNextFrame(head);
   }
   try {
     const d = depth();
