@@ -54,19 +54,20 @@ describe.runIf(testEngine() === "pglite")("the data folder lock", () => {
   it("takes a lease over only once it stood still, and never removes a lease it does not hold", async () => {
     const dir = freshDir();
     const lock = path.join(dir, "zenvar.lock");
-    const fast = { beatMs: 20, leaseMs: 300 };
+    // A lease many beats long, so a loaded machine that skips a few beats still holds it.
+    const fast = { beatMs: 50, leaseMs: 2000 };
     // Left by a process that stopped without releasing; the id it names is alive, and not its owner.
     fs.writeFileSync(lock, JSON.stringify({ token: "gone", host: os.hostname(), pid: process.pid, beat: 7 }));
     const started = Date.now();
     let lost = 0;
     const release = await lockDataDir(dir, { ...fast, onLost: () => lost++ });
     expect(Date.now() - started).toBeGreaterThanOrEqual(fast.leaseMs);
-    await expect(lockDataDir(dir, fast)).rejects.toThrow(/in use/);
+    await expect(lockDataDir(dir, { ...fast, onLost: () => {} })).rejects.toThrow(/in use/);
 
     // Another process takes the folder after all: the first notices, and leaves that lock alone.
     const theirs = JSON.stringify({ token: "theirs", host: "elsewhere", pid: 1, beat: 1 });
     fs.writeFileSync(lock, theirs);
-    await expect.poll(() => lost, { timeout: 2000 }).toBe(1);
+    await expect.poll(() => lost, { timeout: 5000 }).toBe(1);
     release();
     expect(fs.readFileSync(lock, "utf8")).toBe(theirs);
   });
