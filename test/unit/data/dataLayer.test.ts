@@ -83,14 +83,15 @@ function fakeLibrary(answers: Record<string, { data?: unknown; error?: unknown }
     },
     rpc(name: string, args: unknown) {
       seen.rpc.push([name, args]);
-      const q = {
-        abortSignal() {
-          seen.signals += 1;
-          return q;
+      const q: Promise<unknown> & { abortSignal: () => unknown } = Object.assign(
+        Promise.resolve({ data: null, error: null, ...answers[name] }),
+        {
+          abortSignal() {
+            seen.signals += 1;
+            return q;
+          },
         },
-        then: (ok: (v: unknown) => unknown, no: (e: unknown) => unknown) =>
-          Promise.resolve({ data: null, error: null, ...answers[name] }).then(ok, no),
-      };
+      );
       return q;
     },
     from: () => {
