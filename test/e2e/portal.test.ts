@@ -35,6 +35,18 @@ async function portal(lang: "ar" | "en", hash = "") {
   return { context, page, problems };
 }
 
+it("gives the static page back when the portal cannot start", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  // the data layer does not arrive: the portal bails as soon as it runs
+  await page.route("**/data.js*", (r) => r.abort());
+  await page.goto(`${server.url}/partner/`);
+  await page.waitForFunction(() => !document.documentElement.classList.contains("pa-boot"));
+  expect(await page.isVisible("body > main #login")).toBe(true);
+  expect(await page.$(".pa")).toBeNull();
+  await context.close();
+});
+
 const status = (page: Page) => page.textContent(".pa-form .pform-note");
 
 describe.each(["ar", "en"] as const)("the partner portal (%s)", (lang) => {

@@ -120,26 +120,23 @@ const APP: Scene[] = [
   { name: "shop-rejected", who: "rejected", hash: "#/", ready: '[data-screen="status_rejected"]' },
 ];
 
+/** The portal's sign-in form, reached from the sign-up form a new device opens on. */
+async function portalSignin(page: Page): Promise<void> {
+  await page.click('.pa-switch button[aria-pressed="false"]');
+  await page.waitForSelector('.pa input[autocomplete="current-password"]');
+}
+
+const NEW_DEVICE = { who: "newcomer", hash: "", ready: ".pa .pa-form" } as const;
+
 /** The partner portal's screens; its language is its page's. */
 const PORTAL: Scene[] = [
-  { name: "signup", who: "newcomer", hash: "", ready: ".pa .pa-form" },
-  {
-    name: "signin",
-    who: "newcomer",
-    hash: "",
-    ready: ".pa .pa-form",
-    step: async (page) => {
-      await page.click('.pa-switch button[aria-pressed="false"]');
-      await page.waitForSelector('.pa input[autocomplete="current-password"]');
-    },
-  },
+  { name: "signup", ...NEW_DEVICE },
+  { name: "signin", ...NEW_DEVICE, step: portalSignin },
   {
     name: "reset",
-    who: "newcomer",
-    hash: "",
-    ready: ".pa .pa-form",
+    ...NEW_DEVICE,
     step: async (page) => {
-      await page.click('.pa-switch button[aria-pressed="false"]');
+      await portalSignin(page);
       await page.click(".pa .pa-link");
       await page.waitForSelector('.pa input[placeholder="XXXX-XXXX-XXXX"]');
     },
