@@ -172,6 +172,30 @@ describe.each(["ar", "en"] as const)("the partner portal (%s)", (lang) => {
     await context.close();
   });
 
+  it("sends the owner to sign-in with a note when the session ends in another tab", async () => {
+    const { context, page } = await portal(lang);
+    await page.click(`.pa-switch button:has-text("${T.haveAccount}")`);
+    await page.fill('input[type="tel"]', local);
+    await page.fill('input[type="password"]', "fresh-Olive-31");
+    await page.click(`button[type="submit"]:has-text("${T.enter}")`);
+    await page.waitForSelector(".pa-hello");
+    const other = await context.newPage();
+    await other.goto(`${server.url}${PAGE[lang]}`);
+    await other.waitForSelector(".pa-hello");
+    // the other tab signs out through the client library, as the app's sign-out does
+    await other.evaluate(async () => {
+      const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
+      await window.supabase?.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey).auth.signOut();
+    });
+    await page.waitForFunction(
+      (t) => document.querySelector(".pa-form .pform-note")?.textContent === t,
+      C[lang].expired,
+    );
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await page.isVisible(".pa-nav")).toBe(false);
+    await context.close();
+  });
+
   it("is signed in with the session of the app on the same site", async () => {
     const tab = await device(browser, server, { lang });
     await signIn(tab, local, "fresh-Olive-31");
