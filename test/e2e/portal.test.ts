@@ -38,10 +38,13 @@ async function portal(lang: "ar" | "en", hash = "") {
 it("gives the static page back when the portal cannot start", async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
-  // the data layer does not arrive: the portal bails as soon as it runs
-  await page.route("**/data.js*", (r) => r.abort());
+  // a data layer that publishes nothing: the portal bails as soon as it runs (an empty answer, not a
+  // failed load, which the error monitor would answer with a reload)
+  await page.route("**/data.js*", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
   await page.goto(`${server.url}/partner/`);
-  await page.waitForFunction(() => !document.documentElement.classList.contains("pa-boot"));
+  await page.waitForFunction(
+    () => document.readyState === "complete" && !document.documentElement.classList.contains("pa-boot"),
+  );
   expect(await page.isVisible("body > main #login")).toBe(true);
   expect(await page.$(".pa")).toBeNull();
   await context.close();
