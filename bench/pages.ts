@@ -45,18 +45,24 @@ async function throttle(cdp: CDPSession) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
+/** Notes the moment the first element matching `selector` is on the page. */
+const watchFirst = (selector: string) => `
+new MutationObserver((_m, obs) => {
+  if (window.__firstScreen === undefined && document.querySelector(${JSON.stringify(selector)})) {
+    window.__firstScreen = performance.now();
+    obs.disconnect();
+  }
+}).observe(document, { subtree: true, childList: true });`;
+
 /**
  * Notes the moment the page shows its first real screen: the first-open slides on a first visit,
  * the customer's home with offers on a later one. The start-up and holding screens do not count.
  * (Page code is kept as text: the loader that runs this file renames functions it would ship.)
  */
-const WATCH_FIRST_SCREEN = `
-new MutationObserver((_m, obs) => {
-  if (window.__firstScreen === undefined && document.querySelector("#app .intro-slide h1, #app .offer-card")) {
-    window.__firstScreen = performance.now();
-    obs.disconnect();
-  }
-}).observe(document, { subtree: true, childList: true });`;
+const WATCH_FIRST_SCREEN = watchFirst("#app .intro-slide h1, #app .offer-card");
+
+/** The same moment on the partner portal: its first screen, the account form over the static page. */
+const WATCH_PORTAL_SCREEN = watchFirst(".pa .pa-screen .pa-form");
 
 /** Bytes as received for each answer (headers and coded body), with when it finished. */
 function wireBytes(cdp: CDPSession) {
@@ -82,6 +88,13 @@ const DECLARED_CRITICAL = `[
   ...[...document.querySelectorAll("body > script[src]")].map((s) => s.src),
 ]`;
 
+/** The portal's scripts stand in its head, deferred: all of them count. */
+const PORTAL_CRITICAL = `[
+  location.href.split("#")[0],
+  ...[...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href),
+  ...[...document.querySelectorAll("script[src]")].map((s) => s.src),
+]`;
+
 interface Visit {
   ms: number;
   critical: number;
@@ -100,7 +113,12 @@ const steps = (wanted: string[]) => `(() => {
 })()`;
 
 /** One visit in a new tab: ms to the first real screen and the bytes that came before it. */
-async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPSession) => Promise<void>) {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  beforeGo?: (cdp: CDPSession) => Promise<void>,
+  declaredCritical = DECLARED_CRITICAL,
+) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -113,7 +131,7 @@ async function visit(context: BrowserContext, url: string, beforeGo?: (cdp: CDPS
       polling: 50,
     });
     const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-    const declared = await page.evaluate<string[]>(DECLARED_CRITICAL);
+    const declared = await page.evaluate<string[]>(declaredCritical);
     const critical = new Set(declared);
     const milestones = await page.evaluate<Visit["steps"]>(steps(declared));
     const before = arrived(ms);
@@ -244,6 +262,31 @@ export async function pageBench(line: Line) {
       `app page, first screen, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: ${warmMs.toFixed(0)} ms, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}; runs ${warm.map((v) => v.ms.toFixed(0)).join(", ")}`,
     );
     line(breakdown(warm));
+
+    const portal = await phase(async () => {
+      const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+      await context.addInitScript({ content: WATCH_PORTAL_SCREEN });
+      try {
+        return await visit(context, `${server.url}/partner/`, undefined, PORTAL_CRITICAL);
+      } finally {
+        await context.close();
+      }
+    });
+    const portalMs = median(portal.map((v) => v.ms));
+    line(
+      `partner portal, first screen, first visit, Slow 4G and 4x CPU: ${portalMs.toFixed(0)} ms, ${against(portalMs, PAGE_TARGETS.coldMs, "ms")}; runs ${portal.map((v) => v.ms.toFixed(0)).join(", ")}`,
+    );
+    const portalBytes = median(portal.map((v) => v.critical));
+    const onePortal = portal.find((v) => v.critical === portalBytes) ?? portal[0];
+    line(
+      `partner portal, critical path as sent on a first visit: ${kib(portalBytes)} KiB, ${against(Number(kib(portalBytes)), PAGE_TARGETS.criticalKiB, "KiB")}`,
+    );
+    line(
+      `  (KiB: ${onePortal.parts
+        .sort((a, b) => b[1] - a[1])
+        .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
+        .join(", ")})`,
+    );
   } catch (e) {
     line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
   } finally {

@@ -20,7 +20,8 @@ function dropMissingLinks(dir, file) {
     .split("\n")
     .filter((line) => {
       const m = /^<link\b[^>]*\bhref="([^"]+)"/.exec(line.trim());
-      if (!m || /^[a-z]+:/i.test(m[1])) return true;
+      // addresses of pages (canonical, other languages) name no file to fetch
+      if (!m || /^[a-z]+:/i.test(m[1]) || /\brel="(?:canonical|alternate)"/.test(line)) return true;
       const present = fs.existsSync(path.join(dir, m[1].split(/[?#]/)[0]));
       if (!present) console.warn(`${file}: leaving out a link to ${m[1]}, which the site does not carry`);
       return present;
@@ -53,7 +54,13 @@ function preloadScripts(dir, file, appImports) {
   fs.writeFileSync(full, html.replace("</head>", `${links.join("\n")}\n</head>`));
 }
 
+/** The partner pages, Arabic and English: their links to files the site does not carry yet are left out. */
+export const PARTNER_PAGES = ["partner/index.html", "en/partner/index.html"];
+
 export function writeAppPages(dir, appImports = []) {
+  for (const p of PARTNER_PAGES) {
+    if (fs.existsSync(path.join(dir, p))) dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
+  }
   const pages = fs.readdirSync(dir).filter((f) => f === "app.html" || STAFF_PAGE.test(f));
   for (const f of pages) {
     dropMissingLinks(dir, f);

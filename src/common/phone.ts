@@ -77,18 +77,26 @@ function repeated(pw: string): boolean {
 }
 
 /**
+ * Whether a password is too easy to guess: a common one, one unit repeated, a run of digits, or the
+ * person's own number (`phone`: any text holding it, or empty). Length is a separate rule.
+ */
+export function guessable(pw: string, phone?: string | null): boolean {
+  if (COMMON_PW.includes(pw.toLowerCase())) return true;
+  if (repeated(pw)) return true;
+  if (UP.includes(pw) || DOWN.includes(pw)) return true;
+  const own = String(phone ?? "").replace(/\D/g, "");
+  if (own.length >= 8 && /^\d+$/.test(pw)) {
+    const bare = pw.replace(/^0+/, "");
+    if ((bare && own.endsWith(bare)) || pw.endsWith(own.slice(-9))) return true;
+  }
+  return false;
+}
+
+/**
  * Why a new password would be a poor choice (`weak_password`, `common_password`), or null when it
  * is acceptable. `phone` is any text holding the person's number, or empty.
  */
 export function pwProblem(pw: string, phone?: string | null): "weak_password" | "common_password" | null {
   if (pw.length < 8) return "weak_password";
-  if (COMMON_PW.includes(pw.toLowerCase())) return "common_password";
-  if (repeated(pw)) return "common_password";
-  if (UP.includes(pw) || DOWN.includes(pw)) return "common_password";
-  const own = String(phone ?? "").replace(/\D/g, "");
-  if (own.length >= 8 && /^\d+$/.test(pw)) {
-    const bare = pw.replace(/^0+/, "");
-    if ((bare && own.endsWith(bare)) || pw.endsWith(own.slice(-9))) return "common_password";
-  }
-  return null;
+  return guessable(pw, phone) ? "common_password" : null;
 }

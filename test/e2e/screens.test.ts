@@ -20,7 +20,18 @@ const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 
 /** Who is holding the phone; each is made once, before the screens. */
 type Who =
-  "newcomer" | "guest" | "customer" | "oldTerms" | "resetPw" | "paused" | "shop" | "unsigned" | "pending" | "rejected";
+  | "newcomer"
+  | "guest"
+  | "customer"
+  | "oldTerms"
+  | "resetPw"
+  | "paused"
+  | "shop"
+  | "unsigned"
+  | "pending"
+  | "rejected"
+  | "portalPending"
+  | "portalRejected";
 
 interface Scene {
   name: string;
@@ -109,11 +120,48 @@ const APP: Scene[] = [
   { name: "shop-rejected", who: "rejected", hash: "#/", ready: '[data-screen="status_rejected"]' },
 ];
 
+/** The portal's sign-in form, reached from the sign-up form a new device opens on. */
+async function portalSignin(page: Page): Promise<void> {
+  await page.click('.pa-switch button[aria-pressed="false"]');
+  await page.waitForSelector('.pa input[autocomplete="current-password"]');
+}
+
+const NEW_DEVICE = { who: "newcomer", hash: "", ready: ".pa .pa-form" } as const;
+
+/** The partner portal's screens; its language is its page's. */
+const PORTAL: Scene[] = [
+  { name: "signup", ...NEW_DEVICE },
+  { name: "signin", ...NEW_DEVICE, step: portalSignin },
+  {
+    name: "reset",
+    ...NEW_DEVICE,
+    step: async (page) => {
+      await portalSignin(page);
+      await page.click(".pa .pa-link");
+      await page.waitForSelector('.pa input[placeholder="XXXX-XXXX-XXXX"]');
+    },
+  },
+  { name: "apply", who: "customer", hash: "#/today", ready: ".pa .shop-form" },
+  { name: "pending", who: "portalPending", hash: "#/today", ready: ".pa .pa-hello" },
+  { name: "rejected", who: "portalRejected", hash: "#/today", ready: ".pa .pa-hello" },
+  { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-hello" },
+];
+
+const DESKTOP = { width: 1280, height: 800 };
+
 /**
- * The pages and their screens. The staff page, the partner portal and the website join here with
- * their own path and scenes once they have screens.
+ * The pages and their screens, at the widths they are checked at. The staff page and the website
+ * join here with their own path and scenes once they have screens.
  */
-const PAGES: { page: string; path: string; scenes: Scene[] }[] = [{ page: "app", path: "/app", scenes: APP }];
+const PAGES: { page: string; path: (lang: "ar" | "en") => string; scenes: Scene[]; widths: (typeof PHONE)[] }[] = [
+  { page: "app", path: () => "/app", scenes: APP, widths: [PHONE] },
+  {
+    page: "portal",
+    path: (lang) => (lang === "en" ? "/en/partner/" : "/partner/"),
+    scenes: PORTAL,
+    widths: [PHONE, DESKTOP],
+  },
+];
 
 /** Names the fixtures wrote, which stay as written in either language. */
 const ALLOW = [
@@ -129,6 +177,8 @@ const ALLOW = [
 
 beforeAll(async () => {
   server = await startTestServer();
+  // the portal's reset screen opens where recovery codes are on
+  Object.assign(server.settings.pageConfig, { recoveryCode: true });
   browser = await launchBrowser();
   const { from, to } = await windowFromNow(server);
   const shop = await makeShop(server, {
@@ -166,7 +216,16 @@ beforeAll(async () => {
   await signContract(server, pending.id);
   people.pending = pending.owner;
   people.rejected = (await makeShop(server, { status: "rejected", offers: [] })).owner;
-  for (const p of [people.shop, people.unsigned, people.pending, people.rejected])
+  people.portalPending = (await makeShop(server, { status: "pending", name: "مطعم الزيتون", offers: [] })).owner;
+  people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
+  for (const p of [
+    people.shop,
+    people.unsigned,
+    people.pending,
+    people.rejected,
+    people.portalPending,
+    people.portalRejected,
+  ])
     await setProfile(server, p.id, terms);
 }, 120_000);
 
@@ -182,10 +241,10 @@ interface Phone {
 }
 
 /** A phone for the person, in the language, signed in through a stored session where there is one. */
-async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone> {
+async function phone(who: Who, lang: "ar" | "en", dark: boolean, viewport = PHONE): Promise<Phone> {
   const context = await browser.newContext({
     locale: lang === "en" ? "en-GB" : "ar-SY",
-    viewport: PHONE,
+    viewport,
     reducedMotion: "reduce",
     colorScheme: dark ? "dark" : "light",
   });
@@ -206,7 +265,8 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone>
 }
 
 async function go(page: Page, base: string, hash: string, ready: string): Promise<void> {
-  if (!page.url().startsWith(base)) await page.goto(`${base}${hash}`);
+  // a page without a route is opened afresh, so its first screen shows again
+  if (!page.url().startsWith(base) || !hash) await page.goto(`${base}${hash}`);
   else
     await page.evaluate((h) => {
       location.hash = h;
@@ -214,33 +274,36 @@ async function go(page: Page, base: string, hash: string, ready: string): Promis
   await page.waitForSelector(ready);
 }
 
-describe.each(["ar", "en"] as const)("every screen at 390 px (%s)", (lang) => {
+describe.each(["ar", "en"] as const)("every screen at each width (%s)", (lang) => {
   const phones = new Map<string, Phone>();
   afterAll(async () => {
     for (const p of phones.values()) await p.context.close();
   });
 
-  for (const { page: pageName, path, scenes } of PAGES) {
-    for (const scene of scenes) {
-      it(`${pageName} ${scene.name}`, async () => {
-        const slot = `${scene.who}|${scene.dark ? "dark" : "light"}`;
-        let p = phones.get(slot);
-        if (!p) {
-          p = await phone(scene.who, lang, !!scene.dark);
-          phones.set(slot, p);
-        }
-        const base = `${server.url}${path}`;
-        if (scene.via) await go(p.page, base, scene.via.hash, scene.via.ready);
-        const hash = typeof scene.hash === "function" ? scene.hash() : scene.hash;
-        await go(p.page, base, hash, scene.ready);
-        await scene.step?.(p.page);
-        // what the screen asked for in the background has arrived
-        await p.watch.idle();
-        const faults = await checkScreen(p.page, p.watch.seen, `${pageName}-${scene.name}`, lang, ALLOW);
-        // a sheet opened for the check is closed again for the next screen
-        if (scene.step) await p.page.keyboard.press("Escape");
-        expect(faults).toEqual([]);
-      });
+  for (const { page: pageName, path, scenes, widths } of PAGES) {
+    for (const width of widths) {
+      const wide = width === PHONE ? "" : `-${width.width}`;
+      for (const scene of scenes) {
+        it(`${pageName} ${scene.name} at ${width.width} px`, async () => {
+          const slot = `${pageName}|${scene.who}|${scene.dark ? "dark" : "light"}|${width.width}`;
+          let p = phones.get(slot);
+          if (!p) {
+            p = await phone(scene.who, lang, !!scene.dark, width);
+            phones.set(slot, p);
+          }
+          const base = `${server.url}${path(lang)}`;
+          if (scene.via) await go(p.page, base, scene.via.hash, scene.via.ready);
+          const hash = typeof scene.hash === "function" ? scene.hash() : scene.hash;
+          await go(p.page, base, hash, scene.ready);
+          await scene.step?.(p.page);
+          // what the screen asked for in the background has arrived
+          await p.watch.idle();
+          const faults = await checkScreen(p.page, p.watch.seen, `${pageName}-${scene.name}${wide}`, lang, ALLOW);
+          // a sheet opened for the check is closed again for the next screen
+          if (scene.step) await p.page.keyboard.press("Escape");
+          expect(faults).toEqual([]);
+        });
+      }
     }
   }
 });
