@@ -35,8 +35,9 @@ export const ENTRIES = {
 };
 
 /**
- * The app page's script is a module of its own, split where a role's code begins: a shop's screens
- * load with the shop, in files named by their content under chunks/.
+ * The app page's script is a module of its own, split where code that loads on first use begins: a
+ * shop's screens load with the shop, the map screens with their first route, in files named by
+ * their content under chunks/.
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
 

@@ -1,9 +1,4 @@
-import "./core/apkUpdate";
-import "./core/kit";
-import "./core/botcheck";
-import "./core/gates";
-import "./core/session";
-import "./customer";
+import "./firstRun";
 import { start } from "./core/start";
 import { declareRoleParts } from "./roleParts";
 

@@ -55,8 +55,20 @@ it("sends the app page and its files compressed, with their caching, and answers
   const seen = [...answers.keys()];
   const chunks = seen.filter((p) => p.startsWith("/chunks/"));
   expect(chunks.length).toBeGreaterThan(0);
-  // A customer's first visit never fetches the shop's screens.
+  // A customer's first visit never fetches the shop's screens, nor the map's or its renderer.
   expect(seen.some((p) => p.includes("/shop"))).toBe(false);
+  expect(seen.filter((p) => p.startsWith("/chunks/map-") || p.startsWith("/vendor/maplibre/"))).toEqual([]);
+  const firstCode = await Promise.all(
+    seen.filter((p) => p === "/app.js" || p.startsWith("/chunks/")).map((p) => answers.get(p)?.text() ?? ""),
+  );
+  expect(firstCode.filter((code) => code.includes("pin-sheet") || code.includes("loc-stage"))).toEqual([]);
+  // They come with the first visit of a map route.
+  const mapCode = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith("/chunks/map-"));
+  await page.evaluate(() => {
+    localStorage.setItem("zenvar.intro", "true");
+    location.hash = "#/browse";
+  });
+  expect(await (await mapCode).text()).toContain("pin-sheet");
 
   const text = ["/app", "/boot.css", "/styles.css", "/config.js", "/monitor.js", "/i18n.js", "/app.js"];
   for (const p of [...text, "/vendor/supabase.js", ...chunks]) {

@@ -28,8 +28,8 @@ afterAll(async () => {
 
 type Lang = "ar" | "en";
 
-function open(lang: Lang, hash: string, opts: { blockRenderer?: boolean } = {}) {
-  const block = opts.blockRenderer ? ["**/vendor/maplibre/maplibre-gl-csp.js"] : [];
+function open(lang: Lang, hash: string, opts: { blockRenderer?: boolean; block?: string[] } = {}) {
+  const block = [...(opts.blockRenderer ? ["**/vendor/maplibre/maplibre-gl-csp.js"] : []), ...(opts.block ?? [])];
   return customerTab(browser, server.url, { lang, hash, now: NOW, block });
 }
 
@@ -112,6 +112,41 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     // the chips still work without the map
     await page.locator(".now-chip").click();
     expect(await page.locator(".now-chip").getAttribute("aria-pressed")).toBe("true");
+    await context.close();
+  });
+
+  it("stands in when the map screens' code cannot be fetched, and loads it when tried again", async () => {
+    const chunk = "**/chunks/map-*.js";
+    const { context, page, problems, t } = await open(lang, "#/", { block: [chunk] });
+    // the worker fetches for itself: its copies are kept from it too
+    await context.route(chunk, (r) => r.abort());
+    await page.locator("#app .offer-card").first().waitFor();
+    await page.evaluate(() => {
+      location.hash = "#/browse";
+    });
+    const note = page.locator(".map-note");
+    await note.waitFor();
+    expect(await note.innerText()).toBe(await t("map_offline"));
+    await page.locator(".offer-list .offer-card").first().waitFor();
+    expect(await page.locator(".browse-stage").count()).toBe(0);
+    expect(await page.locator("#app > [data-screen]").getAttribute("data-screen")).toBe("vGuest");
+
+    await page.evaluate(() => {
+      location.hash = "#/location";
+    });
+    const alert = page.locator('.loc-panel [role="alert"]');
+    await alert.waitFor();
+    expect(await alert.innerText()).toBe(await t("locp_offline"));
+    await page.unroute(chunk);
+    await context.unroute(chunk);
+    await page.getByRole("button", { name: await t("try_again") }).click();
+    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    // loaded now: the map tab draws its map
+    await page.evaluate(() => {
+      location.hash = "#/browse";
+    });
+    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

@@ -4,8 +4,9 @@ import { expect, it, vi } from "vitest";
 it("loads the shop side for a shop's screens and queued hand-overs only, and names every router it registers", async () => {
   const { registry } = await import("../../src/app/core/registry");
   const { state } = await import("../../src/app/core/state");
-  // Session start puts the dispatcher in place as it loads; the stand-in below comes after it.
-  await import("../../src/app/core/session");
+  // The first run's code is in place before any part loads (session start puts the dispatcher in
+  // place as it loads); the stand-in below comes after it.
+  await import("../../src/app/firstRun");
   const { SHOP_ROUTERS, declareRoleParts } = await import("../../src/app/roleParts");
   const { fetchRouter } = await import("../../src/app/core/lazyParts");
   declareRoleParts();
@@ -31,4 +32,18 @@ it("loads the shop side for a shop's screens and queued hand-overs only, and nam
   expect(fetchRouter("mToday")).toBe(true);
   await new Promise((r) => setTimeout(r, 0));
   expect(rendered).toHaveBeenCalledTimes(1);
+}, 30_000);
+
+it("loads the map screens with the first visit of either route, and registers every name they load for", async () => {
+  const { registry } = await import("../../src/app/core/registry");
+  await import("../../src/app/firstRun");
+  const { MAP_SCREENS } = await import("../../src/app/customer/mapParts");
+  const { fetchRouter } = await import("../../src/app/core/lazyParts");
+  const rendered = vi.fn();
+  registry.render = rendered;
+  const names = Object.keys(MAP_SCREENS);
+  expect(names.filter((n) => registry.routers[n])).toEqual([]);
+  expect(fetchRouter("cLocation")).toBe(true);
+  await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
+  expect(names.filter((n) => !registry.routers[n])).toEqual([]);
 }, 30_000);

@@ -4,7 +4,8 @@ import { render } from "./registry";
 interface Part {
   names: readonly string[];
   load: () => Promise<unknown>;
-  coming?: Promise<void>;
+  /** The load under way: true once the code is in, false when it could not be fetched. */
+  coming?: Promise<boolean>;
 }
 
 const parts: Part[] = [];
@@ -16,17 +17,26 @@ export function onFirstUse(names: readonly string[], load: () => Promise<unknown
 
 /**
  * Starts loading the code that registers the router `name`, once, and renders the route again when
- * it is in; false when no such code is declared. A failed load is tried again at the next render.
+ * it is in; false when no such code is declared. A failed load is tried again at the next render,
+ * and runs `failed` (when given) once it is known.
  */
-export function fetchRouter(name: string): boolean {
+export function fetchRouter(name: string, failed?: () => void): boolean {
   const part = parts.find((p) => p.names.includes(name));
   if (!part) return false;
   part.coming ??= part.load().then(
-    () => render(),
+    () => {
+      render();
+      return true;
+    },
     (e) => {
       part.coming = undefined;
       report("part_failed", { message: `${name}: ${e instanceof Error ? e.message : String(e)}`, error: e });
+      return false;
     },
   );
+  if (failed)
+    void part.coming.then((ok) => {
+      if (!ok) failed();
+    });
   return true;
 }

@@ -273,6 +273,12 @@ export function openLocation(from?: string): void {
   go("/location");
 }
 
+/** Where the location screen goes back to. */
+export function locationFrom(): string {
+  const f = LS.get<unknown>("locfrom", "/");
+  return typeof f === "string" && f.startsWith("/") ? f : "/";
+}
+
 function mark(el: HTMLElement, on: boolean): void {
   el.classList.toggle("on", on);
   el.setAttribute("aria-pressed", on ? "true" : "false");

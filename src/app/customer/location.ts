@@ -9,6 +9,7 @@ import {
   CITY_POS,
   chooseCity,
   citySheet,
+  locationFrom,
   myPos,
   nearestCity,
   PLACE_KINDS,
@@ -22,11 +23,6 @@ import { createMap, dropMap, loadMapLib, locateButton, onLeave, type RMap } from
 
 const COUNTRY = { lng: 38.4, lat: 35.0 };
 
-function from(): string {
-  const f = LS.get<unknown>("locfrom", "/");
-  return typeof f === "string" && f.startsWith("/") ? f : "/";
-}
-
 /** Uses a point as the position placed by hand, with its nearest city as the filter. */
 function usePlace(p: Place): void {
   setPos({ lat: p.lat, lng: p.lng, manual: true });
@@ -37,7 +33,7 @@ function usePlace(p: Place): void {
 /** The location screen: a map with a pin fixed in its middle, the saved places and the city list. */
 export function cLocation(): void {
   dropMap();
-  const back = from();
+  const back = locationFrom();
   const pos = myPos();
   const city = pickedCity();
   const start = pos

@@ -1,6 +1,6 @@
 import { cfg } from "../core/config";
 import { $app } from "../core/dom";
-import { type Router, registry } from "../core/registry";
+import { type Router, registry, render } from "../core/registry";
 import { routerPlaceholder } from "../core/session/placeholder";
 import { state } from "../core/state";
 import { mount } from "../core/ui/frame";
@@ -8,11 +8,28 @@ import { cDiscover } from "./discover";
 import { cFavorites } from "./favorites";
 import { GUEST_PROFILE, gAccount, gGate, guestSettings } from "./gates";
 import { vInbox } from "./inbox";
+import { declareMapParts, MAP_SCREENS } from "./mapParts";
+
+declareMapParts();
+
+/** Screens whose code could not be fetched: their stand-in is drawn once, the next visit loads again. */
+const unloaded = new Set<string>();
 
 // Screens that other modules register under their own names; until one is there its route shows a
 // holding screen (with a way to sign out), so a module plugs in without this router changing.
 function holding(name: string): void {
-  mount(routerPlaceholder(name, !!state.session && !state.guest));
+  const standIn = Object.hasOwn(MAP_SCREENS, name) ? MAP_SCREENS[name] : undefined;
+  if (standIn && unloaded.delete(name)) {
+    standIn();
+    return;
+  }
+  const failed = standIn
+    ? () => {
+        unloaded.add(name);
+        render();
+      }
+    : undefined;
+  mount(routerPlaceholder(name, !!state.session && !state.guest, failed));
 }
 
 /** Hands the route to the screen registered under `name`. */

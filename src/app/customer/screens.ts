@@ -5,9 +5,7 @@ import { cHelp, cImprint } from "./help";
 import { cImpact } from "./impact";
 import { cInvite, gInvite } from "./invite";
 import { cInvoice, cInvoices } from "./invoices";
-import { cLocation } from "./location";
 import { cCard } from "./loyalty";
-import { cBrowse } from "./map/browse";
 import { cOffer } from "./offerPage";
 import { cOrders } from "./orders";
 import { cReceipt } from "./receipt";
@@ -26,8 +24,6 @@ Object.assign(registry.routers, {
   cImpact: () => cImpact(),
   cSupport: () => cSupport(),
   supThread: (s: string[]) => supThread(s[1] ?? ""),
-  cBrowse: () => cBrowse(),
-  cLocation: () => cLocation(),
   cAccount: () => cAccount(),
   cSettings: () => cSettings(),
   cInvite: () => cInvite(),

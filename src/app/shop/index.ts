@@ -1,4 +1,5 @@
 // The shop's side of the app: its router, its screens and the sender of queued hand-overs.
+import "../firstRun";
 import "./contract";
 import { registry } from "../core/registry";
 import { flushQueue } from "./queue";

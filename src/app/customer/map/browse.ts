@@ -1,16 +1,16 @@
 import type { GeoJSONSource } from "maplibre-gl";
 import { grouped } from "../../../common/figures";
 import type { RendererLib } from "../../../geo/loader";
-import { today, win } from "../../core/format";
+import { win } from "../../core/format";
 import { go } from "../../core/routes";
-import { state } from "../../core/state";
 import { t } from "../../core/t";
 import { mount, shell } from "../../core/ui/frame";
 import { h } from "../../core/ui/h";
 import { sicon } from "../../core/ui/icons";
-import { CITY_POS, chooseCity, cityLabel, inCity, myPos, openLocation, pickedCity, setPos } from "../city";
+import { browseListParts, browseOffers, paintBrowseList } from "../browseList";
+import { CITY_POS, chooseCity, cityLabel, myPos, openLocation, pickedCity, setPos } from "../city";
 import { NAV_C } from "../nav";
-import { favIds, fetchOffers, type Offer, offerCard, offerOpen, offersCopy } from "../offerFeed";
+import { favIds, type Offer } from "../offerFeed";
 import { browseRows, type Pick, pickCount, pinsOf, sortRows } from "./browseRules";
 import { catSheet } from "./catSheet";
 import { createMap, dropMap, loadMapLib, locateButton, type Marker, onLeave, type RMap } from "./mapLib";
@@ -25,15 +25,10 @@ function press(el: HTMLElement, on: boolean): void {
   el.setAttribute("aria-pressed", on ? "true" : "false");
 }
 
-function considered(list: readonly Offer[]): Offer[] {
-  return list.filter((o) => offerOpen(o) && inCity(o));
-}
-
 /** The map tab: today's open offers as price pins on the street map and as cards under it. */
 export function cBrowse(): void {
   dropMap();
-  const copy = offersCopy();
-  let all = considered(copy.day === today() ? copy.list : []);
+  let all: Offer[] = [];
   let term = "";
   let nowOnly = false;
   const pick: Pick = { cats: [], tags: [], fav: false };
@@ -95,16 +90,9 @@ export function cBrowse(): void {
   const area = h("div", { class: "map-area" }, box, sheet, locateBtn);
   const stage = h("div", { class: "browse-stage" }, area, bar);
   const note = h("p", { class: "map-note", role: "note", hidden: true });
-  const count = h("p", { class: "count-line muted", "aria-live": "polite" });
-  const list = h("div", { class: "offer-list" });
+  const listed = browseListParts();
 
-  mount(
-    shell(
-      t("nav_browse"),
-      [stage, note, h("section", { class: "browse-list" }, h("h2", null, t("bz_near")), count, list)],
-      { nav: NAV_C() },
-    ),
-  );
+  mount(shell(t("nav_browse"), [stage, note, listed.section], { nav: NAV_C() }));
   onLeave(() => {
     if (map) dropMap(map);
     map = null;
@@ -361,29 +349,16 @@ export function cBrowse(): void {
     badge.hidden = n === 0;
     catChip.classList.toggle("on", n > 0);
     rows = sortRows(browseRows(all, { term, nowOnly, pick, favs: favIds() }), myPos());
-    const shops = new Set(rows.filter((o) => (Number(o.remaining) || 0) > 0).map((o) => o.merchants.id));
-    count.textContent = rows.length ? t("bz_count", { n: shops.size }) : "";
-    if (rows.length) list.replaceChildren(...rows.map(offerCard));
-    else {
-      const city = pickedCity();
-      const text =
-        term || nowOnly || n > 0
-          ? t("bz_none_filter")
-          : city
-            ? t("no_offers_city", { city: t(`cn_${city}`) })
-            : t("no_offers");
-      list.replaceChildren(h("p", { class: "none-line muted" }, text));
-    }
+    paintBrowseList(listed, rows, !!term || nowOnly || n > 0);
     paintPins();
   }
 
-  paint();
-  void startMap();
-  fetchOffers(!!state.guest)
-    .then((fresh) => {
-      if (!area.isConnected) return;
-      all = considered(fresh.list);
+  browseOffers(
+    (list) => {
+      all = list;
       paint();
-    })
-    .catch(() => {});
+    },
+    () => area.isConnected,
+  );
+  void startMap();
 }
