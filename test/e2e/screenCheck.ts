@@ -183,7 +183,9 @@ async function layoutFaults(page: Page): Promise<string[]> {
         continue;
       }
       const hit = document.elementFromPoint(x, y);
-      const ok = hit && (target.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el));
+      // a map is dragged anywhere, and its own markers are meant to stand on it
+      const onMap = el instanceof HTMLCanvasElement && !!hit && !!el.closest(".maplibregl-map")?.contains(hit);
+      const ok = hit && (target.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el) || onMap);
       if (!ok) out.push(`covered: ${name(target)} under ${hit ? name(hit) : "nothing"}`);
     }
     window.scrollTo({ top: 0, behavior: "instant" });

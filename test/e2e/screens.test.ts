@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeShop, type Person, setProfile, storedSession } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, makeStaff, type Person, setProfile, storedSession } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
@@ -17,12 +17,15 @@ let browser: Browser;
 
 const PHONE = { width: 390, height: 844 };
 const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
+// Chromium's software WebGL, so the map tab draws on a machine without a graphics card.
+const WEBGL = ["--use-gl=angle", "--use-angle=swiftshader", "--enable-unsafe-swiftshader"];
 
 /** Who is holding the phone; each is made once, before the screens. */
 type Who =
   | "newcomer"
   | "guest"
   | "customer"
+  | "collector"
   | "oldTerms"
   | "resetPw"
   | "paused"
@@ -50,9 +53,13 @@ interface Scene {
 const people = {} as Record<Exclude<Who, "newcomer" | "guest">, Person>;
 let offerId = "";
 let receiptId = "";
+let collectedId = "";
+let ticketId = "";
 
 const FEED = { hash: "#/", ready: ".offer-list .offer-card" };
+// the orders read fills the device copy the receipt, the invoice and the after-pickup forms open from
 const ORDERS = { hash: "#/orders", ready: ".order-card" };
+const SUPPORT = { hash: "#/support", ready: ".sup-list .sup-row" };
 
 /** The app page's screens. */
 const APP: Scene[] = [
@@ -90,6 +97,25 @@ const APP: Scene[] = [
   { name: "favourites", who: "customer", hash: "#/favorites", ready: "#app h1" },
   { name: "inbox", who: "customer", hash: "#/inbox", ready: "#app h1" },
   { name: "shop-register", who: "customer", hash: "#/partner", ready: ".shop-form" },
+  { name: "map", who: "customer", hash: "#/browse", ready: ".browse-stage .map-area.ready" },
+  { name: "support", who: "customer", hash: "#/support", ready: ".sup-list .sup-row" },
+  {
+    name: "support-thread",
+    who: "customer",
+    hash: () => `#/support/${ticketId}`,
+    via: SUPPORT,
+    ready: '.sup-line[data-sender="staff"]',
+  },
+  { name: "account", who: "customer", hash: "#/account", ready: "#app h1" },
+  { name: "settings", who: "customer", hash: "#/settings", ready: "#app h1" },
+  { name: "invite", who: "customer", hash: "#/invite", ready: "#app h1" },
+  { name: "help", who: "customer", hash: "#/help", ready: "#app h1" },
+  { name: "imprint", who: "customer", hash: "#/imprint", ready: "#app h1" },
+  { name: "guest-invite", who: "guest", hash: "#/invite/ZV7KQ2", ready: ".inv-guest" },
+  { name: "invoices", who: "collector", hash: "#/invoices", ready: ".inv-row" },
+  { name: "invoice", who: "collector", hash: () => `#/inv/${collectedId}`, via: ORDERS, ready: ".invoice-sheet" },
+  { name: "rating", who: "collector", hash: () => `#/fb/${collectedId}`, via: ORDERS, ready: ".feedback-form" },
+  { name: "report", who: "collector", hash: () => `#/rp/${collectedId}`, via: ORDERS, ready: ".report-form" },
   { name: "feed-dark", who: "customer", hash: "#/", ready: FEED.ready, dark: true },
   {
     name: "offer-dark",
@@ -176,10 +202,10 @@ const ALLOW = [
 ];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ pageConfig: { supportChat: true } });
   // the portal's reset screen opens where recovery codes are on
   Object.assign(server.settings.pageConfig, { recoveryCode: true });
-  browser = await launchBrowser();
+  browser = await launchBrowser(WEBGL);
   const { from, to } = await windowFromNow(server);
   const shop = await makeShop(server, {
     category: "restaurant",
@@ -207,6 +233,32 @@ beforeAll(async () => {
   });
   if (!booked.data) throw new Error(`reserve: ${booked.error}`);
   receiptId = booked.data.id;
+
+  // a conversation with the team: the customer's question and the team's answer
+  const opened = await call<{ id: string }>(people.customer.client, "support_open", {
+    p_kind: "support",
+    p_subject: "",
+    p_message: "Is the bread from this morning?",
+  });
+  if (!opened.data) throw new Error(`support_open: ${opened.error}`);
+  ticketId = opened.data.id;
+  const agent = await makeStaff(server, "support");
+  await server.db.query("update public.profiles set full_name = 'Rana' where id = $1", [agent.id]);
+  const answer = { p_file_path: "", p_file_name: "", p_file_size: 0, p_file_mime: "" };
+  const sent = await call(agent.aal2, "support_send", { p_ticket: ticketId, p_body: "Yes, baked at dawn.", ...answer });
+  if (sent.error) throw new Error(`support_send: ${sent.error}`);
+
+  // a bag collected an hour ago, for the invoice, the rating and the report
+  people.collector = await makeCustomer(server, terms);
+  const [row] = await server.db.query<{ id: string }>(
+    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
+       customer_id, merchant_id, picked_up_at, confirmed_via, closed_at)
+     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 15000, 40000, 40000,
+       app.today(), '18:00', '19:00', $1, $2, app.now() - interval '1 hour', 'shop', app.now() - interval '1 hour')
+     returning id`,
+    [people.collector.id, shop.id],
+  );
+  collectedId = row.id;
   people.oldTerms = await makeCustomer(server, { terms_version: "1.0", privacy_version: "1.0" });
   people.resetPw = await makeCustomer(server, { ...terms, must_change_password: true });
   people.paused = await makeCustomer(server, { ...terms, status: "paused" });

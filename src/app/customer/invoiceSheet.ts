@@ -83,7 +83,8 @@ export function invoiceSheet(r: InvoiceRes, p: InvoicePerson): HTMLElement {
   const m = r.merchants ?? {};
   const shop = m.name ?? "";
   const time = pickupTime(r.picked_up_at);
-  const item = t("bag_of", { shop })
+  // the shop's name stands on its own line beneath, so the item names the bag alone
+  const item = t("bag_of", { shop: "" })
     .replace(/\s*·\s*$/, "")
     .trim();
   const cell = (tag: "th" | "td", kids: Child, cls?: string) =>

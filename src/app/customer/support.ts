@@ -176,7 +176,7 @@ export function cSupport(): void {
               " · ",
               h("bdi", null, fmtMoment(r.last_at)),
             ),
-            r.preview ? h("div", { class: "sup-preview" }, r.preview) : null,
+            r.preview ? h("div", { class: "sup-preview", dir: "auto" }, r.preview) : null,
           ),
         ),
       );

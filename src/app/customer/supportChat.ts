@@ -192,7 +192,8 @@ export function supBubble(m: SupportMessage, viewer: "user" | "staff"): HTMLElem
     "div",
     { class: teamLook ? "sup-bubble team" : "sup-bubble" },
     h("div", { class: "sup-who" }, writerLine(m, viewer)),
-    m.body ? h("div", { class: "sup-body" }, m.body) : null,
+    // a message runs in the direction it was written in, whatever the page's language
+    m.body ? h("div", { class: "sup-body", dir: "auto" }, m.body) : null,
     file,
     h("div", { class: "sup-at sup-meta" }, fmtMoment(m.at)),
   );

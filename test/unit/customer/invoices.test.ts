@@ -70,6 +70,9 @@ describe("the invoice sheet", () => {
     const free = text(row({ value: 800, merchants: { name: "Jasmine" } }));
     expect(free).toContain("Discount 100%");
     expect(free).toContain("−\u2009800 new SYP");
+    // the bag's line names the shop once, beneath the bag
+    const line = invoiceSheet(row({ merchants: { name: "Jasmine" } }), {}).querySelector(".inv-table tbody td");
+    expect(line?.textContent).toBe("Surprise bagJasmine");
     expect(free).not.toContain("old SYP");
     const paid = text(row({ qty: 3, value: 700, price: 315 }));
     expect(paid).toContain("Discount 55%");
