@@ -37,6 +37,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["ratings with the shop's name", "feedback", "id, merchants!inner(name)", ["denied", "fA fQ", "fB", "fA", "fB", "", "fA fB fQ", ""]],
   ["reports: own, the shop's, support", "reports", "id", ["denied", "pA pQ", "pB", "pA", "pB", "", "pA pB pQ", ""]],
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
+  ["the audit log: the owner's alone (the owner's own read is in the staff office tests)", "audit_log", "at", ["denied", "", "", "", "", "", "", ""]],
 ];
 
 // Columns no page of these callers reads: refused to every one of them.
@@ -174,6 +175,9 @@ beforeAll(async () => {
   await pickedUp(custA, shopA, "A");
   await pickedUp(custB, shopB, "B");
   await pickedUp(custA, shopQ, "Q");
+  await server.db.query("insert into public.audit_log (action, target) values ('merchant_status', $1)", [
+    `shop:${shopA.id}`,
+  ]);
   await contract(shopA, "A");
   await contract(shopB, "B");
   await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2), ($3, $4)", [
