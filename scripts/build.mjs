@@ -36,6 +36,7 @@ export const ENTRIES = {
  * load with the shop, in files named by their content under chunks/.
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
+const STAFF_ENTRY = "src/app/staff/index.ts";
 
 /** vendor files served from the site itself: the pages' policy allows scripts from the own origin only */
 const VENDOR = {
@@ -133,8 +134,11 @@ async function buildApp() {
     metafile: true,
   });
   const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
+  // The back office's own file is fetched by the staff page when it is needed, never stored
+  // ahead on a customer's or a shop's device.
   const chunks = Object.keys(metafile.outputs)
     .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
+    .filter((p) => metafile.outputs[p].entryPoint !== STAFF_ENTRY)
     .map(served);
   const start = [];
   const visit = (p) => {

@@ -10,7 +10,7 @@ create table public.audit_log (
   action text not null,
   -- what the change was about, as "<kind>:<id>" (shop:…, customer:…)
   target text,
-  detail text,
+  detail jsonb,
   before jsonb,
   after jsonb,
   ip text
@@ -35,15 +35,15 @@ create trigger audit_log_frozen before update or delete on public.audit_log
 
 -- One line for a staff write, in the write's own transaction.
 create or replace function app.audit(
-  p_action text, p_target text, p_before jsonb, p_after jsonb, p_ip text, p_detail text default null
+  p_action text, p_target text, p_before jsonb, p_after jsonb, p_ip text, p_detail jsonb default null
 ) returns void
 language sql volatile security definer set search_path = ''
 as $$
   insert into public.audit_log (actor, actor_role, action, target, detail, before, after, ip)
-  values ((select auth.uid()), app.staff_role(), p_action, p_target, left(p_detail, 300), p_before, p_after,
+  values ((select auth.uid()), app.staff_role(), p_action, p_target, p_detail, p_before, p_after,
     left(p_ip, 64))
 $$;
-revoke execute on function app.audit(text, text, jsonb, jsonb, text, text) from public;
+revoke execute on function app.audit(text, text, jsonb, jsonb, text, jsonb) from public;
 
 -- Refuses the call unless the caller holds one of the modules at the second factor.
 create or replace function app.staff_need(variadic p_modules text[]) returns text

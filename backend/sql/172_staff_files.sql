@@ -165,7 +165,7 @@ begin
   return coalesce((select json_agg(x order by x.day desc) from (
     select r.id, r.code, r.day::text, r.status, r.qty, r.price, r.is_free, app.ts(r.created_at) created_at,
       app.ts(r.picked_up_at) picked_up_at, m.name shop, r.merchant_id shop_id, p.full_name customer,
-      p.phone customer_phone, r.customer_id
+      p.phone, r.customer_id
     from public.reservations r join public.merchants m on m.id = r.merchant_id
     join public.profiles p on p.id = r.customer_id
     where r.code = v_code order by r.day desc limit 20) x), '[]'::json);
@@ -226,7 +226,7 @@ begin
   update public.merchants x set status = p_status, status_reason = reason, paused_until = null where x.id = m.id;
   perform app.audit('merchant_status', 'shop:' || m.id,
     jsonb_build_object('status', m.status, 'status_reason', m.status_reason),
-    jsonb_build_object('status', p_status, 'status_reason', reason), p_ip, m.name);
+    jsonb_build_object('status', p_status, 'status_reason', reason), p_ip, jsonb_build_object('shop', m.name));
 end
 $$;
 revoke execute on function public.admin_set_merchant_status(uuid, text, text, text) from public;
@@ -261,7 +261,7 @@ begin
   where x.id = m.id;
   select jsonb_object_agg(k, v) into after_ from unnest(keys, d) as u(k, v);
   perform app.audit('merchant_changed', 'shop:' || m.id,
-    (select jsonb_object_agg(k, to_jsonb(m) -> k) from unnest(keys) k), after_, p_ip, d[1]);
+    (select jsonb_object_agg(k, to_jsonb(m) -> k) from unnest(keys) k), after_, p_ip, jsonb_build_object('shop', d[1]));
 end
 $$;
 revoke execute on function public.sales_update_shop(uuid, text, text, text, text, text, text, text, text, text, text)
@@ -288,7 +288,7 @@ begin
   if p_amount > general_ then raise exception 'commission_too_high'; end if;
   update public.merchants x set commission_override = p_amount where x.id = m.id;
   perform app.audit('set_commission', 'shop:' || m.id, jsonb_build_object('commission', m.commission_override),
-    jsonb_build_object('commission', p_amount), p_ip, m.name);
+    jsonb_build_object('commission', p_amount), p_ip, jsonb_build_object('shop', m.name));
 end
 $$;
 revoke execute on function public.admin_set_commission(uuid, int, text) from public;
@@ -306,7 +306,7 @@ begin
   if m.id is null then raise exception 'not_found'; end if;
   update public.merchants x set photo_path = null where x.id = m.id;
   perform app.audit('shop_photo_cleared', 'shop:' || m.id, jsonb_build_object('photo_path', m.photo_path),
-    jsonb_build_object('photo_path', null), p_ip, m.name);
+    jsonb_build_object('photo_path', null), p_ip, jsonb_build_object('shop', m.name));
 end
 $$;
 revoke execute on function public.admin_clear_shop_photo(uuid, text) from public;

@@ -13,6 +13,9 @@ let customer: Person;
 let shop: Shop;
 const clients: Record<string, SupabaseClient> = {};
 
+// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
+type Loose = Record<string, any>;
+
 const NOBODY = "00000000-0000-4000-8000-000000000000";
 
 beforeAll(async () => {
@@ -109,8 +112,8 @@ describe("who may call the back office", () => {
 
 describe("money stays with the owner", () => {
   it("leaves money out of the hub, the shop file and the alerts for everyone else", async () => {
-    const mine = (await call<Record<string, any>>(owner.aal2, "admin_hub", { p_city: "" })).data!;
-    const theirs = (await call<Record<string, any>>(supportHub.aal2, "admin_hub", { p_city: "" })).data!;
+    const mine = (await call<Loose>(owner.aal2, "admin_hub", { p_city: "" })).data!;
+    const theirs = (await call<Loose>(supportHub.aal2, "admin_hub", { p_city: "" })).data!;
     expect(mine.money.outstanding).toBe(3000);
     expect(mine.money.debtors).toMatchObject([{ id: shop.id, due: 3000, months: 1 }]);
     expect(mine.days.today).toHaveProperty("commission");
@@ -119,17 +122,17 @@ describe("money stays with the owner", () => {
     expect(theirs.series).toHaveLength(14);
     expect(theirs.shops.attention.find((a: { id: string }) => a.id === shop.id).flags).not.toContain("unpaid");
 
-    const ownerFile = (await call<Record<string, any>>(owner.aal2, "admin_shop_file", { p_id: shop.id })).data!;
+    const ownerFile = (await call<Loose>(owner.aal2, "admin_shop_file", { p_id: shop.id })).data!;
     expect(ownerFile.d30).toHaveProperty("commission");
     expect(ownerFile.unpaid).toHaveLength(1);
     expect(ownerFile.shop.commission_override).toBeNull();
-    const supportFile = (await call<Record<string, any>>(support.aal2, "admin_shop_file", { p_id: shop.id })).data!;
+    const supportFile = (await call<Loose>(support.aal2, "admin_shop_file", { p_id: shop.id })).data!;
     expect(supportFile.d30).not.toHaveProperty("commission");
     expect(supportFile).not.toHaveProperty("unpaid");
     expect(supportFile.shop).not.toHaveProperty("commission_override");
     expect(supportFile.orders).toMatchObject([{ code: "ZV-482913", customer: "Lina Saleh" }]);
     // a partner manager's file holds no customers
-    const salesFile = (await call<Record<string, any>>(sales.aal2, "admin_shop_file", { p_id: shop.id })).data!;
+    const salesFile = (await call<Loose>(sales.aal2, "admin_shop_file", { p_id: shop.id })).data!;
     expect(salesFile.orders).toEqual([]);
     expect(salesFile.tickets).toEqual([]);
     expect(salesFile).not.toHaveProperty("unpaid");
@@ -273,17 +276,17 @@ describe("finding things", () => {
     expect(await find("zv-482913")).toEqual(["ZV-482913"]);
     expect(await find("482913")).toEqual(["ZV-482913"]);
     for (const part of ["ZV-", "ZV-48291", "%", "ZV-48291_"]) expect(await find(part)).toEqual([]);
-    const inv = await call<Record<string, any>>(support.aal2, "admin_invoice", { p_code: "ZV-482913" });
+    const inv = await call<Loose>(support.aal2, "admin_invoice", { p_code: "ZV-482913" });
     expect(inv.data).toMatchObject({ code: "ZV-482913", customer: { id: customer.id, full_name: "Lina Saleh" } });
   });
 
   it("answers the files, the trends and the counters in their shapes", async () => {
-    const file = (await call<Record<string, any>>(support.aal2, "admin_customer_file", { p_id: customer.id })).data!;
+    const file = (await call<Loose>(support.aal2, "admin_customer_file", { p_id: customer.id })).data!;
     expect(file.profile.full_name).toBe("Lina Saleh");
     expect(file.counts).toMatchObject({ picked: 1, spent: 30000, shops: 1 });
     expect(file.notes).toEqual([]);
     expect(file.log.map((l: { action: string }) => l.action)).toContain("reset_password");
-    const trends = (await call<Record<string, any>>(owner.aal2, "admin_trends", { p_city: "" })).data!;
+    const trends = (await call<Loose>(owner.aal2, "admin_trends", { p_city: "" })).data!;
     expect(Object.keys(trends).sort()).toEqual(["falling", "flags", "funnel", "lapsed", "month"]);
     const counters = (await call<Record<string, number>>(support.aal2, "admin_overview")).data!;
     expect(counters.shops_active).toBeGreaterThan(0);
