@@ -16,11 +16,22 @@ let server: TestServer;
 let browser: Browser;
 
 const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 900 };
 const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 
 /** Who is holding the phone; each is made once, before the screens. */
 type Who =
-  "newcomer" | "guest" | "customer" | "oldTerms" | "resetPw" | "paused" | "shop" | "unsigned" | "pending" | "rejected";
+  | "newcomer"
+  | "guest"
+  | "customer"
+  | "oldTerms"
+  | "resetPw"
+  | "paused"
+  | "shop"
+  | "unsigned"
+  | "pending"
+  | "rejected"
+  | "owner";
 
 interface Scene {
   name: string;
@@ -34,6 +45,8 @@ interface Scene {
   /** Routes to pass through first, so the device copies a screen opens from are there. */
   via?: { hash: string; ready: string };
   dark?: boolean;
+  /** Checked at desktop width instead of the phone's. */
+  wide?: boolean;
 }
 
 const people = {} as Record<Exclude<Who, "newcomer" | "guest">, Person>;
@@ -109,11 +122,27 @@ const APP: Scene[] = [
   { name: "shop-rejected", who: "rejected", hash: "#/", ready: '[data-screen="status_rejected"]' },
 ];
 
+let pendingShopId = "";
+
+/** The staff page's screens, each at the phone's width and at a desktop's. */
+const STAFF: Scene[] = (
+  [
+    { name: "control-centre", who: "owner", hash: "#/", ready: '[data-view="aHub"] .chart' },
+    { name: "shop-file", who: "owner", hash: () => `#/shops/${pendingShopId}`, ready: ".file-head" },
+    { name: "customer-file", who: "owner", hash: () => `#/customers/${people.customer.id}`, ready: ".file-head" },
+    { name: "overview", who: "owner", hash: "#/overview", ready: ".dtiles .dtile" },
+    { name: "log", who: "owner", hash: "#/log", ready: '[data-view="aLog"] .log-list, [data-view="aLog"] .none-box' },
+  ] as Scene[]
+).flatMap((s) => [s, { ...s, name: `${s.name}-wide`, wide: true }]);
+
 /**
- * The pages and their screens. The staff page, the partner portal and the website join here with
- * their own path and scenes once they have screens.
+ * The pages and their screens. The partner portal and the website join here with their own path
+ * and scenes once they have screens.
  */
-const PAGES: { page: string; path: string; scenes: Scene[] }[] = [{ page: "app", path: "/app", scenes: APP }];
+const PAGES: { page: string; path: string; scenes: Scene[] }[] = [
+  { page: "app", path: "/app", scenes: APP },
+  { page: "staff", path: "/t-7c3e91a4f02b", scenes: STAFF },
+];
 
 /** Names the fixtures wrote, which stay as written in either language. */
 const ALLOW = [
@@ -166,6 +195,8 @@ beforeAll(async () => {
   await signContract(server, pending.id);
   people.pending = pending.owner;
   people.rejected = (await makeShop(server, { status: "rejected", offers: [] })).owner;
+  pendingShopId = pending.id;
+  people.owner = await makeCustomer(server, { role: "owner", full_name: "Maya Haddad" });
   for (const p of [people.shop, people.unsigned, people.pending, people.rejected])
     await setProfile(server, p.id, terms);
 }, 120_000);
@@ -182,15 +213,16 @@ interface Phone {
 }
 
 /** A phone for the person, in the language, signed in through a stored session where there is one. */
-async function phone(who: Who, lang: "ar" | "en", dark: boolean): Promise<Phone> {
+async function phone(who: Who, lang: "ar" | "en", dark: boolean, wide = false): Promise<Phone> {
   const context = await browser.newContext({
     locale: lang === "en" ? "en-GB" : "ar-SY",
-    viewport: PHONE,
+    viewport: wide ? DESKTOP : PHONE,
     reducedMotion: "reduce",
     colorScheme: dark ? "dark" : "light",
   });
   const person = who === "newcomer" || who === "guest" ? null : people[who];
-  const { key, value: session } = person ? storedSession(server, person, FAR) : { key: "", value: "" };
+  const claims = who === "owner" ? { aal: "aal2" } : {};
+  const { key, value: session } = person ? storedSession(server, person, FAR, claims) : { key: "", value: "" };
   await context.addInitScript(
     ([key, session, lang, intro]) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -214,33 +246,36 @@ async function go(page: Page, base: string, hash: string, ready: string): Promis
   await page.waitForSelector(ready);
 }
 
-describe.each(["ar", "en"] as const)("every screen at 390 px (%s)", (lang) => {
-  const phones = new Map<string, Phone>();
-  afterAll(async () => {
-    for (const p of phones.values()) await p.context.close();
-  });
+describe.each(["ar", "en"] as const)(
+  "every screen at 390 px, and the staff page's at desktop width too (%s)",
+  (lang) => {
+    const phones = new Map<string, Phone>();
+    afterAll(async () => {
+      for (const p of phones.values()) await p.context.close();
+    });
 
-  for (const { page: pageName, path, scenes } of PAGES) {
-    for (const scene of scenes) {
-      it(`${pageName} ${scene.name}`, async () => {
-        const slot = `${scene.who}|${scene.dark ? "dark" : "light"}`;
-        let p = phones.get(slot);
-        if (!p) {
-          p = await phone(scene.who, lang, !!scene.dark);
-          phones.set(slot, p);
-        }
-        const base = `${server.url}${path}`;
-        if (scene.via) await go(p.page, base, scene.via.hash, scene.via.ready);
-        const hash = typeof scene.hash === "function" ? scene.hash() : scene.hash;
-        await go(p.page, base, hash, scene.ready);
-        await scene.step?.(p.page);
-        // what the screen asked for in the background has arrived
-        await p.watch.idle();
-        const faults = await checkScreen(p.page, p.watch.seen, `${pageName}-${scene.name}`, lang, ALLOW);
-        // a sheet opened for the check is closed again for the next screen
-        if (scene.step) await p.page.keyboard.press("Escape");
-        expect(faults).toEqual([]);
-      });
+    for (const { page: pageName, path, scenes } of PAGES) {
+      for (const scene of scenes) {
+        it(`${pageName} ${scene.name}`, async () => {
+          const slot = `${scene.who}|${scene.dark ? "dark" : "light"}|${scene.wide ? "wide" : "phone"}`;
+          let p = phones.get(slot);
+          if (!p) {
+            p = await phone(scene.who, lang, !!scene.dark, scene.wide);
+            phones.set(slot, p);
+          }
+          const base = `${server.url}${path}`;
+          if (scene.via) await go(p.page, base, scene.via.hash, scene.via.ready);
+          const hash = typeof scene.hash === "function" ? scene.hash() : scene.hash;
+          await go(p.page, base, hash, scene.ready);
+          await scene.step?.(p.page);
+          // what the screen asked for in the background has arrived
+          await p.watch.idle();
+          const faults = await checkScreen(p.page, p.watch.seen, `${pageName}-${scene.name}`, lang, ALLOW);
+          // a sheet opened for the check is closed again for the next screen
+          if (scene.step) await p.page.keyboard.press("Escape");
+          expect(faults).toEqual([]);
+        });
+      }
     }
-  }
-});
+  },
+);

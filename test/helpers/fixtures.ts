@@ -127,9 +127,14 @@ export async function makeShop(server: TestServer, opts: ShopOptions = {}): Prom
 }
 
 /** The client library's stored session for the person, as a page keeps it, and the storage key it uses. */
-export function storedSession(server: TestServer, person: Person, exp: number): { key: string; value: string } {
+export function storedSession(
+  server: TestServer,
+  person: Person,
+  exp: number,
+  claims: Record<string, unknown> = {},
+): { key: string; value: string } {
   const session = {
-    access_token: server.token(person.id, { exp }),
+    access_token: server.token(person.id, { exp, ...claims }),
     token_type: "bearer",
     expires_in: 3600,
     expires_at: exp,
