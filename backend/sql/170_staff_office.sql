@@ -161,7 +161,7 @@ revoke execute on function app.rebuild_figures() from public;
 select app.rebuild_figures();
 
 -- Indexes of the back office's reads.
-create index reservations_day_status on public.reservations (day, status) include (qty, price, merchant_id);
+create index reservations_day_status on public.reservations (day, status) include (qty, price, commission, merchant_id);
 create index reservations_shop_created on public.reservations (merchant_id, created_at desc);
 create index reservations_created on public.reservations (created_at desc);
 create index reservations_picked_at on public.reservations (picked_up_at desc) where status = 'picked_up';

@@ -26,8 +26,9 @@ language sql stable security definer set search_path = ''
 as $$
   with r as (
     select r.status, r.qty, r.price, r.commission
-    from public.reservations r join public.merchants m on m.id = r.merchant_id
-    where r.day = p_day and (p_city = '' or m.city = p_city)
+    from public.reservations r
+    where r.day = p_day
+      and (p_city = '' or r.merchant_id in (select m.id from public.merchants m where m.city = p_city))
   ), o as (
     select coalesce(sum(o.quantity), 0) bags
     from public.offers o join public.merchants m on m.id = o.merchant_id
@@ -67,6 +68,7 @@ language plpgsql stable security definer set search_path = ''
 as $$
 declare
   d date := app.today();
+  week timestamptz := app.now() - interval '7 days';
 begin
   perform app.staff_need('hub', 'support');
   return json_build_object(
@@ -77,12 +79,12 @@ begin
     'reports_open', (select count(*) from public.reports x where x.status in ('open', 'in_review')),
     'shops_pending', (select count(*) from public.merchants m where m.status = 'pending'),
     'shops_idle', (select count(*) from public.merchants m where m.status = 'active'
-      and m.created_at < app.now() - interval '7 days'
+      and m.created_at < week
       and not exists (select 1 from public.offers o where o.merchant_id = m.id and o.day > d - 7)),
     'shops_active', (select count(*) from public.merchants m where m.status = 'active'),
     'customers', (select count(*) from public.profiles p where p.role = 'customer'),
     'new_customers_7d', (select count(*) from public.profiles p where p.role = 'customer'
-      and p.created_at >= app.now() - interval '7 days'),
+      and p.created_at >= week),
     'reviews_flagged', (select count(*) from public.feedback f where f.flagged and not f.hidden)
   );
 end
@@ -102,6 +104,7 @@ declare
   d date := app.today();
   week timestamptz := app.now() - interval '7 days';
   s public.settings;
+  day_ago timestamptz := app.now() - interval '24 hours';
   out_ jsonb := '[]';
 begin
   select * into s from public.settings where id;
@@ -156,7 +159,7 @@ begin
   if owner_ then
     out_ := out_ || coalesce((
       select jsonb_build_array(jsonb_build_object('kind', 'client_errors', 'level', 3, 'subject', null, 'n', count(*)))
-      from public.error_reports e where e.created_at > app.now() - interval '24 hours' having count(*) > 0), '[]');
+      from public.error_reports e where e.created_at > day_ago having count(*) > 0), '[]');
     if s.company_name = '' or s.company_register = '' or s.company_address = '' or s.representative_name = '' then
       out_ := out_ || jsonb_build_array(jsonb_build_object('kind', 'company_missing', 'level', 1, 'subject', null, 'n', null));
     end if;
@@ -176,6 +179,7 @@ declare
   v_city text := btrim(coalesce(p_city, ''));
   d date := app.today();
   month_ date := date_trunc('month', app.today())::date;
+  now_ timestamptz := app.now();
   week timestamptz := app.now() - interval '7 days';
   debts uuid[] := '{}';
   out_ jsonb;
@@ -198,8 +202,9 @@ begin
       from generate_series(0, 13) g(i)
       left join (
         select r.day, sum(r.qty)::int picked
-        from public.reservations r join public.merchants m on m.id = r.merchant_id
-        where r.day between d - 13 and d and r.status = 'picked_up' and (v_city = '' or m.city = v_city)
+        from public.reservations r
+        where r.day between d - 13 and d and r.status = 'picked_up'
+          and (v_city = '' or r.merchant_id in (select m.id from public.merchants m where m.city = v_city))
         group by r.day
       ) x on x.day = d - 13 + g.i),
     'shops', (
@@ -218,7 +223,7 @@ begin
         'new_7d', count(*) filter (where p.created_at >= week),
         'buyers', count(*) filter (where p.pickups > 0),
         'repeat', count(*) filter (where p.pickups > 1),
-        'banned', count(*) filter (where p.banned_until > app.now()))
+        'banned', count(*) filter (where p.banned_until > now_))
       from public.profiles p where p.role = 'customer' and (v_city = '' or p.city = v_city)),
     'feed', coalesce((
       select jsonb_agg(to_jsonb(e) - 'ts' order by e.ts desc) from (
@@ -395,7 +400,7 @@ begin
       select p.id, p.full_name, p.customer_no, p.phone, p.city, p.role from public.profiles p
       where p.role in ('customer', 'merchant')
         and (p.full_name ilike pat or p.customer_no = q
-          or (char_length(num) >= 4 and p.phone like '%' || num || '%'))
+          or (v_code is null and char_length(num) >= 4 and p.phone like '%' || num || '%'))
       order by p.created_at desc limit 8) x), '[]'),
     'orders', coalesce((select json_agg(x order by x.day desc) from (
       select r.code, r.day::text, r.status, r.price, m.name shop, r.merchant_id shop_id, p.full_name customer,
