@@ -40,6 +40,7 @@ export const ENTRIES = {
  * their content under chunks/.
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
+const STAFF_ENTRY = "src/app/staff/index.ts";
 
 /** The dictionary scripts, one per language: nearly all text. */
 const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
@@ -145,8 +146,11 @@ async function buildApp() {
     metafile: true,
   });
   const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
+  // The back office's own file is fetched by the staff page when it is needed, never stored
+  // ahead on a customer's or a shop's device.
   const chunks = Object.keys(metafile.outputs)
     .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
+    .filter((p) => metafile.outputs[p].entryPoint !== STAFF_ENTRY)
     .map(served);
   const start = [];
   const visit = (p) => {

@@ -1,3 +1,4 @@
+import { OFFICE } from "./core/config";
 import { onFirstUse } from "./core/lazyParts";
 import { registry } from "./core/registry";
 import { state } from "./core/state";
@@ -15,12 +16,18 @@ export const SHOP_ROUTERS: readonly string[] = [
 
 const shopSide = () => import("./shop");
 
+/** Every router the back office registers. */
+export const STAFF_ROUTERS: readonly string[] = ["vAdmin"];
+
 /**
  * The shop side loads with a shop's first screen, so a customer's page never fetches or runs it.
  * Queued hand-overs belong to a shop too: sending them loads it for a shop owner only.
+ * The back office loads the same way, on the staff page only.
  */
 export function declareRoleParts(): void {
   onFirstUse(SHOP_ROUTERS, shopSide);
+  // The back office comes with the staff page alone: the app page never fetches it.
+  if (OFFICE) onFirstUse(STAFF_ROUTERS, () => import("./staff"));
   registry.flushQueue = async () => {
     if (!state.merchant) return;
     await (await shopSide()).flushQueue();

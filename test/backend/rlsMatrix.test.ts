@@ -39,6 +39,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["reports: own, the shop's, support", "reports", "id", ["denied", "pA pQ", "pB", "pA", "pB", "", "pA pB pQ", ""]],
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
   ["shop suggestions: support only", "shop_suggestions", "id, name, area, created_at", ["denied", "", "", "", "", "", "sA", ""]],
+  ["the audit log: the owner's alone (the owner's own read is in the staff office tests)", "audit_log", "at", ["denied", "", "", "", "", "", "", ""]],
 ];
 
 // Columns no page of these callers reads: refused to every one of them.
@@ -177,6 +178,9 @@ beforeAll(async () => {
   await pickedUp(custA, shopA, "A");
   await pickedUp(custB, shopB, "B");
   await pickedUp(custA, shopQ, "Q");
+  await server.db.query("insert into public.audit_log (action, target) values ('merchant_status', $1)", [
+    `shop:${shopA.id}`,
+  ]);
   await contract(shopA, "A");
   await contract(shopB, "B");
   const [suggestion] = await server.db.query<{ id: string }>(

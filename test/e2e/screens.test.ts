@@ -16,6 +16,7 @@ let server: TestServer;
 let browser: Browser;
 
 const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
 const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 // Chromium's software WebGL, so the map tab draws on a machine without a graphics card.
 const WEBGL = ["--use-gl=angle", "--use-angle=swiftshader", "--enable-unsafe-swiftshader"];
@@ -34,7 +35,8 @@ type Who =
   | "pending"
   | "rejected"
   | "portalPending"
-  | "portalRejected";
+  | "portalRejected"
+  | "owner";
 
 interface Scene {
   name: string;
@@ -146,6 +148,17 @@ const APP: Scene[] = [
   { name: "shop-rejected", who: "rejected", hash: "#/", ready: '[data-screen="status_rejected"]' },
 ];
 
+let pendingShopId = "";
+
+/** The staff page's screens. */
+const STAFF: Scene[] = [
+  { name: "control-centre", who: "owner", hash: "#/", ready: '[data-view="aHub"] .chart' },
+  { name: "shop-file", who: "owner", hash: () => `#/shops/${pendingShopId}`, ready: ".file-head" },
+  { name: "customer-file", who: "owner", hash: () => `#/customers/${people.customer.id}`, ready: ".file-head" },
+  { name: "overview", who: "owner", hash: "#/overview", ready: ".dtiles .dtile" },
+  { name: "log", who: "owner", hash: "#/log", ready: '[data-view="aLog"] .log-list, [data-view="aLog"] .none-box' },
+];
+
 /** The portal's sign-in form, reached from the sign-up form a new device opens on. */
 async function portalSignin(page: Page): Promise<void> {
   await page.click('.pa-switch button[aria-pressed="false"]');
@@ -173,11 +186,9 @@ const PORTAL: Scene[] = [
   { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-hello" },
 ];
 
-const DESKTOP = { width: 1280, height: 800 };
-
 /**
- * The pages and their screens, at the widths they are checked at. The staff page and the website
- * join here with their own path and scenes once they have screens.
+ * The pages and their screens, at the widths they are checked at. The website joins here with its
+ * own path and scenes once it has screens.
  */
 const PAGES: { page: string; path: (lang: "ar" | "en") => string; scenes: Scene[]; widths: (typeof PHONE)[] }[] = [
   { page: "app", path: () => "/app", scenes: APP, widths: [PHONE] },
@@ -187,6 +198,7 @@ const PAGES: { page: string; path: (lang: "ar" | "en") => string; scenes: Scene[
     scenes: PORTAL,
     widths: [PHONE, DESKTOP],
   },
+  { page: "staff", path: () => "/t-7c3e91a4f02b", scenes: STAFF, widths: [PHONE, DESKTOP] },
 ];
 
 /** Names the fixtures wrote, which stay as written in either language. */
@@ -270,6 +282,8 @@ beforeAll(async () => {
   people.rejected = (await makeShop(server, { status: "rejected", offers: [] })).owner;
   people.portalPending = (await makeShop(server, { status: "pending", name: "مطعم الزيتون", offers: [] })).owner;
   people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
+  pendingShopId = pending.id;
+  people.owner = await makeCustomer(server, { role: "owner", full_name: "Maya Haddad" });
   for (const p of [
     people.shop,
     people.unsigned,
@@ -301,7 +315,8 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean, viewport = PHON
     colorScheme: dark ? "dark" : "light",
   });
   const person = who === "newcomer" || who === "guest" ? null : people[who];
-  const { key, value: session } = person ? await storedSession(server, person, FAR) : { key: "", value: "" };
+  const claims = who === "owner" ? { aal: "aal2" } : {};
+  const { key, value: session } = person ? await storedSession(server, person, FAR, claims) : { key: "", value: "" };
   await context.addInitScript(
     ([key, session, lang, intro]) => {
       if (sessionStorage.getItem("seeded")) return;

@@ -131,9 +131,10 @@ export async function storedSession(
   server: TestServer,
   person: Person,
   exp: number,
+  claims: Record<string, unknown> = {},
 ): Promise<{ key: string; value: string }> {
   const session = {
-    access_token: await server.sessionToken(person.id, { exp }),
+    access_token: await server.sessionToken(person.id, { exp, ...claims }),
     token_type: "bearer",
     expires_in: 3600,
     expires_at: exp,

@@ -1,4 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { lockDataDir } from "./lock.js";
 import { Mutex } from "./mutex.js";
@@ -9,7 +10,7 @@ export async function openPglite(dir?: string): Promise<Db> {
   const release = dir ? await lockDataDir(dir) : () => {};
   let pg: PGlite;
   try {
-    pg = await PGlite.create(dir, { extensions: { pgcrypto } });
+    pg = await PGlite.create(dir, { extensions: { pgcrypto, pg_trgm } });
   } catch (e) {
     release();
     throw e;

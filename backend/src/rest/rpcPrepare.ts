@@ -1,7 +1,8 @@
 import type http from "node:http";
 import { prepareReset } from "../account/recoveryReset.js";
+import { authSettings } from "../auth/config.js";
 import type { Claims } from "../auth/jwt.js";
-import { COUNTED_CALLS, countCall } from "../auth/limits.js";
+import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
 
@@ -22,6 +23,22 @@ const counted =
     return { args };
   };
 
+/** Staff writes whose audit line carries the caller's network address, which only the server knows. */
+export const ADDRESSED_CALLS = [
+  "admin_add_note",
+  "admin_set_merchant_status",
+  "sales_update_shop",
+  "admin_set_commission",
+  "admin_clear_shop_photo",
+  "admin_unban",
+  "admin_reset_password",
+  "staff_compensate",
+] as const;
+
+const addressed: Preparer = async (args, req, ctx) => ({
+  args: { ...args, p_ip: clientAddress(req, authSettings(ctx.settings).trustProxy) },
+});
+
 // Remote functions that need work the database cannot do before they run (such as hashing a
 // password with the server's scheme, or counting a try that a refusal would roll back). Every
 // other function goes to the database as sent.
@@ -29,6 +46,7 @@ const PREPARERS: Record<string, Preparer> = {
   reset_password_with_code: prepareReset,
   sign_contract: prepareSign,
   ...Object.fromEntries(COUNTED_CALLS.map((fn) => [fn, counted(fn)])),
+  ...Object.fromEntries(ADDRESSED_CALLS.map((fn) => [fn, addressed])),
 };
 
 export function prepareCall(

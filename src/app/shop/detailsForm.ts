@@ -45,19 +45,22 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 export function shopForm(m: Partial<Merchant> & Record<string, unknown>): ShopForm {
   const p = state.profile;
   const isNew = !m.id;
+  // Empty fields take the signed-in person's own details only on their own shop, never on a
+  // shop that staff edit.
+  const own = isNew || (!!state.merchant?.id && state.merchant.id === m.id);
   const name = field(t("shop_name"), { value: text(m.name), maxlength: 80 });
   const cat = field<HTMLSelectElement>(t("category"), {
     tag: "select",
     options: CATS.map((c) => [c, t(`cat_${c}`)] as const),
     value: CATS.includes(m.category as (typeof CATS)[number]) ? String(m.category) : "bakery",
   });
-  const city = field(t("city"), { value: text(m.city) || text(p?.city), maxlength: 60 });
+  const city = field(t("city"), { value: text(m.city) || (own ? text(p?.city) : ""), maxlength: 60 });
   const area = field(t("area"), { value: text(m.area), maxlength: 60 });
   const address = field(t("address"), { value: text(m.address), maxlength: 160 });
   const phone = field(t("owner_phone"), {
     type: "tel",
     dir: "ltr",
-    value: text(m.phone) || text(p?.phone),
+    value: text(m.phone) || (own ? text(p?.phone) : ""),
     maxlength: 20,
     autocomplete: "tel",
   });

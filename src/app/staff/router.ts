@@ -1,0 +1,57 @@
+import { go } from "../core/routes";
+import { t } from "../core/t";
+import { noneBox } from "../core/ui/controls";
+import { allowedPaths, has, NAV_A } from "./access";
+import { aCustomerFile } from "./customerFile";
+import { aHub, hubLoading } from "./hub";
+import { aLog } from "./log";
+import { aOverview } from "./overview";
+import { adminShell } from "./shell";
+import { aShopFile } from "./shopFile";
+
+/** A section whose screen comes with a later part of the back office: its frame, nothing in it yet. */
+function holding(path: string): void {
+  const row = NAV_A().find((r) => r[0] === path);
+  adminShell(row?.[1] ?? t("app"), noneBox(t("sf_none")), { view: `holding:${path}` });
+}
+
+/** The screen of a sub-route, tested in this order, or null for the section's own screen. */
+export function subRoute(segs: readonly string[]): (() => void) | null {
+  const [first, second, third] = segs;
+  if (first === "shops" && second === "contract" && third) return () => holding("/shops");
+  if (first === "settings" && second === "contract") return () => holding("/settings");
+  if (first === "support" && second) return () => holding("/support");
+  if (first === "shops" && second) return () => aShopFile(second);
+  if (first === "customers" && second === "inv" && third) return () => holding("/customers");
+  if (first === "customers" && second) return () => aCustomerFile(second);
+  if (first === "team" && second) return () => holding("/team");
+  return null;
+}
+
+function home(): void {
+  if (!has("hub")) {
+    holding("/");
+    return;
+  }
+  hubLoading();
+  aHub();
+}
+
+const SCREENS: Readonly<Record<string, () => void>> = {
+  "/": home,
+  "/overview": aOverview,
+  "/log": () => {
+    aLog();
+  },
+};
+
+/** The staff router: only the menu's paths open, and sub-routes only through their section. */
+export function vAdmin(segs: string[]): void {
+  const path = `/${segs[0] ?? ""}`;
+  if (!allowedPaths().includes(path)) {
+    go("/");
+    return;
+  }
+  const screen = subRoute(segs) ?? SCREENS[path] ?? (() => holding(path));
+  screen();
+}

@@ -1,0 +1,218 @@
+import crypto from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeOwner } from "../../backend/src/auth/owner.js";
+import { launchBrowser } from "../helpers/browser.js";
+import { makeCustomer, makeShop, type Person, setProfile } from "../helpers/fixtures.js";
+import { call } from "../helpers/loopFixtures.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+import { signContract } from "../helpers/shopFixtures.js";
+import { windowFromNow } from "./shopHarness.js";
+import { signinConfig } from "./signinHarness.js";
+
+// The back office on the staff page: the owner signs in with the second factor, reads the control
+// centre, finds a shop and a customer, approves a shop that registered in the app, finds a
+// reservation by its code and reads the approval in the audit log; a support agent sees no money.
+
+let server: TestServer;
+let browser: Browser;
+const STAFF_PAGE = "/t-7c3e91a4f02b";
+const DESKTOP = { width: 1280, height: 900 };
+const PHONE = { width: 390, height: 844 };
+let customer: Person;
+let code = "";
+
+/** The authenticator app's six digits for a base-32 key, `ahead` steps of 30 s from now. */
+function totp(secret: string, ahead = 0): string {
+  const clean = secret.replace(/[\s=]/g, "").toUpperCase();
+  let bits = "";
+  for (const c of clean) bits += "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567".indexOf(c).toString(2).padStart(5, "0");
+  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => Number.parseInt(b, 2)));
+  const msg = Buffer.alloc(8);
+  msg.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000) + ahead));
+  const mac = crypto.createHmac("sha1", key).update(msg).digest();
+  const off = mac[mac.length - 1] & 15;
+  return String((mac.readUInt32BE(off) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  signinConfig(server, { supportChat: true });
+  browser = await launchBrowser();
+  const { from, to } = await windowFromNow(server);
+  const shop = await makeShop(server, { name: "Olive Oven", offers: [{ from, to, quantity: 6 }] });
+  await signContract(server, shop.id);
+  customer = await makeCustomer(server, { full_name: "Lina Saleh", terms_version: "9.0", privacy_version: "9.0" });
+  const booked = await call<{ code: string }>(customer.client, "reserve", { p_offer: shop.offers[0].id, p_qty: 1 });
+  if (!booked.data) throw new Error(`reserve: ${booked.error}`);
+  code = booked.data.code;
+  await server.db.query(
+    "update public.reservations set status = 'picked_up', picked_up_at = app.now(), commission = 1500 where code = $1",
+    [code],
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A staff member's browser, signed in through e-mail, password and the authenticator's code. */
+async function staffPage(role: string, lang: "ar" | "en", viewport: { width: number; height: number }) {
+  const email = `${role}.${crypto.randomBytes(4).toString("hex")}@zenvar.test`;
+  const { password } = await makeOwner(server.db, email);
+  await server.db.query(
+    "update public.profiles set role = $2, full_name = 'Maya Haddad', must_change_password = false where email = $1",
+    [email, role],
+  );
+  const context = await browser.newContext({ locale: lang === "en" ? "en-GB" : "ar-SY", viewport });
+  await context.addInitScript((l) => localStorage.setItem("zenvar.lang", JSON.stringify(l)), lang);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  const answers: string[] = [];
+  // the back office's own answers (the platform's rules row carries rates, not figures)
+  page.on("response", async (r) => {
+    if (/\/rest\/v1\/(rpc\/(admin_(?!settings)|staff_|sales_)|audit_log)/.test(r.url()))
+      answers.push(await r.text().catch(() => ""));
+  });
+  await page.goto(`${server.url}${STAFF_PAGE}`);
+  await page.waitForSelector(".team-auth");
+  await page.fill('input[type="email"]', email);
+  await page.fill('input[type="password"]', password);
+  await page.click(".team-auth button.primary, .team-auth button[type=submit]");
+  await page.waitForSelector(".mfa-secret");
+  const secret = (await page.textContent(".mfa-secret")) ?? "";
+  await page.fill('input[autocomplete="one-time-code"]', totp(secret));
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('#app [data-screen="vAdmin"]');
+  const t = (key: string) =>
+    page.evaluate(
+      (k) => (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang][k],
+      key,
+    );
+  return { context, page, problems, answers, t };
+}
+
+async function open(page: Page, hash: string, view: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForSelector(`#app [data-view="${view}"]`);
+}
+
+async function search(page: Page, text: string, group: string): Promise<void> {
+  await page.fill(".sr-input", text);
+  await page.waitForSelector(`.sr-results .sr-cap:text-is("${group}")`);
+}
+
+describe.each([
+  ["en", DESKTOP],
+  ["ar", PHONE],
+  ["ar", DESKTOP],
+  ["en", PHONE],
+] as const)("the owner's day (%s, %o)", (lang, viewport) => {
+  it("signs in, reads the centre, approves a new shop and finds it all again", async () => {
+    // a customer who registered a shop in the app this morning
+    const applicant = await makeCustomer(server, { full_name: "Omar Khatib" });
+    const shopName = `Fig Corner ${lang}${viewport.width}`;
+    const reg = await call<{ id: string }>(applicant.client, "register_merchant", {
+      p_name: shopName,
+      p_category: "bakery",
+      p_city: "دمشق",
+      p_area: "المزة",
+      p_address: "Street 9",
+      p_phone: "0933123456",
+      p_hours: "",
+      p_owner_name: "Omar Khatib",
+      p_register_no: "",
+    });
+    expect(reg.error).toBeNull();
+    const shopId = reg.data!.id;
+
+    const { context, page, problems, t } = await staffPage("owner", lang, viewport);
+    await page.waitForSelector('[data-view="aHub"] .chart');
+    expect(await page.textContent(".hub-fig.pos .hub-fig-v")).toBe("1");
+    expect(await page.textContent(".hub-hello")).toContain("Maya");
+    expect(await page.$$eval(".hub-money .amount", (a) => a.length)).toBeGreaterThan(0);
+    // the pending shop waits in the to-do list
+    expect(await page.textContent(".hub-todo")).toContain(await t("in_shops_pending"));
+
+    await search(page, "Lina", await t("hub_res_customers"));
+    await search(page, shopName, await t("hub_res_shops"));
+    await page.click(`.sr-results a:has-text("${shopName}")`);
+    await page.waitForSelector('[data-view="aShopFile"] .file-head');
+    expect(await page.textContent(".file-head .badge")).toBe(await t("ms_pending"));
+    await page.click(`.file-head button:has-text("${await t("sf_approve")}")`);
+    await page.waitForFunction(
+      (text) => document.querySelector(".file-head .badge")?.textContent === text,
+      await t("ms_active"),
+    );
+
+    // once the shop publishes, its bag is in the customers' feed
+    await signContract(server, shopId, "Omar Khatib");
+    const { from, to } = await windowFromNow(server);
+    const published = await call(applicant.client, "upsert_offer", {
+      p_quantity: 4,
+      p_price: 10000,
+      p_original: 25000,
+      p_from: from,
+      p_to: to,
+    });
+    expect(published.error).toBeNull();
+    const visitor = await browser.newContext({ locale: "ar-SY", viewport: PHONE });
+    await visitor.addInitScript(() => localStorage.setItem("zenvar.intro", "true"));
+    const guest = await visitor.newPage();
+    await guest.goto(`${server.url}/app`);
+    await guest.waitForSelector(`.offer-card:has-text("${shopName}")`);
+    await visitor.close();
+
+    await open(page, `#/customers/${customer.id}`, "aCustomerFile");
+    await page.waitForSelector(".file-head h2");
+    expect(await page.textContent(".file-head h2")).toBe("Lina Saleh");
+    expect(await page.textContent(".file")).toContain(`Z-`);
+
+    await open(page, "#/overview", "aOverview");
+    await page.fill("#ov-find", code.toLowerCase());
+    await page.click(`.ov-finder button:has-text("${await t("search")}")`);
+    await page.waitForSelector(`.ov-found .note:has-text("${code}")`);
+
+    await open(page, "#/log", "aLog");
+    const line = page.locator(".log-entry", { hasText: await t("lg_merchant_status") }).first();
+    await line.locator("summary").click();
+    expect(await line.textContent()).toContain(`shop:${shopId}`);
+    expect(await line.textContent()).toContain('{"status":"active"');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a support agent", () => {
+  it("works the files without a money figure on the page or in any answer", async () => {
+    const { context, page, problems, answers, t } = await staffPage("support", "en", DESKTOP);
+    await setProfile(server, customer.id, { banned_until: null });
+    await open(page, "#/customers", "holding:/customers");
+    const shop = (
+      await server.db.query<{ id: string }>("select id from public.merchants where name = 'Olive Oven'")
+    )[0];
+    await open(page, `#/shops/${shop.id}`, "aShopFile");
+    await page.waitForSelector(".file-head");
+    await open(page, `#/customers/${customer.id}`, "aCustomerFile");
+    await page.waitForSelector(".file-head");
+    await open(page, "#/overview", "aOverview");
+    await page.waitForSelector(".dtiles .dtile");
+    // the owner's own screens stay closed
+    await page.evaluate(() => {
+      location.hash = "#/log";
+    });
+    await page.waitForFunction(() => location.hash === "#/");
+    const text = (await page.textContent("body")) ?? "";
+    for (const key of ["acc_commission", "sf_unpaid", "hub_outstanding", "kpi_commission_month"])
+      expect(text).not.toContain(await t(key));
+    const seen = answers.join("\n");
+    expect(answers.length).toBeGreaterThan(3);
+    for (const word of ['"commission', '"money"', '"unpaid"', '"outstanding"']) expect(seen).not.toContain(word);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
