@@ -1,3 +1,4 @@
+import { STANDS_IN } from "../monitor/standsIn";
 import { geoSettings } from "./settings";
 
 /** The renderer's module object, as its script publishes it. */
@@ -54,6 +55,7 @@ function addCss(base: string): void {
   link.rel = "stylesheet";
   link.href = fileUrl(base, "maplibre-gl.css");
   link.setAttribute(MARK, "");
+  link.setAttribute(STANDS_IN, "");
   document.head.appendChild(link);
 }
 
@@ -70,6 +72,7 @@ export function rendererLoader(opts: () => LoaderOptions): () => Promise<Rendere
       const s = document.createElement("script");
       s.src = fileUrl(o.base, "maplibre-gl-csp.js");
       s.async = true;
+      s.setAttribute(STANDS_IN, "");
       s.onload = () => {
         try {
           const lib = window.maplibregl;

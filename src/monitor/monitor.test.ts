@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMonitor } from "./monitor";
+import { STANDS_IN } from "./standsIn";
 
 const DSN = "https://pub1@ingest.example.com/7";
 
@@ -132,6 +133,25 @@ describe("self-repair", () => {
     await vi.advanceTimersByTimeAsync(2_600);
     await vi.advanceTimersByTimeAsync(3_100);
     expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed same-origin script repairs, unless its loader stands in for it", async () => {
+    const fail = (marked: boolean) => {
+      const s = document.createElement("script");
+      s.src = "https://zenvar.test/vendor/x.js";
+      if (marked) s.setAttribute(STANDS_IN, "");
+      document.head.append(s);
+      s.dispatchEvent(new Event("error"));
+      s.remove();
+    };
+    // monitors of earlier cases still listen on this window: the repair's mark shows that one ran
+    const { events } = setup();
+    fail(true);
+    await vi.advanceTimersByTimeAsync(3_100);
+    expect(sessionStorage.getItem("zenvar.__healed")).toBeNull();
+    expect(events().map((e) => e.tags.kind)).toEqual(["asset_failed"]);
+    fail(false);
+    expect(sessionStorage.getItem("zenvar.__healed")).not.toBeNull();
   });
 
   it("a started page is declared up and clears the mark", async () => {

@@ -2,6 +2,7 @@ import { parseDsn } from "./dsn";
 import { type Breadcrumb, buildEvent, envelope, eventId } from "./event";
 import { showRecoveryPanel } from "./recovery";
 import { scrub } from "./scrub";
+import { STANDS_IN } from "./standsIn";
 
 export interface ZenvarMonitor {
   report(kind: string, data?: Record<string, unknown>): void;
@@ -225,7 +226,10 @@ export function createMonitor(win: MonitorWindow, bootSelector: string | null): 
         const src = (target as HTMLScriptElement).src || (target as HTMLLinkElement).href || "";
         if (!src.startsWith(win.location.origin)) return;
         report("asset_failed", { message: `${tag} ${src.slice(win.location.origin.length)}` });
-        if (tag !== "img" && win.navigator.onLine) heal("asset_failed");
+        // A file fetched on demand whose loader stands in for it (the map renderer) is no broken
+        // install: reloading would only throw away the screen that already shows its fallback.
+        const standsIn = (target as Element).hasAttribute?.(STANDS_IN);
+        if (tag !== "img" && !standsIn && win.navigator.onLine) heal("asset_failed");
         return;
       }
       const e = ev as ErrorEvent;

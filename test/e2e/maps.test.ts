@@ -112,6 +112,8 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     // the chips still work without the map
     await page.locator(".now-chip").click();
     expect(await page.locator(".now-chip").getAttribute("aria-pressed")).toBe("true");
+    // the renderer's failure is no broken install: the page was not repaired by a reload
+    expect(await page.evaluate(() => sessionStorage.getItem("zenvar.__healed"))).toBeNull();
     await context.close();
   });
 
