@@ -54,7 +54,8 @@ it("sends the app page and its files compressed, with their caching, and answers
 
   const seen = [...answers.keys()];
   const chunks = seen.filter((p) => p.startsWith("/chunks/"));
-  expect(chunks.length).toBeGreaterThan(0);
+  // The first run is one file: a part that shares only some of it would split it into more fetches.
+  expect(chunks).toHaveLength(1);
   // A customer's first visit never fetches the shop's screens, nor the map's or its renderer.
   expect(seen.some((p) => p.includes("/shop"))).toBe(false);
   expect(seen.filter((p) => p.startsWith("/chunks/map-") || p.startsWith("/vendor/maplibre/"))).toEqual([]);

@@ -1,3 +1,5 @@
+// The staff shop file loads this form on its own: sharing the first run keeps that run one file.
+import "../firstRun";
 import { normName } from "../core/format";
 import type { Merchant } from "../core/state";
 import { state } from "../core/state";

@@ -1,4 +1,5 @@
 // The staff back office: its router and screens, loaded on the staff page only.
+import "../firstRun";
 import { registry } from "../core/registry";
 import { vAdmin } from "./router";
 
