@@ -104,7 +104,8 @@ describe("who may use the lists and the moderation", () => {
       ],
       [
         "feedback",
-        (c) => c.from("feedback").select("id, rating, comment, customer_name, hidden, flagged, created_at, merchants(name)"),
+        (c) =>
+          c.from("feedback").select("id, rating, comment, customer_name, hidden, flagged, created_at, merchants(name)"),
       ],
     ];
     for (const [table, read] of reads) {
@@ -212,39 +213,57 @@ describe("customers' bag photos", () => {
   it.each([
     ["jpeg", ".jpg", "image/jpeg"],
     ["webp", ".webp", "image/webp"],
-  ] as const)("publishes a %s photo as a new copy without its metadata, and takes it down", async (format, ext, mime) => {
-    const photo = await sent(format);
-    const target = `bag/${shop.id}/${photo.id}${ext}`;
-    const waiting = (await call<Loose>(support.aal2, "admin_bag_photos")).data!;
-    expect(waiting.pending).toContainEqual(expect.objectContaining({ id: photo.id, path: photo.path, shop: "Olive Oven" }));
-    expect((await call(support.aal2, "admin_decide_bag_photo", { p_id: photo.id, p_ok: true, p_public_path: "bag/x.jpg" })).error).toBe("bad_path");
-    for (let i = 0; i < 2; i++) {
-      // publishing again overwrites the copy
-      const ok = await call(support.aal2, "admin_decide_bag_photo", { p_id: photo.id, p_ok: true, p_public_path: target });
-      expect(ok.error).toBeNull();
-    }
-    const res = await fetch(publicAddress(target));
-    expect(res.status).toBe(200);
-    expect(res.headers.get("content-type")).toBe(mime);
-    expect(res.headers.get("cache-control")).toBe("max-age=2592000");
-    const copy = Buffer.from(await res.arrayBuffer());
-    expect((await sharp(copy).metadata()).exif).toBeUndefined();
-    expect(copy.includes("33.5138N")).toBe(false);
-    expect((await call<{ public_path: string }[]>(server.anon(), "shop_photos", { p_merchant: shop.id })).data).toContainEqual({
-      public_path: target,
-    });
-    const shown = (await call<Loose>(support.aal2, "admin_bag_photos")).data!;
-    expect(shown.shown).toContainEqual(expect.objectContaining({ id: photo.id, public_path: target }));
+  ] as const)(
+    "publishes a %s photo as a new copy without its metadata, and takes it down",
+    async (format, ext, mime) => {
+      const photo = await sent(format);
+      const target = `bag/${shop.id}/${photo.id}${ext}`;
+      const waiting = (await call<Loose>(support.aal2, "admin_bag_photos")).data!;
+      expect(waiting.pending).toContainEqual(
+        expect.objectContaining({ id: photo.id, path: photo.path, shop: "Olive Oven" }),
+      );
+      expect(
+        (await call(support.aal2, "admin_decide_bag_photo", { p_id: photo.id, p_ok: true, p_public_path: "bag/x.jpg" }))
+          .error,
+      ).toBe("bad_path");
+      for (let i = 0; i < 2; i++) {
+        // publishing again overwrites the copy
+        const ok = await call(support.aal2, "admin_decide_bag_photo", {
+          p_id: photo.id,
+          p_ok: true,
+          p_public_path: target,
+        });
+        expect(ok.error).toBeNull();
+      }
+      const res = await fetch(publicAddress(target));
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe(mime);
+      expect(res.headers.get("cache-control")).toBe("max-age=2592000");
+      const copy = Buffer.from(await res.arrayBuffer());
+      expect((await sharp(copy).metadata()).exif).toBeUndefined();
+      expect(copy.includes("33.5138N")).toBe(false);
+      expect(
+        (await call<{ public_path: string }[]>(server.anon(), "shop_photos", { p_merchant: shop.id })).data,
+      ).toContainEqual({
+        public_path: target,
+      });
+      const shown = (await call<Loose>(support.aal2, "admin_bag_photos")).data!;
+      expect(shown.shown).toContainEqual(expect.objectContaining({ id: photo.id, public_path: target }));
 
-    const down = await call<Loose>(support.aal2, "admin_decide_bag_photo", { p_id: photo.id, p_ok: false, p_public_path: "" });
-    expect(down).toEqual({ data: { public_path: "" }, error: null });
-    expect((await fetch(publicAddress(target))).status).toBe(404);
-    const actions = await server.db.query<{ action: string }>(
-      "select action from public.audit_log where detail ->> 'photo' = $1 order by id",
-      [photo.id],
-    );
-    expect(actions.map((a) => a.action)).toEqual(["bag_photo_approved", "bag_photo_approved", "bag_photo_withdrawn"]);
-  });
+      const down = await call<Loose>(support.aal2, "admin_decide_bag_photo", {
+        p_id: photo.id,
+        p_ok: false,
+        p_public_path: "",
+      });
+      expect(down).toEqual({ data: { public_path: "" }, error: null });
+      expect((await fetch(publicAddress(target))).status).toBe(404);
+      const actions = await server.db.query<{ action: string }>(
+        "select action from public.audit_log where detail ->> 'photo' = $1 order by id",
+        [photo.id],
+      );
+      expect(actions.map((a) => a.action)).toEqual(["bag_photo_approved", "bag_photo_approved", "bag_photo_withdrawn"]);
+    },
+  );
 
   it("refuses to publish a file that is no picture, and nobody else writes under bag/", async () => {
     const photo = await sent("jpeg");
@@ -253,7 +272,10 @@ describe("customers' bag photos", () => {
     await server.db.query("update storage.objects set size = 4 where bucket_id = 'bagphotos' and name = $1", [b.path]);
     const fs = await import("node:fs");
     const { blobPath, storageRoot } = await import("../../backend/src/storage/paths.js");
-    fs.writeFileSync(blobPath(storageRoot(server.settings.dataDir), "bagphotos", b.path), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
+    fs.writeFileSync(
+      blobPath(storageRoot(server.settings.dataDir), "bagphotos", b.path),
+      Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]),
+    );
     const target = `bag/${shop.id}/${photo.id}.jpg`;
     const r = await call(support.aal2, "admin_decide_bag_photo", { p_id: photo.id, p_ok: true, p_public_path: target });
     expect(r.error).toBe("image");
@@ -273,15 +295,17 @@ describe("ratings and reports", () => {
     await call(who.client, "submit_feedback", { p_reservation: id, p_rating: 1, p_comment: "Cold" });
     const [f] = await server.db.query<{ id: string }>("select id from public.feedback where reservation_id = $1", [id]);
     const count = async () =>
-      (await server.db.query<{ n: number }>("select rating_count n from public.merchants where id = $1", [shop.id]))[0].n;
+      (await server.db.query<{ n: number }>("select rating_count n from public.merchants where id = $1", [shop.id]))[0]
+        .n;
     const before = await count();
     expect((await call(support.aal2, "admin_hide_feedback", { p_id: f.id, p_hidden: true })).error).toBeNull();
     expect(await count()).toBe(before - 1);
     expect((await call(support.aal2, "admin_hide_feedback", { p_id: f.id, p_hidden: false })).error).toBeNull();
     expect(await count()).toBe(before);
-    const log = await server.db.query<Loose>("select after from public.audit_log where detail ->> 'feedback' = $1 order by id", [
-      f.id,
-    ]);
+    const log = await server.db.query<Loose>(
+      "select after from public.audit_log where detail ->> 'feedback' = $1 order by id",
+      [f.id],
+    );
     expect(log.map((l) => l.after)).toEqual([{ hidden: true }, { hidden: false }]);
   });
 
@@ -331,7 +355,9 @@ describe("the support inbox", () => {
     });
     const id = opened.data?.id;
     const none = { p_file_path: "", p_file_name: "", p_file_size: 0, p_file_mime: "" };
-    expect((await call(support.aal2, "support_send", { p_ticket: id, p_body: "On its way.", ...none })).error).toBeNull();
+    expect(
+      (await call(support.aal2, "support_send", { p_ticket: id, p_body: "On its way.", ...none })).error,
+    ).toBeNull();
     expect((await call(support.aal2, "support_set_status", { p_ticket: id, p_status: "in_progress" })).error).toBe(
       "bad_status",
     );

@@ -4,8 +4,8 @@ import { authSettings } from "../auth/config.js";
 import type { Claims } from "../auth/jwt.js";
 import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
-import { prepareBagDecision } from "../storage/bagPublish.js";
 import type { AppContext } from "../http/context.js";
+import { prepareBagDecision } from "../storage/bagPublish.js";
 
 /**
  * A call's arguments after the server's own step, or the answer that step already gave; `after`

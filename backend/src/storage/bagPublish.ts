@@ -34,7 +34,9 @@ export async function reencode(bytes: Buffer, mime: "image/webp" | "image/jpeg")
   if (!imageTypeOf(bytes)) throw apiError(400, "P0001", "image");
   try {
     const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" }).rotate();
-    return mime === "image/webp" ? await img.webp({ quality: 80 }).toBuffer() : await img.jpeg({ quality: 82 }).toBuffer();
+    return mime === "image/webp"
+      ? await img.webp({ quality: 80 }).toBuffer()
+      : await img.jpeg({ quality: 82 }).toBuffer();
   } catch {
     throw apiError(400, "P0001", "image");
   }
