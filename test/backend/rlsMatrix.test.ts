@@ -74,7 +74,7 @@ const OPS: Op[] = ["upload", "overwrite", "read", "sign", "remove"];
 // biome-ignore format: the matrix reads as a table
 const FILES: [bucket: string, folder: (w: World) => string, what: string, allowed: Record<Op, string>][] = [
   ["photos", (w) => w.shopA.id, "a shop's offer and shop photos", { upload: "shopA", overwrite: "shopA", read: "*", sign: "*", remove: "shopA" }],
-  ["photos", (w) => `bag/${w.shopA.id}`, "approved customer photos copied by support", { upload: "staff2", overwrite: "staff2", read: "*", sign: "*", remove: "staff2" }],
+  ["photos", (w) => `bag/${w.shopA.id}`, "approved customer photos, written by the server alone", { upload: "", overwrite: "", read: "*", sign: "*", remove: "" }],
   ["bagphotos", (w) => w.custA.id, "a customer's bag photo", { upload: "custA", overwrite: "custA", read: "custA staff2", sign: "custA staff2", remove: "custA" }],
   ["receipts", (w) => w.shopA.id, "a shop's deposit receipt", { upload: "shopA", overwrite: "shopA", read: "shopA acct2", sign: "shopA acct2", remove: "shopA" }],
   ["support", (w) => w.custA.id, "a signed-in person's ticket photo", { upload: "custA", overwrite: "", read: "custA staff2", sign: "custA staff2", remove: "custA" }],

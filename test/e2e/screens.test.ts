@@ -149,6 +149,7 @@ const APP: Scene[] = [
 ];
 
 let pendingShopId = "";
+let shopId = "";
 
 /** The staff page's screens. */
 const STAFF: Scene[] = [
@@ -157,6 +158,28 @@ const STAFF: Scene[] = [
   { name: "customer-file", who: "owner", hash: () => `#/customers/${people.customer.id}`, ready: ".file-head" },
   { name: "overview", who: "owner", hash: "#/overview", ready: ".dtiles .dtile" },
   { name: "log", who: "owner", hash: "#/log", ready: '[data-view="aLog"] .log-list, [data-view="aLog"] .none-box' },
+  { name: "support-inbox", who: "owner", hash: "#/support", ready: '[data-view="aSupport"] .st-row' },
+  {
+    name: "support-ticket",
+    who: "owner",
+    hash: () => `#/support/${ticketId}`,
+    ready: '[data-view="aTicket"] .sup-line',
+  },
+  { name: "shops", who: "owner", hash: "#/shops", ready: '[data-view="aShops"] .st-shop' },
+  { name: "customers", who: "owner", hash: "#/customers", ready: '[data-view="aCustomers"] .st-row' },
+  {
+    name: "reviews",
+    who: "owner",
+    hash: "#/reviews",
+    ready: '[data-view="aReviews"] .st-review, [data-view="aReviews"] .none-box',
+  },
+  {
+    name: "reports",
+    who: "owner",
+    hash: "#/reports",
+    ready: '[data-view="aReports"] .st-report, [data-view="aReports"] .none-box',
+  },
+  { name: "contract", who: "owner", hash: () => `#/shops/contract/${shopId}`, ready: '[data-view="aContract"] .cert' },
 ];
 
 /** The portal's sign-in form, reached from the sign-up form a new device opens on. */
@@ -234,6 +257,7 @@ beforeAll(async () => {
     [shop.id],
   );
   await signContract(server, shop.id);
+  shopId = shop.id;
   offerId = shop.offers[0].id;
   people.shop = shop.owner;
 

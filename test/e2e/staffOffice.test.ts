@@ -191,7 +191,7 @@ describe("a support agent", () => {
   it("works the files without a money figure on the page or in any answer", async () => {
     const { context, page, problems, answers, t } = await staffPage("support", "en", DESKTOP);
     await setProfile(server, customer.id, { banned_until: null });
-    await open(page, "#/customers", "holding:/customers");
+    await open(page, "#/customers", "aCustomers");
     const shop = (
       await server.db.query<{ id: string }>("select id from public.merchants where name = 'Olive Oven'")
     )[0];

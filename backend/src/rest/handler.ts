@@ -139,13 +139,28 @@ async function rpc(
     return;
   }
   args = prepared.args;
-  const built = await withSchemaRetry(ctx, () => buildCall(ctx.schema(), name, args));
-  if (req.method !== "POST" && !built.fn.readOnly) {
-    throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
+  const after = async (ok: boolean) => {
+    await prepared.after?.(ok).catch((e: unknown) => {
+      console.error("after", name, "failed:", e instanceof Error ? e.message : e);
+    });
+  };
+  let built: ReturnType<typeof buildCall>;
+  try {
+    built = await withSchemaRetry(ctx, () => buildCall(ctx.schema(), name, args));
+    if (req.method !== "POST" && !built.fn.readOnly) {
+      throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
+    }
+  } catch (e) {
+    await after(false);
+    throw e;
   }
   const body = await batchAsCaller(ctx.db, caller, built.fn.readOnly, [{ sql: built.sql, params: built.params }]).then(
-    ([rows]) => (built.fn.returnsVoid ? null : ((rows[0]?.body as string | null) ?? "null")),
+    async ([rows]) => {
+      await after(true);
+      return built.fn.returnsVoid ? null : ((rows[0]?.body as string | null) ?? "null");
+    },
     async (e) => {
+      await after(false);
       await noteRefusal(ctx.db, caller.claims, name, e);
       throw e;
     },

@@ -5,9 +5,13 @@ import type { Claims } from "../auth/jwt.js";
 import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
+import { prepareBagDecision } from "../storage/bagPublish.js";
 
-/** A call's arguments after the server's own step, or the answer that step already gave. */
-export type Prepared = { args: Record<string, unknown> } | { answer: unknown };
+/**
+ * A call's arguments after the server's own step, or the answer that step already gave; `after`
+ * runs once the call has committed or failed, for files the database cannot remove itself.
+ */
+export type Prepared = { args: Record<string, unknown>; after?: (ok: boolean) => Promise<void> } | { answer: unknown };
 
 type Preparer = (
   args: Record<string, unknown>,
@@ -33,6 +37,10 @@ export const ADDRESSED_CALLS = [
   "admin_unban",
   "admin_reset_password",
   "staff_compensate",
+  "sales_create_shop",
+  "admin_hide_feedback",
+  "admin_update_report",
+  "support_set_status",
 ] as const;
 
 const addressed: Preparer = async (args, req, ctx) => ({
@@ -45,6 +53,7 @@ const addressed: Preparer = async (args, req, ctx) => ({
 const PREPARERS: Record<string, Preparer> = {
   reset_password_with_code: prepareReset,
   sign_contract: prepareSign,
+  admin_decide_bag_photo: prepareBagDecision,
   ...Object.fromEntries(COUNTED_CALLS.map((fn) => [fn, counted(fn)])),
   ...Object.fromEntries(ADDRESSED_CALLS.map((fn) => [fn, addressed])),
 };

@@ -2,12 +2,18 @@ import { go } from "../core/routes";
 import { t } from "../core/t";
 import { noneBox } from "../core/ui/controls";
 import { allowedPaths, has, NAV_A } from "./access";
+import { aContract } from "./contract";
 import { aCustomerFile } from "./customerFile";
+import { aCustomers } from "./customers";
 import { aHub, hubLoading } from "./hub";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
+import { aReports } from "./reports";
+import { aReviews } from "./reviews";
 import { adminShell } from "./shell";
 import { aShopFile } from "./shopFile";
+import { aShops } from "./shops";
+import { aSupport, aTicket } from "./support";
 
 /** A section whose screen comes with a later part of the back office: its frame, nothing in it yet. */
 function holding(path: string): void {
@@ -18,9 +24,9 @@ function holding(path: string): void {
 /** The screen of a sub-route, tested in this order, or null for the section's own screen. */
 export function subRoute(segs: readonly string[]): (() => void) | null {
   const [first, second, third] = segs;
-  if (first === "shops" && second === "contract" && third) return () => holding("/shops");
+  if (first === "shops" && second === "contract" && third) return () => aContract(third);
   if (first === "settings" && second === "contract") return () => holding("/settings");
-  if (first === "support" && second) return () => holding("/support");
+  if (first === "support" && second) return () => aTicket(second);
   if (first === "shops" && second) return () => aShopFile(second);
   if (first === "customers" && second === "inv" && third) return () => holding("/customers");
   if (first === "customers" && second) return () => aCustomerFile(second);
@@ -40,6 +46,11 @@ function home(): void {
 const SCREENS: Readonly<Record<string, () => void>> = {
   "/": home,
   "/overview": aOverview,
+  "/support": aSupport,
+  "/shops": aShops,
+  "/customers": aCustomers,
+  "/reviews": aReviews,
+  "/reports": aReports,
   "/log": () => {
     aLog();
   },

@@ -1,0 +1,34 @@
+import { h } from "../core/ui/h";
+
+/** One filter of a chip row: its value, label and the number of rows it would show. */
+export type ChipItem = readonly [value: string, label: string, n: number];
+
+/** A row of filter chips, each "label · n"; the chosen one is marked. */
+export function chipRow(items: readonly ChipItem[], cur: string, pick: (v: string) => void): HTMLElement {
+  return h(
+    "div",
+    { class: "chips st-chips", role: "group" },
+    items.map(([v, label, n]) =>
+      h(
+        "button",
+        {
+          type: "button",
+          class: v === cur ? "chip on" : "chip",
+          "aria-pressed": v === cur ? "true" : "false",
+          onclick: () => pick(v),
+        },
+        `${label} · ${n}`,
+      ),
+    ),
+  );
+}
+
+/** The texts that are there, joined with " · ". */
+export function joined(...parts: (string | null | undefined)[]): string {
+  return parts.filter((p) => p !== null && p !== undefined && String(p).trim() !== "").join(" · ");
+}
+
+/** An embedded row, which may come as one object or as a one-element list. */
+export function one<T>(v: T | T[] | null | undefined): T | null {
+  return Array.isArray(v) ? (v[0] ?? null) : (v ?? null);
+}
