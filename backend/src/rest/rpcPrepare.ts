@@ -33,6 +33,17 @@ export const ADDRESSED_CALLS = [
   "admin_unban",
   "admin_reset_password",
   "staff_compensate",
+  "task_save",
+  "task_set_status",
+  "admin_set_role",
+  "admin_set_access",
+  "admin_handover",
+  "admin_decide_approval",
+  "admin_broadcast",
+  "marketing_create_code",
+  "marketing_set_code",
+  "admin_update_settings",
+  "admin_set_support_limits",
 ] as const;
 
 const addressed: Preparer = async (args, req, ctx) => ({
