@@ -155,9 +155,10 @@ describe("roles and grants", () => {
     expect(await hub()).toBe("not_allowed");
     // a grant whose end has passed opens nothing, without anyone taking it away
     expect((await grant(true, 30)).error).toBeNull();
-    await server.db.query("update public.staff_access set expires_at = app.now() - interval '1 minute' where user_id = $1", [
-      member.id,
-    ]);
+    await server.db.query(
+      "update public.staff_access set expires_at = app.now() - interval '1 minute' where user_id = $1",
+      [member.id],
+    );
     expect(await hub()).toBe("not_allowed");
     expect(await audits("access_granted", `staff:${member.id}`)).toBe(2);
     expect(await audits("access_removed", `staff:${member.id}`)).toBe(1);
@@ -167,7 +168,12 @@ describe("roles and grants", () => {
       [member.id, "hub", 10],
       [member.id, "owner", null],
     ] as const) {
-      const r = await call(owner.aal2, "admin_set_access", { p_user: user, p_module: module, p_on: true, p_days: days });
+      const r = await call(owner.aal2, "admin_set_access", {
+        p_user: user,
+        p_module: module,
+        p_on: true,
+        p_days: days,
+      });
       expect(r.error).toBe("bad_input");
     }
   });
@@ -230,7 +236,8 @@ describe("approvals", () => {
     const list = (await call<Loose[]>(owner.aal2, "admin_approvals")).data!;
     const req = list.find((a) => a.status === "open")!;
     expect(req).toMatchObject({ kind: "stamps", amount: 5, target: customer.id, target_name: "Lina Saleh" });
-    const decide = (approve: boolean) => call(owner.aal2, "admin_decide_approval", { p_id: req.id, p_approve: approve });
+    const decide = (approve: boolean) =>
+      call(owner.aal2, "admin_decide_approval", { p_id: req.id, p_approve: approve });
     const both = await Promise.all([decide(true), decide(true)]);
     expect(both.map((r) => r.error).sort()).toEqual(["already_decided", null]);
     expect(await stamps()).toBe(before + 5);
@@ -339,7 +346,11 @@ describe("owner settings", () => {
       p: { company_name: " Zenvar Trading ", representative_name: "", contract_version: "2.0" },
     });
     expect(saved.error).toBeNull();
-    expect(saved.data).toMatchObject({ company_name: "Zenvar Trading", representative_name: "", contract_version: "2.0" });
+    expect(saved.data).toMatchObject({
+      company_name: "Zenvar Trading",
+      representative_name: "",
+      contract_version: "2.0",
+    });
     const after = await row();
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.sort()).toEqual(["company_name", "contract_version", "contract_version_since", "updated_at"]);
@@ -369,6 +380,10 @@ describe("owner settings", () => {
     await sign(50, 10);
     await sign(40, 10);
     await sign(40, 8);
-    expect((await call(owner.aal2, "admin_contract_spread")).data).toEqual({ signed: 3, old_fee: 2, old_commission: 1 });
+    expect((await call(owner.aal2, "admin_contract_spread")).data).toEqual({
+      signed: 3,
+      old_fee: 2,
+      old_commission: 1,
+    });
   });
 });
