@@ -1,13 +1,13 @@
 import { act } from "../core/call/act";
-import { errMsg } from "../core/call/errors";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { count, fmtMoment, money } from "../core/format";
 import { go } from "../core/routes";
 import { t } from "../core/t";
 import { badge, noneBox } from "../core/ui/controls";
-import { fill, h } from "../core/ui/h";
+import { h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
+import { repaint } from "./fileLoad";
 import { adminShell } from "./shell";
 import type { Approval } from "./teamTypes";
 
@@ -49,13 +49,9 @@ function card(a: Approval, reload: () => Promise<void>): HTMLElement {
 export function aApprovals(): void {
   const list = h("div", { class: "approvals" }, loadingEl());
   adminShell(t("adm_approvals"), [h("p", { class: "muted" }, t("ap_intro")), list], { view: "aApprovals" });
-  const reload = async (): Promise<void> => {
-    try {
-      const rows = (await rpcOnce<Approval[]>("admin_approvals")) ?? [];
-      fill(list, rows.length ? rows.map((a) => card(a, reload)) : noneBox(t("ap_none")));
-    } catch (e) {
-      fill(list, h("p", { class: "note bad" }, errMsg(e)));
-    }
-  };
-  reload();
+  repaint(
+    list,
+    () => rpcOnce<Approval[]>("admin_approvals"),
+    (rows, reload) => (rows?.length ? rows.map((a) => card(a, reload)) : noneBox(t("ap_none"))),
+  )();
 }

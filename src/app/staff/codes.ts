@@ -1,12 +1,12 @@
 import { act } from "../core/call/act";
-import { errMsg } from "../core/call/errors";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { count, fmtDate } from "../core/format";
 import { t } from "../core/t";
 import { badge, field, noneBox } from "../core/ui/controls";
-import { fill, h } from "../core/ui/h";
+import { h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
+import { repaint } from "./fileLoad";
 import { leadingNumber, utcDayAfter } from "./marketingParts";
 import { adminShell } from "./shell";
 
@@ -70,14 +70,11 @@ export function aCodes(): void {
   });
   const uses = field(t("pc_uses"), { inputmode: "numeric", dir: "ltr", value: "100" });
   const until = field(t("pc_until"), { type: "date", dir: "ltr", value: utcDayAfter(30) });
-  const reload = async (): Promise<void> => {
-    try {
-      const rows = (await rpcOnce<PromoCode[]>("marketing_codes")) ?? [];
-      fill(list, rows.length ? rows.map((c) => codeCard(c, reload)) : noneBox(t("pc_none")));
-    } catch (e) {
-      fill(list, h("p", { class: "note bad" }, errMsg(e)));
-    }
-  };
+  const reload = repaint(
+    list,
+    () => rpcOnce<PromoCode[]>("marketing_codes"),
+    (rows, again) => (rows?.length ? rows.map((c) => codeCard(c, again)) : noneBox(t("pc_none"))),
+  );
   const create = h(
     "button",
     {

@@ -1,12 +1,12 @@
-import { errMsg } from "../core/call/errors";
 import { rpcOnce } from "../core/call/rpc";
 import { state } from "../core/state";
 import { t } from "../core/t";
 import { firstName } from "../core/ui/brand";
 import { badge, noneBox, secTitle } from "../core/ui/controls";
-import { type Child, fill, h } from "../core/ui/h";
+import { type Child, h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { allowedPaths } from "./access";
+import { repaint } from "./fileLoad";
 import { logName } from "./fileParts";
 import { hubAgo } from "./hubParts";
 import { adminShell, hubRow } from "./shell";
@@ -119,12 +119,9 @@ function drawDesk(d: DeskData, reload: () => Promise<void>): Child[] {
 export function aDesk(): void {
   const body = h("div", { class: "desk" }, loadingEl());
   adminShell(t("adm_desk"), body, { view: "aDesk" });
-  const reload = async (): Promise<void> => {
-    try {
-      fill(body, drawDesk((await rpcOnce<DeskData>("my_desk")) ?? {}, reload));
-    } catch (e) {
-      fill(body, h("p", { class: "note bad" }, errMsg(e)));
-    }
-  };
-  reload();
+  repaint(
+    body,
+    () => rpcOnce<DeskData>("my_desk"),
+    (d, reload) => drawDesk(d ?? {}, reload),
+  )();
 }

@@ -1,11 +1,11 @@
 import { act } from "../core/call/act";
-import { errMsg } from "../core/call/errors";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { t } from "../core/t";
 import { badge, field, noneBox, secTitle } from "../core/ui/controls";
-import { type Child, fill, h } from "../core/ui/h";
+import { type Child, h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
+import { repaint } from "./fileLoad";
 import { hubAgo } from "./hubParts";
 import { adminShell, foldCard, hubArrow } from "./shell";
 import { taskCard, taskForm } from "./tasks";
@@ -97,12 +97,9 @@ function drawTeam(d: TeamData, reload: () => Promise<void>): Child[] {
 export function aTeam(): void {
   const body = h("div", { class: "team" }, loadingEl());
   adminShell(t("adm_team"), body, { view: "aTeam" });
-  const reload = async (): Promise<void> => {
-    try {
-      fill(body, drawTeam((await rpcOnce<TeamData>("admin_team")) ?? {}, reload));
-    } catch (e) {
-      fill(body, h("p", { class: "note bad" }, errMsg(e)));
-    }
-  };
-  reload();
+  repaint(
+    body,
+    () => rpcOnce<TeamData>("admin_team"),
+    (d, reload) => drawTeam(d ?? {}, reload),
+  )();
 }
