@@ -150,6 +150,7 @@ const APP: Scene[] = [
 
 let pendingShopId = "";
 let shopId = "";
+let agentId = "";
 
 /** The staff page's screens. */
 const STAFF: Scene[] = [
@@ -180,6 +181,20 @@ const STAFF: Scene[] = [
     ready: '[data-view="aReports"] .st-report, [data-view="aReports"] .none-box',
   },
   { name: "contract", who: "owner", hash: () => `#/shops/contract/${shopId}`, ready: '[data-view="aContract"] .cert' },
+  { name: "desk", who: "owner", hash: "#/desk", ready: '[data-view="aDesk"] .desk-head' },
+  { name: "team", who: "owner", hash: "#/team", ready: '[data-view="aTeam"] .tm-card' },
+  { name: "member-file", who: "owner", hash: () => `#/team/${agentId}`, ready: '[data-view="aStaffFile"] .tf-module' },
+  { name: "approvals", who: "owner", hash: "#/approvals", ready: '[data-view="aApprovals"] .approval' },
+  { name: "broadcast", who: "owner", hash: "#/broadcast", ready: '[data-view="aBroadcast"] .bc-form' },
+  { name: "codes", who: "owner", hash: "#/codes", ready: '[data-view="aCodes"] .pc-card' },
+  { name: "stats", who: "owner", hash: "#/stats", ready: '[data-view="aStats"] .mk-card' },
+  { name: "settings", who: "owner", hash: "#/settings", ready: '[data-view="aSettings"] .set-sec' },
+  {
+    name: "contract-preview",
+    who: "owner",
+    hash: "#/settings/contract",
+    ready: '[data-view="aContractPreview"] .doc',
+  },
 ];
 
 /** The portal's sign-in form, reached from the sign-up form a new device opens on. */
@@ -283,6 +298,26 @@ beforeAll(async () => {
   const answer = { p_file_path: "", p_file_name: "", p_file_size: 0, p_file_mime: "" };
   const sent = await call(agent.aal2, "support_send", { p_ticket: ticketId, p_body: "Yes, baked at dawn.", ...answer });
   if (sent.error) throw new Error(`support_send: ${sent.error}`);
+  // the agent's own work: a task due today and a compensation waiting for the owner
+  agentId = agent.id;
+  const task = { p_id: null, p_title: "Call the bakery back", p_details: "About the late bags.", p_assignee: null };
+  const saved = await call(agent.aal2, "task_save", { ...task, p_due: null, p_priority: 1, p_link: "" });
+  if (saved.error) throw new Error(`task_save: ${saved.error}`);
+  const asked = await call(agent.aal2, "staff_compensate", {
+    p_kind: "stamps",
+    p_target: people.customer.id,
+    p_amount: 5,
+    p_note: "A bag was missing.",
+  });
+  if (asked.data !== "waiting") throw new Error(`staff_compensate: ${asked.error}`);
+  const marketing = await makeStaff(server, "marketing");
+  const made = await call(marketing.aal2, "marketing_create_code", {
+    p_code: "EID2026",
+    p_stamps: 2,
+    p_max_uses: 100,
+    p_valid_until: "2099-12-31",
+  });
+  if (made.error) throw new Error(`marketing_create_code: ${made.error}`);
 
   // a bag collected an hour ago, for the invoice, the rating and the report
   people.collector = await makeCustomer(server, terms);

@@ -41,6 +41,17 @@ export const ADDRESSED_CALLS = [
   "admin_hide_feedback",
   "admin_update_report",
   "support_set_status",
+  "task_save",
+  "task_set_status",
+  "admin_set_role",
+  "admin_set_access",
+  "admin_handover",
+  "admin_decide_approval",
+  "admin_broadcast",
+  "marketing_create_code",
+  "marketing_set_code",
+  "admin_update_settings",
+  "admin_set_support_limits",
 ] as const;
 
 const addressed: Preparer = async (args, req, ctx) => ({

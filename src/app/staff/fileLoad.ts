@@ -1,7 +1,7 @@
 import { errMsg } from "../core/call/errors";
 import { rpcOnce } from "../core/call/rpc";
 import { t } from "../core/t";
-import { fill, h } from "../core/ui/h";
+import { type Child, fill, h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { adminShell } from "./shell";
 
@@ -34,3 +34,25 @@ export function openFile<T>(
 }
 
 export const readFile = <T>(fn: string, id: string) => rpcOnce<T | null>(fn, { p_id: id });
+
+/**
+ * Reads and paints `body` anew on every call of the answered reload: the drawing of the answer,
+ * or a red note with the failure in its place.
+ */
+export function repaint<T>(
+  body: Element,
+  read: () => Promise<T>,
+  draw: (x: T, reload: () => Promise<void>) => Child,
+): () => Promise<void> {
+  const reload = async (): Promise<void> => {
+    let x: T;
+    try {
+      x = await read();
+    } catch (e) {
+      fill(body, h("p", { class: "note bad" }, errMsg(e)));
+      return;
+    }
+    fill(body, draw(x, reload));
+  };
+  return reload;
+}

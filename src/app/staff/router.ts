@@ -2,18 +2,27 @@ import { go } from "../core/routes";
 import { t } from "../core/t";
 import { noneBox } from "../core/ui/controls";
 import { allowedPaths, has, NAV_A } from "./access";
+import { aApprovals } from "./approvals";
+import { aBroadcast } from "./broadcast";
+import { aCodes } from "./codes";
 import { aContract } from "./contract";
+import { aContractPreview } from "./contractPreview";
 import { aCustomerFile } from "./customerFile";
 import { aCustomers } from "./customers";
+import { aDesk } from "./desk";
 import { aHub, hubLoading } from "./hub";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
 import { aReports } from "./reports";
 import { aReviews } from "./reviews";
+import { aSettings } from "./settings";
 import { adminShell } from "./shell";
 import { aShopFile } from "./shopFile";
 import { aShops } from "./shops";
+import { aStaffFile } from "./staffFile";
+import { aStats } from "./stats";
 import { aSupport, aTicket } from "./support";
+import { aTeam } from "./team";
 
 /** A section whose screen comes with a later part of the back office: its frame, nothing in it yet. */
 function holding(path: string): void {
@@ -25,18 +34,18 @@ function holding(path: string): void {
 export function subRoute(segs: readonly string[]): (() => void) | null {
   const [first, second, third] = segs;
   if (first === "shops" && second === "contract" && third) return () => aContract(third);
-  if (first === "settings" && second === "contract") return () => holding("/settings");
+  if (first === "settings" && second === "contract") return () => aContractPreview();
   if (first === "support" && second) return () => aTicket(second);
   if (first === "shops" && second) return () => aShopFile(second);
   if (first === "customers" && second === "inv" && third) return () => holding("/customers");
   if (first === "customers" && second) return () => aCustomerFile(second);
-  if (first === "team" && second) return () => holding("/team");
+  if (first === "team" && second) return () => aStaffFile(second);
   return null;
 }
 
 function home(): void {
   if (!has("hub")) {
-    holding("/");
+    aDesk();
     return;
   }
   hubLoading();
@@ -51,6 +60,13 @@ const SCREENS: Readonly<Record<string, () => void>> = {
   "/customers": aCustomers,
   "/reviews": aReviews,
   "/reports": aReports,
+  "/desk": aDesk,
+  "/team": aTeam,
+  "/approvals": aApprovals,
+  "/broadcast": aBroadcast,
+  "/codes": aCodes,
+  "/stats": aStats,
+  "/settings": aSettings,
   "/log": () => {
     aLog();
   },
