@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop } from "../helpers/fixtures.js";
-import { call, clockAt, setSettings } from "../helpers/loopFixtures.js";
+import { call, clockAt, setSettings as setNumbers } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -11,6 +11,9 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 const FEB = "2027-02-01";
+
+/** Settings of any column type; the values go to SQL as bound parameters. */
+const setSettings = (s: TestServer, fields: Record<string, unknown>) => setNumbers(s, fields as Record<string, number>);
 
 /** A picked-up (or other) reservation of the shop written as the booking leaves it. */
 async function pickup(
@@ -194,9 +197,11 @@ describe("the month closing and the shop's statement", () => {
     const path = `${shop.id}/${FEB}-${Date.now()}.jpg`;
     expect((await call(c, "submit_receipt", { p_month: "2027-02-15", p_path: path })).error).toBe("bad_month");
     expect((await call(c, "submit_receipt", { p_month: FEB, p_path: path })).error).toBe("bad_path");
-    const up = await c.storage.from("receipts").upload(path, new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" }), {
-      contentType: "image/jpeg",
-    });
+    const up = await c.storage
+      .from("receipts")
+      .upload(path, new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" }), {
+        contentType: "image/jpeg",
+      });
     expect(up.error).toBeNull();
     const elsewhere = `${invited.id}/${FEB}-1.jpg`;
     expect((await call(c, "submit_receipt", { p_month: FEB, p_path: elsewhere })).error).toBe("bad_path");
