@@ -11,6 +11,7 @@ import { shell } from "../core/ui/frame";
 import { fill, h } from "../core/ui/h";
 import { swipeBar } from "../core/ui/swipeBar";
 import { resCode } from "./code";
+import type { ShopReservation } from "./dayCopy";
 
 /** The counter device's cashier session; display fields only besides the token. */
 interface CashierSession {
@@ -19,17 +20,11 @@ interface CashierSession {
   shop: string;
 }
 
-interface CashierRes {
-  code: string;
-  status: string;
-  qty: number;
-  price: number;
-  day: string;
-  pickup_from: string;
-  pickup_to: string;
-  customer_name?: string | null;
-  is_free?: boolean;
-}
+/** What a cashier's look-up answers of a reservation. */
+type CashierRes = Pick<
+  ShopReservation,
+  "code" | "status" | "qty" | "price" | "day" | "pickup_from" | "pickup_to" | "customer_name" | "is_free"
+>;
 
 interface CashierList {
   code?: string | null;

@@ -1,4 +1,3 @@
-import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
 import { isNetErr, rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
@@ -12,9 +11,10 @@ import { brandRow } from "../core/ui/brand";
 import { badge, btn, kv, noneBox, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { type Child, fill, h } from "../core/ui/h";
-import { compress, upExt } from "../core/ui/photos";
+import { upExt } from "../core/ui/photos";
 import { printPage } from "../core/ui/print";
 import { NAV_M, NAV_SUSPENDED } from "./nav";
+import { photoPicker } from "./photoPick";
 
 /** One month's figures as the statement shows them, whole lira. */
 interface StatementMonth {
@@ -65,23 +65,14 @@ const minus = (v: number) => `− ${money(v)}`;
 
 /** The hidden image picker and the small button that uploads a receipt for one month. */
 export function receiptButton(shop: Merchant, month: string, label: string): HTMLElement[] {
-  const picker = h("input", { type: "file", accept: "image/*", capture: "environment", hidden: true });
-  picker.addEventListener(
-    "change",
-    act(async () => {
-      const file = picker.files?.[0];
-      picker.value = "";
-      if (!file) return;
-      toast(t("uploading"));
-      const small = await compress(file);
-      const path = `${shop.id}/${month}-${Date.now()}${upExt(small)}`;
-      const up = await sb.storage.from("receipts").upload(path, small, { contentType: small.type || "image/jpeg" });
-      if (up.error) throw up.error;
-      await rpcOnce("submit_receipt", { p_month: month, p_path: path });
-      toast(t("receipt_sent"));
-      await load();
-    }),
-  );
+  const picker = photoPicker(async (small) => {
+    const path = `${shop.id}/${month}-${Date.now()}${upExt(small)}`;
+    const up = await sb.storage.from("receipts").upload(path, small, { contentType: small.type || "image/jpeg" });
+    if (up.error) throw up.error;
+    await rpcOnce("submit_receipt", { p_month: month, p_path: path });
+    toast(t("receipt_sent"));
+    await load();
+  });
   const button = h(
     "button",
     { type: "button", class: "btn primary sm receipt-btn", onclick: () => picker.click() },

@@ -1,5 +1,4 @@
 import type { LocatorHandle, LocatorTexts } from "../../geo/locator";
-import { act } from "../core/call/act";
 import { rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
@@ -15,13 +14,14 @@ import { t } from "../core/t";
 import { badge, btn, check, field, kv, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
-import { compress, photoUrl, upExt } from "../core/ui/photos";
+import { photoUrl, upExt } from "../core/ui/photos";
 import { locate } from "../customer/city";
 import { loadMapLib, MAP_STYLE } from "../customer/map/mapLib";
 import { langField, pwBox } from "../customer/menu";
 import { cashierBox } from "./cashier";
 import { shopForm } from "./detailsForm";
 import { contractCurrent, NAV_M, NAV_SUSPENDED } from "./nav";
+import { photoPicker } from "./photoPick";
 
 /** What customers are told is usually in the bag, in the order every list shows them. */
 export const TAGS = ["bread", "pastry", "meals", "sweets", "veg", "meat", "groceries"] as const;
@@ -67,27 +67,11 @@ function keepContract(c: LightContract): void {
   LS.set("contract", c);
 }
 
-/** A hidden image picker that shrinks the picked photo and hands it on; rear camera first. */
-function picker(use: (photo: Blob) => Promise<void>): HTMLInputElement {
-  const input = h("input", { type: "file", accept: "image/*", capture: "environment", hidden: true });
-  input.addEventListener(
-    "change",
-    act(async () => {
-      const file = input.files?.[0];
-      input.value = "";
-      if (!file) return;
-      toast(t("uploading"));
-      await use(await compress(file));
-    }),
-  );
-  return input;
-}
-
 function contractCard(m: Merchant): HTMLElement {
   const c = state.contract;
   const current = contractCurrent();
   const version = String(state.settings?.contract_version ?? "");
-  const paper = picker(async (photo) => {
+  const paper = photoPicker(async (photo) => {
     const path = `${m.id}/contract-${Date.now()}${upExt(photo)}`;
     const up = await sb.storage.from("receipts").upload(path, photo, { contentType: photo.type || "image/jpeg" });
     if (up.error) throw up.error;
@@ -245,7 +229,7 @@ export function mShop(): void {
   );
 
   // photo
-  const photoPick = picker(async (photo) => {
+  const photoPick = photoPicker(async (photo) => {
     const path = `${m.id}/shop-${Date.now()}${upExt(photo)}`;
     const up = await sb.storage
       .from("photos")
