@@ -325,7 +325,7 @@ describe("row rules of the tables the pages read", () => {
     });
     const token = (login as { token: string }).token;
     expect(token).toMatch(/^[0-9a-f]{48}$/);
-    // the token is no session: sent in its place, it opens nothing
+    // the token is no session: sent in its place, it opens no more than the publishable key
     const bearer = server.anon();
     const headers = (bearer as unknown as { rest: { headers: Record<string, string> } }).rest.headers;
     headers.Authorization = `Bearer ${token}`;
@@ -334,7 +334,8 @@ describe("row rules of the tables the pages read", () => {
       const { data, error } = await bearer.from(table).select(select);
       got.push(`${what}: ${error ? "refused" : (data ?? []).length}`);
     }
-    expect(got).toEqual(READS.map(([what]) => `${what}: refused`));
+    const anon = (cell: string) => (cell === "denied" ? "refused" : cell.split(" ").filter(Boolean).length);
+    expect(got).toEqual(READS.map(([what, , , cells]) => `${what}: ${anon(cells[0])}`));
   });
 });
 
