@@ -167,6 +167,11 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
       await dev.context.close();
     } finally {
       await server.setClock(null);
+      // the clock ran ahead of the real calendar: the months it closed on the way open again, so
+      // today's hand-overs in the other journeys still book
+      await server.db.query(
+        "delete from app.closed_months where month >= date_trunc('month', now() at time zone 'Asia/Damascus')::date",
+      );
     }
   });
 
