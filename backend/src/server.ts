@@ -11,6 +11,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
 import { startPushQueue } from "./jobs/sendQueuedPush.js";
@@ -72,6 +73,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopSweep = settings.testMode ? () => {} : startAnonSweep({ db, settings });
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
+  const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -137,6 +139,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       stopSweep();
       stopPush();
       stopPurge();
+      stopCalendar();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

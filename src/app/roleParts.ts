@@ -12,6 +12,10 @@ export const SHOP_ROUTERS: readonly string[] = [
   "mSign",
   "mDetails",
   "mContract",
+  "mFinance",
+  "mReviews",
+  "mShop",
+  "vCashier",
 ];
 
 const shopSide = () => import("./shop");

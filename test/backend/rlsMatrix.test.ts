@@ -15,7 +15,7 @@ import { startTestServer, type TestServer } from "../helpers/server.js";
 // paused shop Q today's oQ. staff1 and staff2 are one support member below and at the second
 // factor; acct2 an accountant at the second factor.
 //
-// Callers holding a cashier token get their column once cashier sign-in exists (see below).
+// A counter device holding a cashier token reads as a signed-out caller (see below).
 
 const ACTORS = ["anon", "custA", "custB", "shopA", "shopB", "staff1", "staff2", "acct2"] as const;
 type Actor = (typeof ACTORS)[number];
@@ -40,6 +40,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
   ["shop suggestions: support only", "shop_suggestions", "id, name, area, created_at", ["denied", "", "", "", "", "", "sA", ""]],
   ["the audit log: the owner's alone (the owner's own read is in the staff office tests)", "audit_log", "at", ["denied", "", "", "", "", "", "", ""]],
+  ["settlements with their shop: accountants only", "settlements", "id, merchants!inner(name, city, area)", ["denied", "", "", "", "", "", "", "tA"]],
 ];
 
 // Columns no page of these callers reads: refused to every one of them.
@@ -188,6 +189,11 @@ beforeAll(async () => {
     [custA.id],
   );
   labels.set(suggestion.id, "sA");
+  const [settlement] = await server.db.query<{ id: string }>(
+    "insert into public.settlements (merchant_id, month, commission, amount_due) values ($1, '2020-01-01', 10, 10) returning id",
+    [shopA.id],
+  );
+  labels.set(settlement.id, "tA");
   await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2), ($3, $4)", [
     custA.id,
     shopA.id,
@@ -310,13 +316,26 @@ describe("row rules of the tables the pages read", () => {
     ).toBe(true);
   });
 
-  it("cashier tokens: their column joins the matrix once cashier sign-in exists", async (ctx) => {
-    const rows = await server.db.query(
-      `select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'public' and p.proname = 'cashier_login'`,
-    );
-    if (!rows.length) ctx.skip("cashier sign-in is not built yet");
-    expect.fail("cashier_login exists: add the cashier column to the matrix");
+  it("cashier tokens: a device in cashier mode reads the tables as anyone signed out does", async () => {
+    const { data: code } = await clients.shopA.rpc("my_cashiers");
+    await clients.shopA.rpc("cashier_add", { p_name: "Sami", p_pin: "4817" });
+    const { data: login } = await clients.anon.rpc("cashier_login", {
+      p_shop: (code as { code: string }).code,
+      p_pin: "4817",
+    });
+    const token = (login as { token: string }).token;
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    // the token is no session: sent in its place, it opens no more than the publishable key
+    const bearer = server.anon();
+    const headers = (bearer as unknown as { rest: { headers: Record<string, string> } }).rest.headers;
+    headers.Authorization = `Bearer ${token}`;
+    const got: string[] = [];
+    for (const [what, table, select] of READS) {
+      const { data, error } = await bearer.from(table).select(select);
+      got.push(`${what}: ${error ? "refused" : (data ?? []).length}`);
+    }
+    const anon = (cell: string) => (cell === "denied" ? "refused" : cell.split(" ").filter(Boolean).length);
+    expect(got).toEqual(READS.map(([what, , , cells]) => `${what}: ${anon(cells[0])}`));
   });
 });
 

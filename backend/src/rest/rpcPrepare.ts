@@ -27,7 +27,7 @@ const counted =
     return { args };
   };
 
-/** Staff writes whose audit line carries the caller's network address, which only the server knows. */
+/** Calls that need the caller's network address, which only the server knows: staff audit lines, counter sign-ins. */
 export const ADDRESSED_CALLS = [
   "admin_add_note",
   "admin_set_merchant_status",
@@ -52,11 +52,19 @@ export const ADDRESSED_CALLS = [
   "marketing_set_code",
   "admin_update_settings",
   "admin_set_support_limits",
+  // sign-in tries of counter devices are limited per network address too
+  "cashier_login",
 ] as const;
 
 const addressed: Preparer = async (args, req, ctx) => ({
   args: { ...args, p_ip: clientAddress(req, authSettings(ctx.settings).trustProxy) },
 });
+
+/** A counter device's try of a number, counted per cashier token before the call runs. */
+const cashierCounted: Preparer = async (args, _req, ctx) => {
+  await ctx.db.query("select app.take_cashier_call($1)", [String(args.p_token ?? "")]);
+  return { args };
+};
 
 // Remote functions that need work the database cannot do before they run (such as hashing a
 // password with the server's scheme, or counting a try that a refusal would roll back). Every
@@ -67,6 +75,8 @@ const PREPARERS: Record<string, Preparer> = {
   admin_decide_bag_photo: prepareBagDecision,
   ...Object.fromEntries(COUNTED_CALLS.map((fn) => [fn, counted(fn)])),
   ...Object.fromEntries(ADDRESSED_CALLS.map((fn) => [fn, addressed])),
+  cashier_lookup: cashierCounted,
+  cashier_confirm: cashierCounted,
 };
 
 export function prepareCall(
