@@ -143,6 +143,14 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   SENTRY_DSN: ["sentryDsn", "text"],
   RELEASE: ["release", "text"],
   SITE_URL: ["siteUrl", "text"],
+  INSTAGRAM_URL: ["instagram", "text"],
+  TIKTOK_URL: ["tiktok", "text"],
+  X_URL: ["x", "text"],
+  FACEBOOK_URL: ["facebook", "text"],
+  PLAY_URL: ["playUrl", "text"],
+  IOS_URL: ["iosUrl", "text"],
+  CF_ANALYTICS_TOKEN: ["cfAnalyticsToken", "text"],
+  CF_BEACON_URL: ["beaconUrl", "text"],
   DATA_PROVIDER: ["dataProvider", "text"],
   AUTO_CONFIRM: ["autoConfirm", "flag"],
   WEB_MAP_URL: ["webMap", "text"],
@@ -163,6 +171,8 @@ const PAGE_DEFAULTS: Record<string, unknown> = {
   termsVersion: "3.0",
   privacyVersion: "3.0",
   art: SHIPPED_ART,
+  instagram: "https://www.instagram.com/zenvar.sy",
+  beaconUrl: "https://static.cloudflareinsights.com/beacon.min.js",
 };
 
 const list = (v: string) =>

@@ -43,8 +43,8 @@ const send = (c: SupabaseClient, ticket: string, body: string, file?: { path: st
   });
 
 /** A file of the size that starts as a JPEG picture does. */
-function jpegBytes(bytes: number): Buffer {
-  const b = Buffer.alloc(bytes, 7);
+function jpegBytes(bytes: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(bytes).fill(7);
   b.set([0xff, 0xd8, 0xff].slice(0, bytes));
   return b;
 }
