@@ -9,7 +9,7 @@ import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
-import { writeWebsite } from "./site/write.mjs";
+import { writeSharePictures, writeWebsite } from "./site/write.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -178,7 +178,7 @@ async function buildSite() {
   stampPages(out);
   writeWebsite(out, root, RELEASE);
   writeSiteStyles(out);
-  await makeArt(out);
+  await Promise.all([makeArt(out), writeSharePictures(out, root)]);
   const { chunks, start } = await buildApp();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);

@@ -1,7 +1,9 @@
 // The website's pages are written at build time with this small element builder: every text is
 // escaped where it is put, so no copy can turn into markup.
 
-const VOID = new Set(["meta", "link", "img", "input", "br", "source", "use", "path", "circle", "rect", "line", "polyline", "stop"]);
+const VOID = new Set(["meta", "link", "img", "input", "br", "source"]);
+// drawings and XML close an empty element themselves: the HTML parser keeps no void list for them
+const SELF_CLOSING = new Set(["use", "path", "circle", "rect", "line", "polyline", "stop"]);
 
 const escText = (s) => String(s).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 const escAttr = (s) => escText(s).replace(/"/g, "&quot;");
@@ -30,8 +32,7 @@ export function el(tag, attrs, ...children) {
     if (!/^[a-z][a-z0-9:_-]*$/i.test(k)) throw new Error(`bad attribute ${k}`);
     a += v === true ? ` ${k}` : ` ${k}="${escAttr(v)}"`;
   }
-  // names with a prefix are XML (the sitemap's alternates), which closes an empty element itself
-  if (tag.includes(":") && children.length === 0) return new Node_(`<${tag}${a}/>`);
+  if ((tag.includes(":") || SELF_CLOSING.has(tag)) && children.length === 0) return new Node_(`<${tag}${a}/>`);
   if (VOID.has(tag) && children.length === 0) return new Node_(`<${tag}${a}>`);
   return new Node_(`<${tag}${a}>${kids(children)}</${tag}>`);
 }

@@ -1,6 +1,7 @@
 // Writes the website's pages and hosting files into the built site.
 import fs from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { page } from "./html.mjs";
 import { homePage } from "./pages/home.mjs";
 import { LEGAL_DOCS, legalPage } from "./pages/legal.mjs";
@@ -29,6 +30,14 @@ export function websiteFiles(root) {
   files["sitemap.xml"] = sitemap();
   files._redirects = redirects(/^(1|true|yes|on)$/i.test(process.env.APP_CLOSED ?? ""));
   return files;
+}
+
+/** The share pictures of the pages' Open Graph data, 1200 by 630, from our own drawing. */
+export async function writeSharePictures(out, root) {
+  const svg = fs.readFileSync(path.join(root, "art/share/share.svg"));
+  const png = await sharp(svg, { density: 72 }).png({ compressionLevel: 9 }).toBuffer();
+  fs.mkdirSync(path.join(out, "img"), { recursive: true });
+  for (const lang of ["ar", "en"]) fs.writeFileSync(path.join(out, `img/share-${lang}.png`), png);
 }
 
 /** Writes them, with the release stamped into their addresses. */

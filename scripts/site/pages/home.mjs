@@ -217,7 +217,7 @@ export function homePage(lang, outline) {
         "div",
         { class: "store-block", id: "closing" },
         storeGroup(lang, "get-2"),
-        el("p", null, el("a", { class: "apk", "data-apk": true, href: "/dl/zenvar.apk", hidden: true }, t.apk)),
+        el("p", null, el("a", { class: "apk", "data-apk": true, href: "#closing", hidden: true }, t.apk)),
         el("p", { class: "apk-hint", "data-apk-hint": true, hidden: true }, t.apkHint),
         el("figure", { class: "qr-box", id: "qr-box", hidden: true }, el("div", { id: "qr-code" }), el("figcaption", null, t.qr)),
       ),
