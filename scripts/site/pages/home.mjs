@@ -245,7 +245,7 @@ export function homePage(lang, outline) {
           el("path", { class: "land", d: outline }),
           el("path", { id: "journey-route", class: "route", d: "" }),
           MAP_CITIES.map(([k, x, y]) =>
-            el("g", { class: "city", "data-k": k, "data-x": x, "data-y": y, "aria-label": name(k) }, el("circle", { cx: x, cy: y, r: "9", class: "hit" }), el("circle", { cx: x, cy: y, r: "4.5", class: "dot" })),
+            el("g", { class: "city", "data-k": k, "data-x": x, "data-y": y, "aria-label": name(k) }, el("circle", { cx: x, cy: y, r: "24.5", class: "hit" }), el("circle", { cx: x, cy: y, r: "4.5", class: "dot" })),
           ),
         ),
         el(

@@ -247,7 +247,7 @@ export function renderDashboard(data: DataAdapter, profile: Record<string, unkno
       search,
       h("button", { type: "button", class: "lb-btn", onclick: () => downloadCSV(rows) }, "تصدير CSV"),
     ),
-    h("div", { class: "lb-scroll" }, table),
+    h("div", { class: "lb-scroll", tabindex: "0", role: "region", "aria-label": "الطلبات" }, table),
     countLine,
   );
   redraw();
