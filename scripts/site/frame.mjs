@@ -192,7 +192,7 @@ export function top(lang, arPath, skip, isHome = false) {
       el(
         "a",
         { class: "brand", href: isHome ? "#main" : home(lang), "aria-label": w.brandLabel },
-        el("svg", { class: "brand-mark", viewBox: "22 18 58 60", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })),
+        el("svg", { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })),
         el("span", { "aria-hidden": "true" }, w.brand),
       ),
       el("nav", { class: "top-nav", "aria-label": w.sectionsNav }, sections),

@@ -149,7 +149,7 @@ export function legalPage(lang, doc) {
       "body",
       { class: "legal-page" },
       symbols(["pom"]),
-      el("header", { class: "legal-brand" }, el("a", { href: `${root}/` }, el("svg", { class: "brand-mark", viewBox: "22 18 58 60", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })), el("span", null, w.brand))),
+      el("header", { class: "legal-brand" }, el("a", { href: `${root}/` }, el("svg", { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })), el("span", null, w.brand))),
       el(
         "main",
         { id: "main" },

@@ -27,7 +27,7 @@ export function soonPage() {
       el(
         "main",
         { class: "fallback-card" },
-        el("svg", { class: "mark", width: 48, height: 48, viewBox: "22 18 58 60", "aria-hidden": "true" }, el("use", { href: "#pom" })),
+        el("svg", { class: "mark", width: 48, height: 48, viewBox: "0 0 48 48", "aria-hidden": "true" }, el("use", { href: "#pom" })),
         el("p", { class: "brand" }, "زنكال · ", el("span", { lang: "en", dir: "ltr" }, "Zenvar")),
         el("h1", null, "قريباً ", el("span", { lang: "en", dir: "ltr" }, "Coming Soon")),
         el("p", null, "في سوريا · ", el("span", { lang: "en", dir: "ltr" }, "Syria")),

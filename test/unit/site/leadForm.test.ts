@@ -77,7 +77,7 @@ describe("the partner lead form", () => {
     // fixing the fields one by one brings the note's own text back with the last
     fillAll(f);
     for (const n of ["shop", "city", "area", "name", "contact", "type"])
-      f.elements.namedItem(n)?.dispatchEvent(new Event("input", { bubbles: true }));
+      (f.elements.namedItem(n) as HTMLElement | null)?.dispatchEvent(new Event("input", { bubbles: true }));
     expect(note(f).textContent).toBe(BASE);
     expect(field(f, "contact").hasAttribute("aria-describedby")).toBe(false);
   });
