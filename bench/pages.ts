@@ -94,7 +94,9 @@ async function coldPage(b: Browser, line: Line, name: string, url: string, watch
   );
   const bytes = median(runs.map((v) => v.critical));
   const one = runs.find((v) => v.critical === bytes) ?? runs[0];
-  line(`${name}, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}`);
+  line(
+    `${name}, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}`,
+  );
   line(
     `  (KiB: ${one.parts
       .sort((a, b) => b[1] - a[1])

@@ -21,9 +21,31 @@ const W = {
     slogan: "Good food deserves a second chance.",
     initiative: "A Syrian initiative for the people of your city.",
     cols: [
-      ["For shops", [["Register your shop", "partner"], ["Why Zenvar for shops", "/shops"], ["Contact", "/contact/"]]],
-      ["About Zenvar", [["How the app works", "/how/"], ["Our journey", "/#journey"], ["Help", "/help/"], ["Feedback", "/feedback/"]]],
-      ["Legal", [["Terms & conditions", "/legal/terms"], ["Privacy policy", "/legal/privacy"], ["Legal notice", "/legal/imprint"]]],
+      [
+        "For shops",
+        [
+          ["Register your shop", "partner"],
+          ["Why Zenvar for shops", "/shops"],
+          ["Contact", "/contact/"],
+        ],
+      ],
+      [
+        "About Zenvar",
+        [
+          ["How the app works", "/how/"],
+          ["Our journey", "/#journey"],
+          ["Help", "/help/"],
+          ["Feedback", "/feedback/"],
+        ],
+      ],
+      [
+        "Legal",
+        [
+          ["Terms & conditions", "/legal/terms"],
+          ["Privacy policy", "/legal/privacy"],
+          ["Legal notice", "/legal/imprint"],
+        ],
+      ],
     ],
     closing: "Zenvar",
     social: "Zenvar on social media",
@@ -40,9 +62,31 @@ const W = {
     slogan: "الطعام الطيّب يستحق فرصة ثانية.",
     initiative: "مبادرة سوريّة لأهل مدينتك.",
     cols: [
-      ["للمحلات", [["سجّل محلك", "partner"], ["لماذا زنكال للمحلات", "/shops"], ["تواصل للشراكة", "/contact/"]]],
-      ["عن زنكال", [["كيف يعمل التطبيق", "/how/"], ["رحلتنا", "/#journey"], ["المساعدة", "/help/"], ["ملاحظاتك", "/feedback/"]]],
-      ["معلومات قانونية", [["الشروط والأحكام", "/legal/terms"], ["سياسة الخصوصية", "/legal/privacy"], ["بيانات الناشر", "/legal/imprint"]]],
+      [
+        "للمحلات",
+        [
+          ["سجّل محلك", "partner"],
+          ["لماذا زنكال للمحلات", "/shops"],
+          ["تواصل للشراكة", "/contact/"],
+        ],
+      ],
+      [
+        "عن زنكال",
+        [
+          ["كيف يعمل التطبيق", "/how/"],
+          ["رحلتنا", "/#journey"],
+          ["المساعدة", "/help/"],
+          ["ملاحظاتك", "/feedback/"],
+        ],
+      ],
+      [
+        "معلومات قانونية",
+        [
+          ["الشروط والأحكام", "/legal/terms"],
+          ["سياسة الخصوصية", "/legal/privacy"],
+          ["بيانات الناشر", "/legal/imprint"],
+        ],
+      ],
     ],
     closing: "زنكال",
     social: "زنكال على وسائل التواصل",
@@ -160,29 +204,108 @@ const ICONS = {
     el("circle", { cx: "51", cy: "52", r: "22", fill: "#C8553D" }),
     el("circle", { cx: "44", cy: "45", r: "5", fill: "#FBF7F2", opacity: ".45" }),
   ),
-  check: el("symbol", { id: "i-check", viewBox: "0 0 24 24" }, el("path", { d: "M5 12.5l4.5 4.5L19 7.5", fill: "none", stroke: "currentColor", "stroke-width": "2.2", "stroke-linecap": "round", "stroke-linejoin": "round" })),
-  cash: el("symbol", { id: "i-cash", viewBox: "0 0 24 24" }, el("rect", { x: "3", y: "6", width: "18", height: "12", rx: "2", fill: "none", stroke: "currentColor", "stroke-width": "2" }), el("circle", { cx: "12", cy: "12", r: "2.5", fill: "none", stroke: "currentColor", "stroke-width": "2" })),
-  clock: el("symbol", { id: "i-clock", viewBox: "0 0 24 24" }, el("circle", { cx: "12", cy: "12", r: "8.5", fill: "none", stroke: "currentColor", "stroke-width": "2" }), el("path", { d: "M12 7.5V12l3 2", fill: "none", stroke: "currentColor", "stroke-width": "2", "stroke-linecap": "round" })),
-  pin: el("symbol", { id: "i-pin", viewBox: "0 0 24 24" }, el("path", { d: "M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z", fill: "none", stroke: "currentColor", "stroke-width": "2" }), el("circle", { cx: "12", cy: "10", r: "2.3", fill: "currentColor" })),
-  arrow: el("symbol", { id: "i-arrow", viewBox: "0 0 24 24" }, el("path", { d: "M5 12h13M13 6l6 6-6 6", fill: "none", stroke: "currentColor", "stroke-width": "2", "stroke-linecap": "round", "stroke-linejoin": "round" })),
-  star: el("symbol", { id: "i-star8", viewBox: "0 0 48 48" }, el("path", { d: "M24 2l6 8 10-2-2 10 8 6-8 6 2 10-10-2-6 8-6-8-10 2 2-10-8-6 8-6-2-10 10 2z", fill: "currentColor" })),
-  stamp: el("symbol", { id: "stamp", viewBox: "0 0 60 60" }, el("circle", { cx: "30", cy: "30", r: "25", fill: "none", stroke: "#C8553D", "stroke-width": "4" }), el("path", { fill: "#C8553D", d: "M30 17c-2 0-3 2-5 2l2 3a9 9 0 1 0 6 0l2-3c-2 0-3-2-5-2z" })),
+  check: el(
+    "symbol",
+    { id: "i-check", viewBox: "0 0 24 24" },
+    el("path", {
+      d: "M5 12.5l4.5 4.5L19 7.5",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2.2",
+      "stroke-linecap": "round",
+      "stroke-linejoin": "round",
+    }),
+  ),
+  cash: el(
+    "symbol",
+    { id: "i-cash", viewBox: "0 0 24 24" },
+    el("rect", {
+      x: "3",
+      y: "6",
+      width: "18",
+      height: "12",
+      rx: "2",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2",
+    }),
+    el("circle", { cx: "12", cy: "12", r: "2.5", fill: "none", stroke: "currentColor", "stroke-width": "2" }),
+  ),
+  clock: el(
+    "symbol",
+    { id: "i-clock", viewBox: "0 0 24 24" },
+    el("circle", { cx: "12", cy: "12", r: "8.5", fill: "none", stroke: "currentColor", "stroke-width": "2" }),
+    el("path", {
+      d: "M12 7.5V12l3 2",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2",
+      "stroke-linecap": "round",
+    }),
+  ),
+  pin: el(
+    "symbol",
+    { id: "i-pin", viewBox: "0 0 24 24" },
+    el("path", {
+      d: "M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2",
+    }),
+    el("circle", { cx: "12", cy: "10", r: "2.3", fill: "currentColor" }),
+  ),
+  arrow: el(
+    "symbol",
+    { id: "i-arrow", viewBox: "0 0 24 24" },
+    el("path", {
+      d: "M5 12h13M13 6l6 6-6 6",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2",
+      "stroke-linecap": "round",
+      "stroke-linejoin": "round",
+    }),
+  ),
+  star: el(
+    "symbol",
+    { id: "i-star8", viewBox: "0 0 48 48" },
+    el("path", {
+      d: "M24 2l6 8 10-2-2 10 8 6-8 6 2 10-10-2-6 8-6-8-10 2 2-10-8-6 8-6-2-10 10 2z",
+      fill: "currentColor",
+    }),
+  ),
+  stamp: el(
+    "symbol",
+    { id: "stamp", viewBox: "0 0 60 60" },
+    el("circle", { cx: "30", cy: "30", r: "25", fill: "none", stroke: "#C8553D", "stroke-width": "4" }),
+    el("path", { fill: "#C8553D", d: "M30 17c-2 0-3 2-5 2l2 3a9 9 0 1 0 6 0l2-3c-2 0-3-2-5-2z" }),
+  ),
 };
 
 /** The hidden sheet of drawings the page uses. */
 export function symbols(names = ["pom", "check", "cash", "clock", "pin", "arrow", "star", "stamp"]) {
-  return el("svg", { class: "defs", "aria-hidden": "true", focusable: "false" }, names.map((n) => ICONS[n]));
+  return el(
+    "svg",
+    { class: "defs", "aria-hidden": "true", focusable: "false" },
+    names.map((n) => ICONS[n]),
+  );
 }
 
 export const icon = (name, cls = "ico") =>
-  el("svg", { class: cls, viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" }, el("use", { href: `#i-${name}` }));
+  el(
+    "svg",
+    { class: cls, viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" },
+    el("use", { href: `#i-${name}` }),
+  );
 
 const link = (lang, target) => (target === "partner" ? partnerPage(lang) : pathIn(lang, target));
 
 /** The skip link, the sticky header and the page's main. */
 export function top(lang, arPath, skip, isHome = false) {
   const w = W[lang];
-  const sections = SECTIONS.map(([id, en, ar]) => el("a", { href: `${isHome ? "" : home(lang)}#${id}` }, lang === "en" ? en : ar));
+  const sections = SECTIONS.map(([id, en, ar]) =>
+    el("a", { href: `${isHome ? "" : home(lang)}#${id}` }, lang === "en" ? en : ar),
+  );
   const other = lang === "en" ? arPath : `/en${arPath}`;
   return frag(
     el("a", { class: "skip", href: `#${skip[0]}` }, skip[1]),
@@ -192,13 +315,22 @@ export function top(lang, arPath, skip, isHome = false) {
       el(
         "a",
         { class: "brand", href: isHome ? "#main" : home(lang), "aria-label": w.brandLabel },
-        el("svg", { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })),
+        el(
+          "svg",
+          { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" },
+          el("use", { href: "#pom" }),
+        ),
         el("span", { "aria-hidden": "true" }, w.brand),
       ),
       el("nav", { class: "top-nav", "aria-label": w.sectionsNav }, sections),
       el("a", { class: "lang", href: other, lang: w.otherLang, hreflang: w.otherLang }, w.other),
       el("a", { class: "btn btn-small", href: partnerPage(lang) }, w.register),
-      el("details", { class: "menu" }, el("summary", { "aria-label": w.sections }, w.sections), el("nav", { "aria-label": w.sectionsNav }, sections)),
+      el(
+        "details",
+        { class: "menu" },
+        el("summary", { "aria-label": w.sections }, w.sections),
+        el("nav", { "aria-label": w.sectionsNav }, sections),
+      ),
     ),
   );
 }
@@ -222,7 +354,16 @@ export function footer(lang, arPath) {
       "div",
       { class: "foot-cols" },
       w.cols.map(([title, links]) =>
-        el("nav", { "aria-label": title }, el("h2", null, title), el("ul", null, links.map(([t, target]) => el("li", null, el("a", { href: link(lang, target) }, t))))),
+        el(
+          "nav",
+          { "aria-label": title },
+          el("h2", null, title),
+          el(
+            "ul",
+            null,
+            links.map(([t, target]) => el("li", null, el("a", { href: link(lang, target) }, t))),
+          ),
+        ),
       ),
     ),
     el(
@@ -241,6 +382,13 @@ export function sitePage(o) {
     "html",
     { lang, dir: lang === "en" ? "ltr" : "rtl" },
     head(o),
-    el("body", null, symbols(icons), top(lang, arPath, skip, isHome), el("main", { id: "main" }, body), footer(lang, arPath)),
+    el(
+      "body",
+      null,
+      symbols(icons),
+      top(lang, arPath, skip, isHome),
+      el("main", { id: "main" }, body),
+      footer(lang, arPath),
+    ),
   );
 }

@@ -1,10 +1,15 @@
 // Building blocks of the website's pages.
-import { el } from "./html.mjs";
+
 import { icon } from "./frame.mjs";
+import { el } from "./html.mjs";
 
 /** A question list of native disclosures. */
 export const faqList = (items, id = "faq-list") =>
-  el("div", { class: "faq", id }, items.map(([q, a]) => el("details", { class: "faq-item" }, el("summary", null, q), el("p", null, a))));
+  el(
+    "div",
+    { class: "faq", id },
+    items.map(([q, a]) => el("details", { class: "faq-item" }, el("summary", null, q), el("p", null, a))),
+  );
 
 /** A section heading whose last words are emphasised. */
 export const heading = (tag, plain, em, attrs = {}) => el(tag, attrs, plain, " ", el("em", null, em));
@@ -15,8 +20,18 @@ export function storeGroup(lang, id) {
   return el(
     "div",
     { class: "stores", id, hidden: true },
-    el("span", { class: "store", "data-store": "ios", hidden: true }, el("small", null, en ? "Download on the" : "نزّله من"), el("b", { lang: "en", dir: "ltr" }, "App Store")),
-    el("span", { class: "store", "data-store": "android", hidden: true }, el("small", null, en ? "Get it on" : "احصل عليه من"), el("b", { lang: "en", dir: "ltr" }, "Google Play")),
+    el(
+      "span",
+      { class: "store", "data-store": "ios", hidden: true },
+      el("small", null, en ? "Download on the" : "نزّله من"),
+      el("b", { lang: "en", dir: "ltr" }, "App Store"),
+    ),
+    el(
+      "span",
+      { class: "store", "data-store": "android", hidden: true },
+      el("small", null, en ? "Get it on" : "احصل عليه من"),
+      el("b", { lang: "en", dir: "ltr" }, "Google Play"),
+    ),
   );
 }
 
@@ -25,15 +40,39 @@ export const phoneShot = (lang, shot, alt, lazy = true) =>
   el(
     "figure",
     { class: "phone" },
-    el("img", { src: `/img/app-${shot}-${lang}.webp`, alt, width: 390, height: 844, loading: lazy ? "lazy" : null, decoding: "async" }),
+    el("img", {
+      src: `/img/app-${shot}-${lang}.webp`,
+      alt,
+      width: 390,
+      height: 844,
+      loading: lazy ? "lazy" : null,
+      decoding: "async",
+    }),
   );
 
 /** Ticked points. */
-export const ticks = (items) => el("ul", { class: "ticks" }, items.map((t) => el("li", null, icon("check"), el("span", null, t))));
+export const ticks = (items) =>
+  el(
+    "ul",
+    { class: "ticks" },
+    items.map((t) => el("li", null, icon("check"), el("span", null, t))),
+  );
 
 /** Numbered steps. */
 export const steps = (items, cls = "steps") =>
-  el("ol", { class: cls }, items.map(([title, text], i) => el("li", null, el("span", { class: "step-n", "aria-hidden": "true" }, String(i + 1)), el("h3", null, title), el("p", null, text))));
+  el(
+    "ol",
+    { class: cls },
+    items.map(([title, text], i) =>
+      el(
+        "li",
+        null,
+        el("span", { class: "step-n", "aria-hidden": "true" }, String(i + 1)),
+        el("h3", null, title),
+        el("p", null, text),
+      ),
+    ),
+  );
 
 /** A labelled form field. */
 export function field(label, control, extra = null) {

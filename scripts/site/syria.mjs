@@ -22,7 +22,7 @@ export const MAP_CITIES = [
   ["quneitra", 35.4, 282.9, 35.82, 33.13],
 ];
 
-function fit(pairs) {
+function lineThrough(pairs) {
   const n = pairs.length;
   const mx = pairs.reduce((s, [a]) => s + a, 0) / n;
   const my = pairs.reduce((s, [, b]) => s + b, 0) / n;
@@ -34,15 +34,12 @@ function fit(pairs) {
 export function syriaPath(root) {
   const topo = JSON.parse(fs.readFileSync(path.join(root, "node_modules/world-atlas/countries-50m.json"), "utf8"));
   const syria = feature(topo, topo.objects.countries).features.find((f) => String(f.id) === "760");
-  const fx = fit(MAP_CITIES.map((c) => [c[3], c[1]]));
-  const fy = fit(MAP_CITIES.map((c) => [c[4], c[2]]));
+  const fx = lineThrough(MAP_CITIES.map((c) => [c[3], c[1]]));
+  const fy = lineThrough(MAP_CITIES.map((c) => [c[4], c[2]]));
   const polys = syria.geometry.type === "Polygon" ? [syria.geometry.coordinates] : syria.geometry.coordinates;
   return polys
     .flatMap((poly) =>
-      poly.map(
-        (ring) =>
-          `M${ring.map(([lon, lat]) => `${fx(lon).toFixed(1)} ${fy(lat).toFixed(1)}`).join("L")}Z`,
-      ),
+      poly.map((ring) => `M${ring.map(([lon, lat]) => `${fx(lon).toFixed(1)} ${fy(lat).toFixed(1)}`).join("L")}Z`),
     )
     .join("");
 }

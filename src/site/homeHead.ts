@@ -24,7 +24,8 @@ export const T = en
       full: "اكتملت البطاقة: كيسك القادم علينا!",
       again: "ابدأ من جديد",
       add: "أضف ختماً",
-      left: (n: number) => `باقي ${fmt(n)} ${n === 1 ? "استلام" : n === 2 ? "استلامان" : n <= 10 ? "استلامات" : "استلاماً"} لكيس مجاني`,
+      left: (n: number) =>
+        `باقي ${fmt(n)} ${n === 1 ? "استلام" : n === 2 ? "استلامان" : n <= 10 ? "استلامات" : "استلاماً"} لكيس مجاني`,
     };
 
 /** The header's hairline while the page is scrolled; the class is touched only when the state changes. */

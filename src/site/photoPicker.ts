@@ -1,6 +1,6 @@
 import { h } from "../app/core/ui/h";
-import { fmtSize, MAX_PHOTO } from "./ticketRules";
 import type { SupportTexts } from "./supportTexts";
+import { fmtSize, MAX_PHOTO } from "./ticketRules";
 
 /** The state of a ticket form's photo field. */
 export interface PhotoField {

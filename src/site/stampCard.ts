@@ -86,7 +86,10 @@ export function stampCard(): void {
     else add(true);
   });
   draw();
-  if (typeof IntersectionObserver !== "function") return fillUp();
+  if (typeof IntersectionObserver !== "function") {
+    fillUp();
+    return;
+  }
   const io = new IntersectionObserver(
     (entries) => {
       if (!entries.some((e) => e.intersectionRatio >= 0.6)) return;

@@ -13,8 +13,7 @@ export const SUPPORT_TEXTS = {
     badContact: "Enter a valid email address or Syrian mobile number (e.g. 0912345678).",
     thanks: "Thank you! Your ticket number is:",
     thanksSub: "Keep this number to follow your ticket on the help page.",
-    thanksNoTrack:
-      "Thank you. This number is only for reference; to follow a ticket later, leave your email or phone.",
+    thanksNoTrack: "Thank you. This number is only for reference; to follow a ticket later, leave your email or phone.",
     photoBig: "That photo is too large (5 MB maximum). Please choose a smaller one.",
     photoMissed: "We could not attach the photo.",
     failTitle: "We could not open your ticket just now.",

@@ -30,11 +30,15 @@ function fieldError(t: SupportTexts, c: FormControl): string {
   return c.name === "contact" && !normContact(v) ? t.badContact : "";
 }
 
-/** Checks every field, marks each, and answers the first one in error. */
-function check(form: HTMLFormElement, prefix: string, t: SupportTexts): FormControl | undefined {
+/** Checks and marks every field; on an error the note says so and the first bad field takes the focus. */
+function check(form: HTMLFormElement, prefix: string, t: SupportTexts): boolean {
   const controls = namedControls(form);
   for (const c of controls) markField(prefix, c, fieldError(t, c));
-  return controls.find(isInvalid);
+  const first = controls.find(isInvalid);
+  if (!first) return true;
+  say(formNote(form), t.missing, true);
+  first.focus();
+  return false;
 }
 
 /** Clears a field's error once its value is good; the note empties when no field is left in error. */
@@ -70,7 +74,13 @@ function wayOut(form: HTMLFormElement, env: TicketEnv, kind: string, text: strin
   const { t } = env;
   const links: HTMLElement[] = [];
   if (env.whatsapp.replace(/\D/g, ""))
-    links.push(h("a", { class: "btn btn-outline", href: waLink(env.whatsapp, text), target: "_blank", rel: "noopener" }, t.failWhats));
+    links.push(
+      h(
+        "a",
+        { class: "btn btn-outline", href: waLink(env.whatsapp, text), target: "_blank", rel: "noopener" },
+        t.failWhats,
+      ),
+    );
   if (env.email) {
     const subject = kind === "feedback" ? t.subjectF : t.subjectC;
     const href = `mailto:${env.email}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
@@ -83,13 +93,7 @@ function wayOut(form: HTMLFormElement, env: TicketEnv, kind: string, text: strin
   if (links.length) form.appendChild(h("div", { class: "fallback" }, links));
 }
 
-function successBox(
-  form: HTMLFormElement,
-  env: TicketEnv,
-  no: string,
-  contact: string,
-  photoFailed: boolean,
-): void {
+function successBox(form: HTMLFormElement, env: TicketEnv, no: string, contact: string, photoFailed: boolean): void {
   const { t } = env;
   const buttons: HTMLElement[] = [];
   if (no) {
@@ -150,12 +154,7 @@ export function wireTicketForm(form: HTMLFormElement, env: TicketEnv, photo: Pho
   form.addEventListener("submit", async (e) => {
     e.preventDefault();
     const note = formNote(form);
-    const first = check(form, prefix, t);
-    if (first) {
-      say(note, t.missing, true);
-      first.focus();
-      return;
-    }
+    if (!check(form, prefix, t)) return;
     const rating = Number(val(form, "rating"));
     const input = {
       kind,
@@ -212,12 +211,7 @@ export function wireLookup(form: HTMLFormElement, env: TicketEnv): void {
     e.preventDefault();
     const note = formNote(form);
     result?.replaceChildren();
-    const first = check(form, prefix, t);
-    if (first) {
-      say(note, t.missing, true);
-      first.focus();
-      return;
-    }
+    if (!check(form, prefix, t)) return;
     const no = normTicket(val(form, "ticket_no"));
     const contact = normContact(val(form, "contact"));
     if (!env.data) return say(note, t.lookupFail, true);

@@ -17,7 +17,9 @@ export function normContact(v: string): string {
 
 /** A ticket number as the backend writes it: "ZV-", the year, "-", six digits or more. */
 export function normTicket(v: string): string {
-  const s = digits(v).replace(/[\s\u200e\u200f_]/g, "").toUpperCase();
+  const s = digits(v)
+    .replace(/[\s\u200e\u200f_]/g, "")
+    .toUpperCase();
   const m = /^ZV-?(\d{4})-?(\d{1,8})$/.exec(s);
   return m ? `ZV-${m[1]}-${m[2].padStart(6, "0")}` : s;
 }

@@ -1,7 +1,7 @@
+import { waLink } from "./fieldErrors";
 import { wireLeadForm } from "./leadForm";
 import { readWelcomeConfig } from "./welcomeConfig";
 import { pageLang, WELCOME_TEXTS } from "./welcomeTexts";
-import { waLink } from "./fieldErrors";
 
 declare global {
   interface Window {
@@ -54,7 +54,7 @@ async function apkRow(): Promise<void> {
     const r = await fetch("/dl/version.json", { cache: "no-store" });
     if (!r.ok) return;
     const v = (await r.json()) as { versionCode?: unknown; file?: unknown };
-    if (!v || !v.versionCode) return;
+    if (!v?.versionCode) return;
     const file = typeof v.file === "string" && v.file ? v.file : "dl/zenvar.apk";
     for (const a of links) {
       a.href = `/${file.replace(/^\//, "")}`;

@@ -12,7 +12,15 @@ export const WELCOME_TEXTS = {
     sendFail: "Could not send just now. Please try again in a moment.",
     waBtn: "Continue on WhatsApp",
     contact: "Hello Zenvar, I have a question:",
-    partner: ["Hello Zenvar, I would like to join as a partner shop.", "Shop: ", "Type: ", "City: ", "Area: ", "Name: ", "Number: "],
+    partner: [
+      "Hello Zenvar, I would like to join as a partner shop.",
+      "Shop: ",
+      "Type: ",
+      "City: ",
+      "Area: ",
+      "Name: ",
+      "Number: ",
+    ],
   },
   ar: {
     get: "احصل عليه من",
@@ -25,7 +33,15 @@ export const WELCOME_TEXTS = {
     sendFail: "تعذّر الإرسال الآن، حاول مرة أخرى بعد قليل.",
     waBtn: "أكمل عبر واتساب",
     contact: "مرحباً زنكال، لديّ استفسار:",
-    partner: ["مرحباً زنكال، أرغب في الانضمام بصفة محل شريك.", "اسم المحل: ", "النوع: ", "المدينة: ", "المنطقة: ", "الاسم: ", "الرقم: "],
+    partner: [
+      "مرحباً زنكال، أرغب في الانضمام بصفة محل شريك.",
+      "اسم المحل: ",
+      "النوع: ",
+      "المدينة: ",
+      "المنطقة: ",
+      "الاسم: ",
+      "الرقم: ",
+    ],
   },
 } as const;
 

@@ -134,9 +134,9 @@ describe("the built site", () => {
       const en = `/en${ar}`;
       for (const address of [ar, en]) {
         const html = fs.readFileSync(fileOf(address), "utf8");
-        const alternates = [...html.matchAll(/<link rel="alternate" hreflang="([^"]+)" href="\{\{site\}\}([^"]+)">/g)].map(
-          (m) => [m[1], m[2]],
-        );
+        const alternates = [
+          ...html.matchAll(/<link rel="alternate" hreflang="([^"]+)" href="\{\{site\}\}([^"]+)">/g),
+        ].map((m) => [m[1], m[2]]);
         expect(alternates, address).toEqual([
           ["ar", ar],
           ["en", en],
@@ -160,10 +160,15 @@ describe("the built site", () => {
       const shown = [...html.matchAll(/<details class="faq-item"><summary>([^<]*)<\/summary><p>([^<]*)<\/p>/g)].map(
         (m) => [m[1], m[2]],
       );
-      const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
-      expect(faq.mainEntity.map((q: { name: string; acceptedAnswer: { text: string } }) => [q.name, q.acceptedAnswer.text])).toEqual(
-        shown.map(([q, a]) => [unescape(q), unescape(a)]),
-      );
+      const plain = (s: string) =>
+        s
+          .replace(/&quot;/g, '"')
+          .replace(/&lt;/g, "<")
+          .replace(/&gt;/g, ">")
+          .replace(/&amp;/g, "&");
+      expect(
+        faq.mainEntity.map((q: { name: string; acceptedAnswer: { text: string } }) => [q.name, q.acceptedAnswer.text]),
+      ).toEqual(shown.map(([q, a]) => [plain(q), plain(a)]));
     }
   });
 
@@ -198,15 +203,18 @@ describe("the built site", () => {
     for (const address of ["/", "/en/", "/shops", "/en/how/", "/help/"]) {
       const { context, page } = await open(address, { scripts: false });
       expect(await page.locator("main h1").first().isVisible()).toBe(true);
-      const shown = await page.evaluate(() =>
-        [
-          ...document.querySelectorAll(
-            "[data-store], .stores, [data-apk], [data-apk-hint], [data-get], [data-social], .social, #voices, #sheet, #qr-box",
-          ),
-        ].filter((e) => e.checkVisibility()).length,
+      const shown = await page.evaluate(
+        () =>
+          [
+            ...document.querySelectorAll(
+              "[data-store], .stores, [data-apk], [data-apk-hint], [data-get], [data-social], .social, #voices, #sheet, #qr-box",
+            ),
+          ].filter((e) => e.checkVisibility()).length,
       );
       expect(shown, address).toBe(0);
-      expect(await page.evaluate(() => /APK|Download|Google Play|App Store|نزّل/.test(document.body.innerText))).toBe(false);
+      expect(await page.evaluate(() => /APK|Download|Google Play|App Store|نزّل/.test(document.body.innerText))).toBe(
+        false,
+      );
       await context.close();
     }
   });
@@ -246,7 +254,10 @@ describe.each([
     const form = page.locator("#partner-form");
     await form.locator('input[name="contact"]').fill("0812345678");
     await form.locator('button[type="submit"]').click();
-    const bad = lang === "en" ? "Enter a valid Syrian mobile number, e.g. 09XX XXX XXX." : "أدخل رقم هاتف سورياً صحيحاً، مثل 09XX XXX XXX.";
+    const bad =
+      lang === "en"
+        ? "Enter a valid Syrian mobile number, e.g. 09XX XXX XXX."
+        : "أدخل رقم هاتف سورياً صحيحاً، مثل 09XX XXX XXX.";
     expect(await form.locator(".pform-note").textContent()).toBe(bad);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("shop");
     const shop = `Bakery ${lang} ${crypto.randomInt(1e6)}`;
@@ -328,7 +339,9 @@ describe.each([
     expect(await page.locator(".lookup-out b").textContent()).toBe(lang === "en" ? "Open" : "مفتوحة");
     await page.fill('#lookup-form input[name="contact"]', "someone@example.com");
     await page.click('#lookup-form button[type="submit"]');
-    await expect.poll(() => page.locator("#lookup-form .form-note").textContent()).toContain(lang === "en" ? "No match" : "لا توجد نتيجة");
+    await expect
+      .poll(() => page.locator("#lookup-form .form-note").textContent())
+      .toContain(lang === "en" ? "No match" : "لا توجد نتيجة");
     expect(seen).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,7 @@
 // The legal pages: terms of use, privacy policy and legal notice, in Arabic (binding) and English.
-import { el } from "../html.mjs";
+
 import { symbols } from "../frame.mjs";
+import { el } from "../html.mjs";
 
 const DOCS = ["terms", "privacy", "imprint"];
 
@@ -10,26 +11,50 @@ const NAV = {
 };
 
 const VERSION = {
-  en: ["Version 3.0 · In force from the date of its publication in the app", "Version 3.1 · In force from the date of its publication in the app"],
+  en: [
+    "Version 3.0 · In force from the date of its publication in the app",
+    "Version 3.1 · In force from the date of its publication in the app",
+  ],
   ar: ["الإصدار 3.0 · يسري من تاريخ نشره في التطبيق", "الإصدار 3.1 · يسري من تاريخ نشره في التطبيق"],
 };
 
 const TERMS = {
   en: {
-    summary: ["Zenvar connects you with shops that sell surplus food.", "You reserve in the app and pay the shop in cash.", "The shop is responsible for the food it sells.", "Reserve only what you will collect."],
-    intro: "These terms govern the use of the Zenvar app and website by customers and partner shops. By creating an account you accept them.",
+    summary: [
+      "Zenvar connects you with shops that sell surplus food.",
+      "You reserve in the app and pay the shop in cash.",
+      "The shop is responsible for the food it sells.",
+      "Reserve only what you will collect.",
+    ],
+    intro:
+      "These terms govern the use of the Zenvar app and website by customers and partner shops. By creating an account you accept them.",
     articles: [
-      ["Definitions", "“Platform” means the Zenvar app and website; “shop” a partner business; “bag” a surprise bag a shop offers."],
+      [
+        "Definitions",
+        "“Platform” means the Zenvar app and website; “shop” a partner business; “bag” a surprise bag a shop offers.",
+      ],
       ["The service", "The platform shows bags offered by shops and lets customers reserve them for collection."],
       ["Accounts", "You need an account with a Syrian mobile number. Keep your password to yourself."],
       ["Reservations", "A reservation holds a bag for you until the end of its pickup window."],
-      ["Price and payment", "You pay the shop the price shown, in cash, when you collect the bag. Nothing is paid in the app."],
-      ["Contents of a bag", "The shop chooses what goes into a bag from its surplus of the day; its contents may vary."],
+      [
+        "Price and payment",
+        "You pay the shop the price shown, in cash, when you collect the bag. Nothing is paid in the app.",
+      ],
+      [
+        "Contents of a bag",
+        "The shop chooses what goes into a bag from its surplus of the day; its contents may vary.",
+      ],
       ["Cancellation", "You may cancel free of charge until the time the app shows before the pickup window."],
       ["Missed pickups", "Repeated reservations that are not collected may pause your account for a time."],
-      ["Food safety and allergies", "Shops are responsible for the food they sell. Ask the shop about allergens before you eat."],
+      [
+        "Food safety and allergies",
+        "Shops are responsible for the food they sell. Ask the shop about allergens before you eat.",
+      ],
       ["Reviews", "Reviews must be honest and respectful. We may hide reviews that break these terms."],
-      ["Loyalty and promotions", "Stamps, free bags and promo codes follow the rules shown in the app and have no cash value."],
+      [
+        "Loyalty and promotions",
+        "Stamps, free bags and promo codes follow the rules shown in the app and have no cash value.",
+      ],
       ["Partner shops", "Shops sign a separate partner agreement that sets out their duties and the commission."],
       ["Liability", "The platform connects customers and shops and is not the seller of the food."],
       ["Changes", "We may change these terms; you will be asked to accept a new version in the app."],
@@ -37,7 +62,12 @@ const TERMS = {
     ],
   },
   ar: {
-    summary: ["زنكال تصلك بمحلات تبيع فائض طعامها.", "تحجز من التطبيق وتدفع للمحل نقداً.", "المحل مسؤول عن الطعام الذي يبيعه.", "احجز فقط ما ستستلمه."],
+    summary: [
+      "زنكال تصلك بمحلات تبيع فائض طعامها.",
+      "تحجز من التطبيق وتدفع للمحل نقداً.",
+      "المحل مسؤول عن الطعام الذي يبيعه.",
+      "احجز فقط ما ستستلمه.",
+    ],
     intro: "تنظّم هذه الشروط استخدام تطبيق زنكال وموقعه من قبل الزبائن والمحلات الشريكة. بإنشاء حساب فإنك توافق عليها.",
     articles: [
       ["التعريفات", "«المنصة» تعني تطبيق زنكال وموقعه، و«المحل» نشاطاً تجارياً شريكاً، و«الكيس» كيس مفاجأة يعرضه محل."],
@@ -61,7 +91,12 @@ const TERMS = {
 
 const PRIVACY = {
   en: {
-    summary: ["We keep only what the service needs.", "Shops see your first name and your reservation, never your number.", "We never sell your data.", "You can delete your account in the app."],
+    summary: [
+      "We keep only what the service needs.",
+      "Shops see your first name and your reservation, never your number.",
+      "We never sell your data.",
+      "You can delete your account in the app.",
+    ],
     intro: "This policy explains which personal data Zenvar processes, why, and what your rights are.",
     articles: [
       ["Who is responsible", "The operator named in the legal notice is responsible for your data."],
@@ -78,7 +113,12 @@ const PRIVACY = {
     ],
   },
   ar: {
-    summary: ["نحتفظ فقط بما تحتاجه الخدمة.", "المحل يرى اسمك الأول وحجزك، ولا يرى رقمك أبداً.", "لا نبيع بياناتك أبداً.", "يمكنك حذف حسابك من التطبيق."],
+    summary: [
+      "نحتفظ فقط بما تحتاجه الخدمة.",
+      "المحل يرى اسمك الأول وحجزك، ولا يرى رقمك أبداً.",
+      "لا نبيع بياناتك أبداً.",
+      "يمكنك حذف حسابك من التطبيق.",
+    ],
     intro: "توضح هذه السياسة البيانات الشخصية التي يعالجها زنكال، ولماذا، وما حقوقك.",
     articles: [
       ["الجهة المسؤولة", "الجهة المشغّلة المذكورة في البيانات القانونية مسؤولة عن بياناتك."],
@@ -103,8 +143,14 @@ const IMPRINT = {
     articles: [
       ["Operating entity", "Zenvar, a food-rescue initiative operating in the Syrian Arab Republic."],
       ["Means of contact", "Through the contact page of this website, by WhatsApp or by email."],
-      ["Responsible for content and complaints", "The Zenvar team answers complaints through the contact page within five working days."],
-      ["Limits of liability", "We check links and content with care but are not responsible for the content of outside sites."],
+      [
+        "Responsible for content and complaints",
+        "The Zenvar team answers complaints through the contact page within five working days.",
+      ],
+      [
+        "Limits of liability",
+        "We check links and content with care but are not responsible for the content of outside sites.",
+      ],
     ],
   },
   ar: {
@@ -122,8 +168,24 @@ const IMPRINT = {
 const TEXTS = { terms: TERMS, privacy: PRIVACY, imprint: IMPRINT };
 
 const W = {
-  en: { summary: "In plain words", courtesy: "This English text is a courtesy translation; the Arabic text is binding.", arabic: "Read the Arabic text", home: "Home", help: "Help", contact: "Contact", brand: "Zenvar", docs: "Legal documents" },
-  ar: { summary: "بكلمات بسيطة", home: "الرئيسية", help: "المساعدة", contact: "التواصل", brand: "زنكال", docs: "الوثائق القانونية" },
+  en: {
+    summary: "In plain words",
+    courtesy: "This English text is a courtesy translation; the Arabic text is binding.",
+    arabic: "Read the Arabic text",
+    home: "Home",
+    help: "Help",
+    contact: "Contact",
+    brand: "Zenvar",
+    docs: "Legal documents",
+  },
+  ar: {
+    summary: "بكلمات بسيطة",
+    home: "الرئيسية",
+    help: "المساعدة",
+    contact: "التواصل",
+    brand: "زنكال",
+    docs: "الوثائق القانونية",
+  },
 };
 
 export function legalPage(lang, doc) {
@@ -137,7 +199,12 @@ export function legalPage(lang, doc) {
     el("meta", { name: "referrer", content: "no-referrer" }),
     el("title", null, `${NAV[lang][doc]} · ${w.brand}`),
     el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
-    en ? [el("link", { rel: "alternate", hreflang: "ar", href: `/legal/${doc}` }), el("link", { rel: "alternate", hreflang: "en", href: `/en/legal/${doc}` })] : null,
+    en
+      ? [
+          el("link", { rel: "alternate", hreflang: "ar", href: `/legal/${doc}` }),
+          el("link", { rel: "alternate", hreflang: "en", href: `/en/legal/${doc}` }),
+        ]
+      : null,
     el("link", { rel: "stylesheet", href: "/legal/legal.css?v={{release}}" }),
     en ? [el("script", { src: "/config.js" }), el("script", { src: "/monitor.js" })] : null,
   ];
@@ -149,22 +216,76 @@ export function legalPage(lang, doc) {
       "body",
       { class: "legal-page" },
       symbols(["pom"]),
-      el("header", { class: "legal-brand" }, el("a", { href: `${root}/` }, el("svg", { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" }, el("use", { href: "#pom" })), el("span", null, w.brand))),
+      el(
+        "header",
+        { class: "legal-brand" },
+        el(
+          "a",
+          { href: `${root}/` },
+          el(
+            "svg",
+            { class: "brand-mark", viewBox: "0 0 48 48", "aria-hidden": "true", focusable: "false" },
+            el("use", { href: "#pom" }),
+          ),
+          el("span", null, w.brand),
+        ),
+      ),
       el(
         "main",
         { id: "main" },
-        en ? el("p", { class: "courtesy" }, w.courtesy, " ", el("a", { href: `/legal/${doc}`, lang: "ar", hreflang: "ar" }, "اقرأ النص العربي")) : null,
-        el("nav", { class: "legal-nav", "aria-label": w.docs }, el("ul", null, DOCS.map((d) => el("li", null, el("a", { href: `${root}/legal/${d}`, "aria-current": d === doc ? "page" : null }, NAV[lang][d]))))),
+        en
+          ? el(
+              "p",
+              { class: "courtesy" },
+              w.courtesy,
+              " ",
+              el("a", { href: `/legal/${doc}`, lang: "ar", hreflang: "ar" }, "اقرأ النص العربي"),
+            )
+          : null,
+        el(
+          "nav",
+          { class: "legal-nav", "aria-label": w.docs },
+          el(
+            "ul",
+            null,
+            DOCS.map((d) =>
+              el(
+                "li",
+                null,
+                el("a", { href: `${root}/legal/${d}`, "aria-current": d === doc ? "page" : null }, NAV[lang][d]),
+              ),
+            ),
+          ),
+        ),
         el("h1", null, NAV[lang][doc]),
         el("p", { class: "version" }, VERSION[lang][doc === "imprint" ? 1 : 0]),
-        el("section", { class: "summary" }, el("h2", null, w.summary), el("ul", null, t.summary.map((s) => el("li", null, s)))),
+        el(
+          "section",
+          { class: "summary" },
+          el("h2", null, w.summary),
+          el(
+            "ul",
+            null,
+            t.summary.map((s) => el("li", null, s)),
+          ),
+        ),
         el("p", null, t.intro),
-        t.articles.map(([title, text], i) => el("section", null, el("h2", null, `${i + 1}. ${title}`), el("p", null, text))),
+        t.articles.map(([title, text], i) =>
+          el("section", null, el("h2", null, `${i + 1}. ${title}`), el("p", null, text)),
+        ),
       ),
       el(
         "footer",
         { class: "legal-foot" },
-        el("nav", { "aria-label": w.brand }, el("a", { href: `${root}/` }, w.home), " · ", el("a", { href: `${root}/help/` }, w.help), " · ", el("a", { href: `${root}/contact/` }, w.contact)),
+        el(
+          "nav",
+          { "aria-label": w.brand },
+          el("a", { href: `${root}/` }, w.home),
+          " · ",
+          el("a", { href: `${root}/help/` }, w.help),
+          " · ",
+          el("a", { href: `${root}/contact/` }, w.contact),
+        ),
         el("p", null, `© 2026 ${w.brand}`),
       ),
     ),

@@ -1,25 +1,39 @@
 // The coming-soon page, the leads board's page and the hosting files of the website.
-import { el } from "../html.mjs";
-import { INSTAGRAM_HANDLE, SITE, symbols } from "../frame.mjs";
 
-const FALLBACK_CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' {{csp:reporting}}; object-src 'none'; base-uri 'none'; form-action 'none'";
+import { INSTAGRAM_HANDLE, SITE, symbols } from "../frame.mjs";
+import { el } from "../html.mjs";
+
+const FALLBACK_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' {{csp:reporting}}; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/** The head of a page kept out of search engines: its policy, title, style sheet and scripts. */
+const unlistedHead = (o) =>
+  el(
+    "head",
+    null,
+    el("meta", { charset: "utf-8" }),
+    el("meta", { name: "viewport", content: "width=device-width, initial-scale=1, viewport-fit=cover" }),
+    el("meta", { name: "robots", content: o.robots }),
+    el("meta", { name: "referrer", content: "no-referrer" }),
+    el("meta", { "http-equiv": "Content-Security-Policy", content: o.policy }),
+    el("title", null, o.title),
+    el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
+    el("link", { rel: "stylesheet", href: `/${o.style}.css?v={{release}}` }),
+    (o.scripts ?? []).map((src, i) =>
+      el("script", { src: i < 2 ? `/${src}.js` : `/${src}.js?v={{release}}`, defer: i >= 2 }),
+    ),
+  );
 
 export function soonPage() {
   return el(
     "html",
     { lang: "ar", dir: "rtl" },
-    el(
-      "head",
-      null,
-      el("meta", { charset: "utf-8" }),
-      el("meta", { name: "viewport", content: "width=device-width, initial-scale=1, viewport-fit=cover" }),
-      el("meta", { name: "robots", content: "noindex" }),
-      el("meta", { name: "referrer", content: "no-referrer" }),
-      el("meta", { "http-equiv": "Content-Security-Policy", content: FALLBACK_CSP }),
-      el("title", null, "زنكال · قريباً في سوريا · Zenvar · Coming soon to Syria"),
-      el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
-      el("link", { rel: "stylesheet", href: "/soon/soon.css?v={{release}}" }),
-    ),
+    unlistedHead({
+      robots: "noindex",
+      policy: FALLBACK_CSP,
+      title: "زنكال · قريباً في سوريا · Zenvar · Coming soon to Syria",
+      style: "soon/soon",
+    }),
     el(
       "body",
       { class: "fallback" },
@@ -27,17 +41,30 @@ export function soonPage() {
       el(
         "main",
         { class: "fallback-card" },
-        el("svg", { class: "mark", width: 48, height: 48, viewBox: "0 0 48 48", "aria-hidden": "true" }, el("use", { href: "#pom" })),
+        el(
+          "svg",
+          { class: "mark", width: 48, height: 48, viewBox: "0 0 48 48", "aria-hidden": "true" },
+          el("use", { href: "#pom" }),
+        ),
         el("p", { class: "brand" }, "زنكال · ", el("span", { lang: "en", dir: "ltr" }, "Zenvar")),
         el("h1", null, "قريباً ", el("span", { lang: "en", dir: "ltr" }, "Coming Soon")),
         el("p", null, "في سوريا · ", el("span", { lang: "en", dir: "ltr" }, "Syria")),
-        el("p", null, "تابعونا على إنستغرام لتعرفوا موعد الانطلاق · ", el("span", { lang: "en", dir: "ltr" }, "Follow us on Instagram to hear when we launch")),
+        el(
+          "p",
+          null,
+          "تابعونا على إنستغرام لتعرفوا موعد الانطلاق · ",
+          el("span", { lang: "en", dir: "ltr" }, "Follow us on Instagram to hear when we launch"),
+        ),
         el(
           "p",
           { class: "links round" },
           el("a", { href: "https://wa.me/", "data-social": "whatsapp", "aria-label": "واتساب" }, "WhatsApp"),
           " ",
-          el("a", { href: "https://www.instagram.com/zenvar.sy", "aria-label": `Instagram ${INSTAGRAM_HANDLE}`, dir: "ltr" }, INSTAGRAM_HANDLE),
+          el(
+            "a",
+            { href: "https://www.instagram.com/zenvar.sy", "aria-label": `Instagram ${INSTAGRAM_HANDLE}`, dir: "ltr" },
+            INSTAGRAM_HANDLE,
+          ),
         ),
       ),
     ),
@@ -50,23 +77,13 @@ export function leadsPage() {
   return el(
     "html",
     { lang: "ar", dir: "rtl" },
-    el(
-      "head",
-      null,
-      el("meta", { charset: "utf-8" }),
-      el("meta", { name: "viewport", content: "width=device-width, initial-scale=1" }),
-      el("meta", { name: "robots", content: "noindex, nofollow" }),
-      el("meta", { name: "referrer", content: "no-referrer" }),
-      el("meta", { "http-equiv": "Content-Security-Policy", content: policy }),
-      el("title", null, "لوحة الطلبات · زنكال"),
-      el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
-      el("link", { rel: "stylesheet", href: "/admin/leads.css?v={{release}}" }),
-      el("script", { src: "/config.js" }),
-      el("script", { src: "/monitor.js" }),
-      el("script", { defer: true, src: "/vendor/supabase.js?v={{release}}" }),
-      el("script", { defer: true, src: "/data.js?v={{release}}" }),
-      el("script", { defer: true, src: "/admin/leads.js?v={{release}}" }),
-    ),
+    unlistedHead({
+      robots: "noindex, nofollow",
+      policy,
+      title: "لوحة الطلبات · زنكال",
+      style: "admin/leads",
+      scripts: ["config", "monitor", "vendor/supabase", "data", "admin/leads"],
+    }),
     el(
       "body",
       null,
@@ -77,7 +94,12 @@ export function leadsPage() {
         el("p", { class: "lb-word" }, el("b", null, "زنكال"), " ", el("span", null, "لوحة الطلبات")),
         el("div", { class: "lb-account", id: "account" }),
       ),
-      el("main", { id: "main", class: "lb-main", "aria-live": "polite" }, el("h1", null, "لوحة الطلبات"), el("p", null, "جارٍ التحميل…")),
+      el(
+        "main",
+        { id: "main", class: "lb-main", "aria-live": "polite" },
+        el("h1", null, "لوحة الطلبات"),
+        el("p", null, "جارٍ التحميل…"),
+      ),
     ),
   );
 }
@@ -124,7 +146,15 @@ export function sitemap() {
 }
 
 export const robots = () =>
-  ["User-agent: *", "Allow: /", "Disallow: /app", "Disallow: /partner/portal", "Disallow: /admin/", `Sitemap: ${SITE}/sitemap.xml`, ""].join("\n");
+  [
+    "User-agent: *",
+    "Allow: /",
+    "Disallow: /app",
+    "Disallow: /partner/portal",
+    "Disallow: /admin/",
+    `Sitemap: ${SITE}/sitemap.xml`,
+    "",
+  ].join("\n");
 
 /** The host's redirect rules: the app is sent to the site root only while a deployment keeps it closed. */
 export function redirects(closed) {

@@ -1,13 +1,20 @@
 // The how, help, contact and feedback pages.
-import { el } from "../html.mjs";
+
 import { faqPage, organization, partnerPage, sitePage } from "../frame.mjs";
+import { el } from "../html.mjs";
 import { faqList, field, input, phoneShot } from "../parts.mjs";
 
 const SUPPORT_SCRIPTS = ["vendor/supabase", "data", "support", "welcome"];
 const SUB_STYLES = ["welcome", "paper", "sub"];
 
 const hero = (kicker, title, lead) =>
-  el("section", { class: "page-hero" }, el("p", { class: "kicker" }, kicker), el("h1", null, title), el("p", { class: "lead" }, lead));
+  el(
+    "section",
+    { class: "page-hero" },
+    el("p", { class: "kicker" }, kicker),
+    el("h1", null, title),
+    el("p", { class: "lead" }, lead),
+  );
 
 const note = (text) => el("p", { class: "form-note", role: "status", "aria-live": "polite" }, text);
 const area = (attrs) => el("textarea", { rows: 5, ...attrs });
@@ -26,7 +33,11 @@ const HOW = {
     ],
     shot: "A receipt with its six-digit code",
     trust: "Why you can trust it",
-    trustItems: [["Real shops", "Every shop is checked before it can sell."], ["Cash only", "You pay only when the bag is in your hands."], ["A fair price", "A bag costs at most half of what it is worth."]],
+    trustItems: [
+      ["Real shops", "Every shop is checked before it can sell."],
+      ["Cash only", "You pay only when the bag is in your hands."],
+      ["A fair price", "A bag costs at most half of what it is worth."],
+    ],
     card: "Loyalty card: 7 of 10",
     cardText: "Every restaurant pickup adds a stamp. Ten stamps make the next restaurant bag free.",
     closing: "The app is on its way to the app stores",
@@ -46,7 +57,11 @@ const HOW = {
     ],
     shot: "إيصال مع رمز من ست خانات",
     trust: "ليش فيك تثق",
-    trustItems: [["محلات حقيقية", "كل محل يُراجَع قبل أن يبيع."], ["نقداً فقط", "تدفع فقط حين يصبح الكيس بين يديك."], ["سعر عادل", "سعر الكيس نصف قيمته على الأكثر."]],
+    trustItems: [
+      ["محلات حقيقية", "كل محل يُراجَع قبل أن يبيع."],
+      ["نقداً فقط", "تدفع فقط حين يصبح الكيس بين يديك."],
+      ["سعر عادل", "سعر الكيس نصف قيمته على الأكثر."],
+    ],
     card: "بطاقة الوفاء: 7 من 10",
     cardText: "كل استلام من مطعم يضيف ختماً، والأختام العشرة تجعل كيس المطعم التالي مجانياً.",
     closing: "التطبيق في طريقه إلى متاجر التطبيقات",
@@ -62,24 +77,69 @@ export function howPage(lang) {
     el(
       "section",
       { class: "band split" },
-      el("ol", { class: "steps" }, t.steps.map(([h3, p], i) => el("li", null, el("span", { class: "step-n", "aria-hidden": "true" }, String(i + 1)), el("h2", null, h3), el("p", null, p)))),
+      el(
+        "ol",
+        { class: "steps" },
+        t.steps.map(([h3, p], i) =>
+          el(
+            "li",
+            null,
+            el("span", { class: "step-n", "aria-hidden": "true" }, String(i + 1)),
+            el("h2", null, h3),
+            el("p", null, p),
+          ),
+        ),
+      ),
       phoneShot(lang, "receipt", t.shot),
     ),
-    el("section", { class: "band" }, el("h2", null, t.trust), el("ul", { class: "reasons" }, t.trustItems.map(([h3, p]) => el("li", { class: "card" }, el("h3", null, h3), el("p", null, p))))),
     el(
       "section",
       { class: "band" },
-      el("div", { class: "dots-card card", role: "img", "aria-label": t.card }, el("ol", { class: "dots" }, Array.from({ length: 10 }, (_, i) => el("li", { class: i < 7 ? "on" : null })))),
+      el("h2", null, t.trust),
+      el(
+        "ul",
+        { class: "reasons" },
+        t.trustItems.map(([h3, p]) => el("li", { class: "card" }, el("h3", null, h3), el("p", null, p))),
+      ),
+    ),
+    el(
+      "section",
+      { class: "band" },
+      el(
+        "div",
+        { class: "dots-card card", role: "img", "aria-label": t.card },
+        el(
+          "ol",
+          { class: "dots" },
+          Array.from({ length: 10 }, (_, i) => el("li", { class: i < 7 ? "on" : null })),
+        ),
+      ),
       el("p", null, t.cardText),
     ),
     el(
       "section",
       { class: "band closing" },
       el("h2", null, t.closing),
-      el("p", { class: "cta" }, el("a", { class: "btn", href: lang === "en" ? "/en/#get" : "/#get", "data-get": true, hidden: true }, t.get), " ", el("a", { class: "btn btn-outline", href: partnerPage(lang) }, t.shop)),
+      el(
+        "p",
+        { class: "cta" },
+        el("a", { class: "btn", href: lang === "en" ? "/en/#get" : "/#get", "data-get": true, hidden: true }, t.get),
+        " ",
+        el("a", { class: "btn btn-outline", href: partnerPage(lang) }, t.shop),
+      ),
     ),
   ];
-  return sitePage({ lang, arPath: "/how/", title: t.title, description: t.description, styles: SUB_STYLES, scripts: ["welcome"], data: [organization(lang)], skip: ["main", lang === "en" ? "Skip to content" : "انتقل إلى المحتوى"], body });
+  return sitePage({
+    lang,
+    arPath: "/how/",
+    title: t.title,
+    description: t.description,
+    styles: SUB_STYLES,
+    scripts: ["welcome"],
+    data: [organization(lang)],
+    skip: ["main", lang === "en" ? "Skip to content" : "انتقل إلى المحتوى"],
+    body,
+  });
 }
 
 const F = {
@@ -95,7 +155,11 @@ const HELP = {
   en: {
     title: "Help · Zenvar",
     description: "Help with a reservation, the status of your ticket and answers to common questions.",
-    hero: ["Help centre", "How can we help?", "Ask about a reservation, follow a ticket, or find a quick answer below."],
+    hero: [
+      "Help centre",
+      "How can we help?",
+      "Ask about a reservation, follow a ticket, or find a quick answer below.",
+    ],
     skip: "Skip to the help form",
     head: "A question about a reservation?",
     explain: "Write the reservation number (such as ZV-123456) and what happened to you.",
@@ -110,9 +174,18 @@ const HELP = {
     check: "Check the ticket",
     faqTitle: "Quick answers",
     faq: [
-      ["I cannot find my pickup code.", "Open the app, go to your reservations and tap the reservation: the code is at the top of its receipt."],
-      ["The shop was closed when I arrived.", "Open a ticket above with your reservation number; we check with the shop and make it right."],
-      ["Can I change the pickup time?", "No, the shop sets the window. You can cancel in the app and reserve another bag."],
+      [
+        "I cannot find my pickup code.",
+        "Open the app, go to your reservations and tap the reservation: the code is at the top of its receipt.",
+      ],
+      [
+        "The shop was closed when I arrived.",
+        "Open a ticket above with your reservation number; we check with the shop and make it right.",
+      ],
+      [
+        "Can I change the pickup time?",
+        "No, the shop sets the window. You can cancel in the app and reserve another bag.",
+      ],
       ["How do I cancel?", "In the app, open the reservation and choose to cancel before the pickup window starts."],
       ["Is my phone number shared with the shop?", "No. The shop sees only your first name and your reservation."],
     ],
@@ -157,9 +230,15 @@ export function helpPage(lang) {
         { class: "card sform", id: "help-form", "data-ticket": "order_help", novalidate: true },
         el("h2", null, t.head),
         el("p", null, t.explain),
-        field(t.order, input({ name: "order_code", type: "text", dir: "ltr", maxlength: 40, placeholder: "ZV-123456" })),
+        field(
+          t.order,
+          input({ name: "order_code", type: "text", dir: "ltr", maxlength: 40, placeholder: "ZV-123456" }),
+        ),
         field(t.what, area({ name: "message", maxlength: 2000, required: true, placeholder: t.whatPh })),
-        field(f.contact, input({ name: "contact", type: "text", maxlength: 120, autocomplete: "email", required: true })),
+        field(
+          f.contact,
+          input({ name: "contact", type: "text", maxlength: 120, autocomplete: "email", required: true }),
+        ),
         el("button", { type: "submit", class: "btn" }, t.open),
         note(t.openNote),
       ),
@@ -171,7 +250,17 @@ export function helpPage(lang) {
           { class: "sform", id: "lookup-form", "data-lookup": "ticket", novalidate: true },
           el("h2", null, t.statusHead),
           el("p", null, t.statusExplain),
-          field(t.ticketNo, input({ name: "ticket_no", type: "text", dir: "ltr", maxlength: 40, placeholder: "ZV-2026-000123", required: true })),
+          field(
+            t.ticketNo,
+            input({
+              name: "ticket_no",
+              type: "text",
+              dir: "ltr",
+              maxlength: 40,
+              placeholder: "ZV-2026-000123",
+              required: true,
+            }),
+          ),
           field(f.contact, input({ name: "contact", type: "text", maxlength: 120, required: true })),
           el("button", { type: "submit", class: "btn" }, t.check),
           note(""),
@@ -181,14 +270,28 @@ export function helpPage(lang) {
     ),
     el("section", { class: "band", id: "faq" }, el("h2", null, t.faqTitle), faqList(t.faq)),
   ];
-  return sitePage({ lang, arPath: "/help/", title: t.title, description: t.description, styles: SUB_STYLES, scripts: SUPPORT_SCRIPTS, data: [organization(lang), faqPage(t.faq)], skip: ["order", t.skip], body });
+  return sitePage({
+    lang,
+    arPath: "/help/",
+    title: t.title,
+    description: t.description,
+    styles: SUB_STYLES,
+    scripts: SUPPORT_SCRIPTS,
+    data: [organization(lang), faqPage(t.faq)],
+    skip: ["order", t.skip],
+    body,
+  });
 }
 
 const CONTACT = {
   en: {
     title: "Contact us · Zenvar",
     description: "Write to the Zenvar team by WhatsApp, by email or through the form.",
-    hero: ["We are here for you", "Contact us", "A question, an idea or a partnership: write to us and we will answer."],
+    hero: [
+      "We are here for you",
+      "Contact us",
+      "A question, an idea or a partnership: write to us and we will answer.",
+    ],
     direct: "Message us directly",
     wa: "On WhatsApp",
     mail: "By email",
@@ -229,7 +332,17 @@ export function contactPage(lang) {
         "div",
         { class: "card" },
         el("h2", null, t.direct),
-        el("p", { class: "cta" }, el("a", { class: "btn", "data-contact": "whatsapp", href: "https://wa.me/", target: "_blank", rel: "noopener" }, t.wa), " ", el("a", { class: "btn btn-outline", "data-contact": "email", href: "mailto:" }, t.mail)),
+        el(
+          "p",
+          { class: "cta" },
+          el(
+            "a",
+            { class: "btn", "data-contact": "whatsapp", href: "https://wa.me/", target: "_blank", rel: "noopener" },
+            t.wa,
+          ),
+          " ",
+          el("a", { class: "btn btn-outline", "data-contact": "email", href: "mailto:" }, t.mail),
+        ),
         el("p", null, t.reply, " ", el("a", { href: partnerPage(lang) }, t.shop)),
       ),
       el(
@@ -238,14 +351,26 @@ export function contactPage(lang) {
         el("h2", null, t.head),
         el("p", null, t.explain),
         field(f.name, input({ name: "name", type: "text", maxlength: 60, autocomplete: "name" })),
-        field(f.contact, input({ name: "contact", type: "text", maxlength: 120, autocomplete: "email", required: true })),
+        field(
+          f.contact,
+          input({ name: "contact", type: "text", maxlength: 120, autocomplete: "email", required: true }),
+        ),
         field(t.message, area({ name: "message", maxlength: 2000, required: true, placeholder: t.messagePh })),
         el("button", { type: "submit", class: "btn" }, t.send),
         note(f.replyNote),
       ),
     ),
   ];
-  return sitePage({ lang, arPath: "/contact/", title: t.title, description: t.description, styles: SUB_STYLES, scripts: SUPPORT_SCRIPTS, skip: ["form", lang === "en" ? "Skip to the form" : "انتقل إلى النموذج"], body });
+  return sitePage({
+    lang,
+    arPath: "/contact/",
+    title: t.title,
+    description: t.description,
+    styles: SUB_STYLES,
+    scripts: SUPPORT_SCRIPTS,
+    skip: ["form", lang === "en" ? "Skip to the form" : "انتقل إلى النموذج"],
+    body,
+  });
 }
 
 const FEEDBACK = {
@@ -289,7 +414,14 @@ export function feedbackPage(lang) {
         "form",
         { class: "card sform", id: "feedback-form", "data-ticket": "feedback", novalidate: true },
         el("h2", null, t.head),
-        field(t.rating, el("select", { name: "rating" }, t.ratings.map((r, i) => el("option", { value: i ? String(6 - i) : "" }, r)))),
+        field(
+          t.rating,
+          el(
+            "select",
+            { name: "rating" },
+            t.ratings.map((r, i) => el("option", { value: i ? String(6 - i) : "" }, r)),
+          ),
+        ),
         field(t.message, area({ name: "message", maxlength: 2000, required: true, placeholder: t.messagePh })),
         field(t.photo, input({ name: "photo", type: "file", accept: "image/jpeg,image/png,image/webp" })),
         el(
@@ -303,5 +435,15 @@ export function feedbackPage(lang) {
       ),
     ),
   ];
-  return sitePage({ lang, arPath: "/feedback/", title: t.title, description: t.description, styles: SUB_STYLES, scripts: SUPPORT_SCRIPTS, skip: ["form", lang === "en" ? "Skip to the form" : "انتقل إلى النموذج"], body, blobImages: true });
+  return sitePage({
+    lang,
+    arPath: "/feedback/",
+    title: t.title,
+    description: t.description,
+    styles: SUB_STYLES,
+    scripts: SUPPORT_SCRIPTS,
+    skip: ["form", lang === "en" ? "Skip to the form" : "انتقل إلى النموذج"],
+    body,
+    blobImages: true,
+  });
 }

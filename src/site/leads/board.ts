@@ -29,7 +29,11 @@ export function renderGate(data: DataAdapter): void {
   screen(
     h("h1", null, TITLE),
     h("p", null, "هذه الصفحة للفريق فقط."),
-    h("p", { class: "lb-note" }, "الدخول يتم من صفحة الإدارة الداخلية مع التحقق بخطوتين، ثم العودة إلى هذه الصفحة في النافذة نفسها."),
+    h(
+      "p",
+      { class: "lb-note" },
+      "الدخول يتم من صفحة الإدارة الداخلية مع التحقق بخطوتين، ثم العودة إلى هذه الصفحة في النافذة نفسها.",
+    ),
     h("button", { type: "button", class: "lb-btn", onclick: () => boot(data) }, "تحديث"),
   );
 }
@@ -141,7 +145,15 @@ export function renderTable(table: HTMLElement, countLine: HTMLElement, rows: Le
           "tr",
           null,
           h("td", null, when(l.created_at)),
-          h("td", null, h("span", { class: `lb-tag ${l.kind === "partner" ? "partner" : "waitlist"}` }, l.kind === "partner" ? "شريك" : "انتظار")),
+          h(
+            "td",
+            null,
+            h(
+              "span",
+              { class: `lb-tag ${l.kind === "partner" ? "partner" : "waitlist"}` },
+              l.kind === "partner" ? "شريك" : "انتظار",
+            ),
+          ),
           h("td", null, who(l)),
           h("td", null, l.area || DASH()),
           h("td", null, l.shop_type || DASH()),
@@ -155,7 +167,13 @@ export function renderTable(table: HTMLElement, countLine: HTMLElement, rows: Le
     h(
       "thead",
       null,
-      h("tr", null, ["التاريخ", "النوع", "الاسم / المحل", "الحي", "نوع المحل", "التواصل", "اللغة"].map((c) => h("th", { scope: "col" }, c))),
+      h(
+        "tr",
+        null,
+        ["التاريخ", "النوع", "الاسم / المحل", "الحي", "نوع المحل", "التواصل", "اللغة"].map((c) =>
+          h("th", { scope: "col" }, c),
+        ),
+      ),
     ),
     h("tbody", null, body),
   );

@@ -7,13 +7,15 @@ import { boot, renderGate, renderNotice } from "./board";
 function start(): void {
   const layer = window.ZenvarData;
   if (!layer?.configured) {
-    return renderNotice("لا يوجد اتصال بقاعدة البيانات بعد. أضِف إعدادات Supabase في config ثم أعد التحميل.");
+    renderNotice("لا يوجد اتصال بقاعدة البيانات بعد. أضِف إعدادات Supabase في config ثم أعد التحميل.");
+    return;
   }
   let data: DataAdapter;
   try {
     data = layer.create();
   } catch {
-    return renderNotice("تعذّر تحميل مكتبة قاعدة البيانات.", true);
+    renderNotice("تعذّر تحميل مكتبة قاعدة البيانات.", true);
+    return;
   }
   data
     .ready()

@@ -21,8 +21,7 @@ export function filtered(leads: readonly Lead[], kind: KindFilter, search: strin
   return leads.filter(
     (l) =>
       (kind === "all" || l.kind === kind) &&
-      (!q ||
-        [l.name, l.shop, l.area, l.contact, l.shop_type].some((v) => (v ?? "").toLowerCase().includes(q))),
+      (!q || [l.name, l.shop, l.area, l.contact, l.shop_type].some((v) => (v ?? "").toLowerCase().includes(q))),
   );
 }
 

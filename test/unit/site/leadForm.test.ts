@@ -25,7 +25,10 @@ function form(): HTMLFormElement {
   const type = document.createElement("select");
   type.name = "type";
   type.required = true;
-  for (const [v, t] of [["", "Choose…"], ["Bakery", "Bakery"]]) {
+  for (const [v, t] of [
+    ["", "Choose…"],
+    ["Bakery", "Bakery"],
+  ]) {
     const o = document.createElement("option");
     o.value = v;
     o.textContent = t;
@@ -50,7 +53,13 @@ const submit = async (f: HTMLFormElement) => {
   await new Promise((r) => setTimeout(r, 0));
 };
 function fillAll(f: HTMLFormElement) {
-  for (const [n, v] of [["shop", "Oven"], ["city", "Damascus"], ["area", ""], ["name", "Sami"], ["contact", "+963 912 345 678"]])
+  for (const [n, v] of [
+    ["shop", "Oven"],
+    ["city", "Damascus"],
+    ["area", ""],
+    ["name", "Sami"],
+    ["contact", "+963 912 345 678"],
+  ])
     field(f, n).value = v;
   field(f, "area").value = "Mezzeh";
   (f.elements.namedItem("type") as HTMLSelectElement).value = "Bakery";

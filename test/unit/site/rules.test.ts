@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { csvText } from "../../../src/common/csv";
-import { routePath, startedCities, starCount } from "../../../src/site/journey";
-import { filtered, type Lead, leadsCsv, topValues } from "../../../src/site/leads/leadRules";
+import { routePath, starCount, startedCities } from "../../../src/site/journey";
 import { leadInput, partnerText } from "../../../src/site/leadForm";
-import { leanFor } from "../../../src/site/tilt";
+import { filtered, type Lead, leadsCsv, topValues } from "../../../src/site/leads/leadRules";
 import { fmtSize, normContact, normTicket, shrinkSize } from "../../../src/site/ticketRules";
+import { leanFor } from "../../../src/site/tilt";
 import { WELCOME_TEXTS } from "../../../src/site/welcomeTexts";
 
 describe("the ticket forms' rules", () => {
@@ -71,14 +71,26 @@ describe("the lead form's message", () => {
 
 describe("the home page's rules", () => {
   it("takes each city's first row only and only known keys, and draws the route in that order", () => {
-    const rows = [{ city: "damascus" }, { city: "Aleppo" }, { city: "aleppo", shops: 2 }, { city: "damascus" }, { city: "x" }];
+    const rows = [
+      { city: "damascus" },
+      { city: "Aleppo" },
+      { city: "aleppo", shops: 2 },
+      { city: "damascus" },
+      { city: "x" },
+    ];
     const got = startedCities(rows, (k) => ["damascus", "aleppo", "homs"].includes(k));
     // capitals are dropped before the lookup: "Aleppo" becomes "leppo", which no group has
     expect(got.map(([k, r]) => [k, r])).toEqual([
       ["damascus", { city: "damascus" }],
       ["aleppo", { city: "aleppo", shops: 2 }],
     ]);
-    expect(routePath([["55.2", "259.4"], ["99.4", "92.6"], ["77", "183.7"]])).toBe("M55.2 259.4 L99.4 92.6 L77 183.7");
+    expect(
+      routePath([
+        ["55.2", "259.4"],
+        ["99.4", "92.6"],
+        ["77", "183.7"],
+      ]),
+    ).toBe("M55.2 259.4 L99.4 92.6 L77 183.7");
   });
 
   it.each([
@@ -124,6 +136,8 @@ describe("the leads board's rules", () => {
     const text = leadsCsv([leads[2]]);
     expect(text.startsWith("\ufeffcreated_at,kind,")).toBe(true);
     expect(text).toContain(",'=HYPERLINK(),");
-    expect(csvText(["a"], [['say "hi", then go'], [-5], ["-5"]])).toBe('\ufeffa\r\n"say ""hi"", then go"\r\n-5\r\n\'-5\r\n');
+    expect(csvText(["a"], [['say "hi", then go'], [-5], ["-5"]])).toBe(
+      '\ufeffa\r\n"say ""hi"", then go"\r\n-5\r\n\'-5\r\n',
+    );
   });
 });
