@@ -171,8 +171,6 @@ const PAGE_DEFAULTS: Record<string, unknown> = {
   termsVersion: "3.0",
   privacyVersion: "3.0",
   art: SHIPPED_ART,
-  instagram: "https://www.instagram.com/zenvar.sy",
-  beaconUrl: "https://static.cloudflareinsights.com/beacon.min.js",
 };
 
 const list = (v: string) =>

@@ -205,12 +205,16 @@ export function scriptJson(v: unknown): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
-/** What the website script's settings take from the deployment's page values; an empty one switches its feature off. */
+/**
+ * What the website script's settings take from the deployment's page values; an empty one switches
+ * its feature off. The product's own Instagram profile and the analytics vendor's beacon stand
+ * where nothing is set.
+ */
 export function welcomeConfig(page: Record<string, unknown>): Record<string, string> {
   const text = (k: string) => (typeof page[k] === "string" ? (page[k] as string) : "");
   return {
     whatsapp: text("whatsapp").replace(/\D/g, ""),
-    instagram: text("instagram"),
+    instagram: text("instagram") || "https://www.instagram.com/zenvar.sy",
     tiktok: text("tiktok"),
     x: text("x"),
     facebook: text("facebook"),
@@ -219,6 +223,6 @@ export function welcomeConfig(page: Record<string, unknown>): Record<string, str
     supabaseUrl: text("supabaseUrl"),
     supabaseAnonKey: text("supabaseAnonKey"),
     cfAnalyticsToken: /^[0-9a-f]{32}$/i.test(text("cfAnalyticsToken")) ? text("cfAnalyticsToken") : "",
-    beaconUrl: text("beaconUrl"),
+    beaconUrl: text("beaconUrl") || "https://static.cloudflareinsights.com/beacon.min.js",
   };
 }
