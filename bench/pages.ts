@@ -64,6 +64,47 @@ const WATCH_FIRST_SCREEN = watchFirst("#app .intro-slide h1, #app .offer-card");
 /** The same moment on the partner portal: its first screen, the account form over the static page. */
 const WATCH_PORTAL_SCREEN = watchFirst(".pa .pa-screen .pa-form");
 
+/**
+ * The website's home page is whole in its markup: its first screen is the first paint of the hero,
+ * which waits for the page's style sheet (the scripts are deferred and come after).
+ */
+const WATCH_HOME_SCREEN = `
+new PerformanceObserver((list, obs) => {
+  const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
+  if (fcp && window.__firstScreen === undefined && document.querySelector("#hero h1")) {
+    window.__firstScreen = fcp.startTime;
+    obs.disconnect();
+  }
+}).observe({ type: "paint", buffered: true });`;
+
+/** A first visit to a page whose scripts all count, on the slow line and phone: its first screen and critical bytes. */
+async function coldPage(b: Browser, line: Line, name: string, url: string, watch: string): Promise<void> {
+  const runs = await phase(async () => {
+    const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+    await context.addInitScript({ content: watch });
+    try {
+      return await visit(context, url, undefined, PORTAL_CRITICAL);
+    } finally {
+      await context.close();
+    }
+  });
+  const ms = median(runs.map((v) => v.ms));
+  line(
+    `${name}, first screen, first visit, Slow 4G and 4x CPU: ${ms.toFixed(0)} ms, ${against(ms, PAGE_TARGETS.coldMs, "ms")}; runs ${runs.map((v) => v.ms.toFixed(0)).join(", ")}`,
+  );
+  const bytes = median(runs.map((v) => v.critical));
+  const one = runs.find((v) => v.critical === bytes) ?? runs[0];
+  line(
+    `${name}, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}`,
+  );
+  line(
+    `  (KiB: ${one.parts
+      .sort((a, b) => b[1] - a[1])
+      .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
+      .join(", ")})`,
+  );
+}
+
 /** Bytes as received for each answer (headers and coded body), with when it finished. */
 function wireBytes(cdp: CDPSession) {
   const urls = new Map<string, string>();
@@ -263,30 +304,8 @@ export async function pageBench(line: Line) {
     );
     line(breakdown(warm));
 
-    const portal = await phase(async () => {
-      const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
-      await context.addInitScript({ content: WATCH_PORTAL_SCREEN });
-      try {
-        return await visit(context, `${server.url}/partner/`, undefined, PORTAL_CRITICAL);
-      } finally {
-        await context.close();
-      }
-    });
-    const portalMs = median(portal.map((v) => v.ms));
-    line(
-      `partner portal, first screen, first visit, Slow 4G and 4x CPU: ${portalMs.toFixed(0)} ms, ${against(portalMs, PAGE_TARGETS.coldMs, "ms")}; runs ${portal.map((v) => v.ms.toFixed(0)).join(", ")}`,
-    );
-    const portalBytes = median(portal.map((v) => v.critical));
-    const onePortal = portal.find((v) => v.critical === portalBytes) ?? portal[0];
-    line(
-      `partner portal, critical path as sent on a first visit: ${kib(portalBytes)} KiB, ${against(Number(kib(portalBytes)), PAGE_TARGETS.criticalKiB, "KiB")}`,
-    );
-    line(
-      `  (KiB: ${onePortal.parts
-        .sort((a, b) => b[1] - a[1])
-        .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
-        .join(", ")})`,
-    );
+    await coldPage(b, line, "partner portal", `${server.url}/partner/`, WATCH_PORTAL_SCREEN);
+    await coldPage(b, line, "website home page", `${server.url}/`, WATCH_HOME_SCREEN);
   } catch (e) {
     line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
   } finally {

@@ -1,5 +1,5 @@
 // The app page is written once (public/app.html); its twins are made from it here so they cannot drift:
-// the shell page is a byte copy, the root's default page differs only in its viewport.
+// the shell page is a byte copy, the store app's start page (store.html) differs only in its viewport.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -71,8 +71,9 @@ export function writeAppPages(dir, appImports = []) {
   const text = app.toString("utf8");
   const viewport = `<meta name="viewport" content="${APP_VIEWPORT}">`;
   if (!text.includes(viewport)) throw new Error("app.html: the viewport line was not found");
+  // the store app's copy of the files starts from store.html; the site root is the website's
   fs.writeFileSync(
-    path.join(dir, "index.html"),
+    path.join(dir, "store.html"),
     text.replace(viewport, `<meta name="viewport" content="${NO_ZOOM_VIEWPORT}">`),
   );
 }

@@ -9,6 +9,7 @@ import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
+import { writeSharePictures, writeWebsite } from "./site/write.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "dist");
@@ -164,11 +165,20 @@ async function buildApp() {
   return { chunks, start };
 }
 
+/** The home page's one style sheet: the site's frame and paper with the home page's own parts. */
+function writeSiteStyles(dir) {
+  const parts = ["welcome.css", "paper.css", "front.css"].map((f) => fs.readFileSync(path.join(dir, f), "utf8"));
+  fs.writeFileSync(path.join(dir, "site.css"), parts.join("\n"));
+  fs.rmSync(path.join(dir, "front.css"));
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
-  await makeArt(out);
+  writeWebsite(out, root, RELEASE);
+  writeSiteStyles(out);
+  await Promise.all([makeArt(out), writeSharePictures(out, root)]);
   const { chunks, start } = await buildApp();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);

@@ -39,6 +39,7 @@ const READS: [what: string, table: string, select: string, cells: Cells][] = [
   ["reports: own, the shop's, support", "reports", "id", ["denied", "pA pQ", "pB", "pA", "pB", "", "pA pB pQ", ""]],
   ["reports with the shop and the reservation", "reports", "id, merchants!inner(name, phone), reservations!inner(code, day)", ["denied", "pA pQ", "pB", "", "", "", "pA pB pQ", ""]],
   ["shop suggestions: support only", "shop_suggestions", "id, name, area, created_at", ["denied", "", "", "", "", "", "sA", ""]],
+  ["website leads: the owner and support at the second factor, an empty list for anyone else", "leads", "id, kind, area, contact, name, shop, shop_type, lang, created_at", ["", "", "", "", "", "", "lA", ""]],
   ["the audit log: the owner's alone (the owner's own read is in the staff office tests)", "audit_log", "at", ["denied", "", "", "", "", "", "", ""]],
   ["settlements with their shop: accountants only", "settlements", "id, merchants!inner(name, city, area)", ["denied", "", "", "", "", "", "", "tA"]],
 ];
@@ -55,6 +56,7 @@ const HIDDEN: [table: string, column: string][] = [
   ["feedback", "customer_id"],
   ["reports", "customer_id"],
   ["shop_suggestions", "customer_id"],
+  ["leads", "notified_at"],
   ["contract_acceptances", "signature"],
   ["contract_acceptances", "ip"],
 ];
@@ -194,6 +196,10 @@ beforeAll(async () => {
     [shopA.id],
   );
   labels.set(settlement.id, "tA");
+  const [lead] = await server.db.query<{ id: string }>(
+    "insert into public.leads (kind, contact, name, shop) values ('partner', '963911111111', 'Sami', 'Oven') returning id",
+  );
+  labels.set(lead.id, "lA");
   await server.db.query("insert into public.favorites (customer_id, merchant_id) values ($1, $2), ($3, $4)", [
     custA.id,
     shopA.id,

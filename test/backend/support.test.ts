@@ -42,8 +42,15 @@ const send = (c: SupabaseClient, ticket: string, body: string, file?: { path: st
     p_file_mime: file ? "text/html" : "",
   });
 
+/** A file of the size that starts as a JPEG picture does. */
+function jpegBytes(bytes: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(bytes).fill(7);
+  b.set([0xff, 0xd8, 0xff].slice(0, bytes));
+  return b;
+}
+
 async function upload(c: SupabaseClient, name: string, bytes: number, type = "image/jpeg") {
-  return c.storage.from("support").upload(name, new Blob([Buffer.alloc(bytes, 7)], { type }), { contentType: type });
+  return c.storage.from("support").upload(name, new Blob([jpegBytes(bytes)], { type }), { contentType: type });
 }
 
 const filePath = (ticket: string, ext = "jpg") =>

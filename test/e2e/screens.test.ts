@@ -228,11 +228,45 @@ const PORTAL: Scene[] = [
   { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-hello" },
 ];
 
-/**
- * The pages and their screens, at the widths they are checked at. The website joins here with its
- * own path and scenes once it has screens.
- */
-const PAGES: { page: string; path: (lang: "ar" | "en") => string; scenes: Scene[]; widths: (typeof PHONE)[] }[] = [
+/** A website page: one screen, the page itself once its scripts have run. */
+const sitePage = (page: string, arPath: string, ready: string, langs?: ("ar" | "en")[]) => ({
+  page,
+  path: (lang: "ar" | "en") => (lang === "en" ? `/en${arPath}` : arPath),
+  scenes: [{ name: "page", who: "guest" as const, hash: "", ready }],
+  widths: [PHONE, DESKTOP],
+  langs,
+});
+
+/** The pages and their screens, at the widths they are checked at, in the languages they have. */
+const PAGES: {
+  page: string;
+  path: (lang: "ar" | "en") => string;
+  scenes: Scene[];
+  widths: (typeof PHONE)[];
+  langs?: ("ar" | "en")[];
+}[] = [
+  sitePage("site-home", "/", "#journey .city.on"),
+  sitePage("site-shops", "/shops", "#partner-form"),
+  sitePage("site-how", "/how/", ".steps"),
+  sitePage("site-help", "/help/", "#lookup-form"),
+  sitePage("site-contact", "/contact/", "#contact-form"),
+  sitePage("site-feedback", "/feedback/", "#feedback-form .file-pick"),
+  sitePage("site-terms", "/legal/terms", ".legal-nav"),
+  sitePage("site-privacy", "/legal/privacy", ".legal-nav"),
+  sitePage("site-imprint", "/legal/imprint", ".legal-nav"),
+  // the bilingual pages and the Arabic-only board speak Arabic first
+  sitePage("site-soon", "/soon/", ".fallback-card", ["ar"]),
+  {
+    page: "leads",
+    path: () => "/admin/leads",
+    scenes: [
+      { name: "board", who: "owner", hash: "", ready: ".lb-table tbody tr" },
+      { name: "denied", who: "customer", hash: "", ready: ".lb-main .lb-btn" },
+      { name: "gate", who: "guest", hash: "", ready: ".lb-main .lb-btn" },
+    ],
+    widths: [PHONE, DESKTOP],
+    langs: ["ar"],
+  },
   { page: "app", path: () => "/app", scenes: APP, widths: [PHONE] },
   {
     page: "portal",
@@ -346,6 +380,11 @@ beforeAll(async () => {
   people.portalPending = (await makeShop(server, { status: "pending", name: "مطعم الزيتون", offers: [] })).owner;
   people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
   pendingShopId = pending.id;
+  // a partner lead from the website, for the leads board
+  await server.db.query(
+    `insert into public.leads (kind, area, contact, name, shop, shop_type, lang)
+     values ('partner', 'دمشق · المزة', '963912345678', 'سامي', 'مطعم الزيتون', 'مطعم', 'ar')`,
+  );
   people.owner = await makeCustomer(server, { role: "owner", full_name: "Maya Haddad" });
   for (const p of [
     people.shop,
@@ -410,7 +449,8 @@ describe.each(["ar", "en"] as const)("every screen at each width (%s)", (lang) =
     for (const p of phones.values()) await p.context.close();
   });
 
-  for (const { page: pageName, path, scenes, widths } of PAGES) {
+  for (const { page: pageName, path, scenes, widths, langs } of PAGES) {
+    if (langs && !langs.includes(lang)) continue;
     for (const width of widths) {
       const wide = width === PHONE ? "" : `-${width.width}`;
       for (const scene of scenes) {

@@ -49,9 +49,9 @@ const rootLang = (page: Page) =>
 describe("the app pages", () => {
   it.each([
     ["/app", "/app"],
-    ["/", "/"],
+    ["/store.html", "/store.html"],
     ["/shell?apk=3", "/shell?apk=3"],
-    ["/shell", "/"],
+    ["/shell", "/app"],
     [STAFF_PAGE, STAFF_PAGE],
   ])("%s starts its first screen under its own policy and ends at %s", async (path, end) => {
     const { context, page, problems } = await open(path);
@@ -248,7 +248,7 @@ describe("inside the phone shell", () => {
   });
 
   it("navigates to the website's page, resolved against the website, in the store app", async () => {
-    const { context, page } = await inShell("/index.html", []);
+    const { context, page } = await inShell("/store.html", []);
     await Promise.all([page.waitForURL("**/legal/terms.html"), page.click("#terms")]);
     expect(page.url()).toBe(`${server.url}/site/legal/terms.html`);
     await context.close();

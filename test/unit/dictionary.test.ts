@@ -40,7 +40,7 @@ describe("the dictionary", () => {
   it("uses the same placeholder names per key in both languages, on the keys that take values", () => {
     const withValues = KEYS.filter((k) => placeholders(DICTIONARY.ar[k]).length > 0);
     for (const k of KEYS) expect(placeholders(DICTIONARY.en[k]), k).toEqual(placeholders(DICTIONARY.ar[k]));
-    expect(withValues).toHaveLength(157);
+    expect(withValues).toHaveLength(158);
   });
 
   it("writes figures with Latin digits and quotes the way each language does", () => {

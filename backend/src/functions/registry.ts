@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type { AppContext, Caller } from "../http/context.js";
+import { notifyLead } from "./notifyLead.js";
 import { push } from "./push.js";
 
 /** An edge function: called with the caller's claims and the raw request. */
@@ -11,4 +12,7 @@ export type EdgeFunction = (
 ) => Promise<void>;
 
 /** Each feature adds its function here by name. */
-export const EDGE_FUNCTIONS = new Map<string, EdgeFunction>([["push", push]]);
+export const EDGE_FUNCTIONS = new Map<string, EdgeFunction>([
+  ["push", push],
+  ["notify-lead", notifyLead],
+]);

@@ -6,6 +6,8 @@ import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
 import { prepareBagDecision } from "../storage/bagPublish.js";
+import { apiError } from "../http/errors.js";
+import { countSource, SOURCE_COUNTED_CALLS, ticketPhotoIsPicture } from "./sourceLimits.js";
 
 /**
  * A call's arguments after the server's own step, or the answer that step already gave; `after`
@@ -56,6 +58,16 @@ export const ADDRESSED_CALLS = [
   "cashier_login",
 ] as const;
 
+const bySource =
+  (fn: string): Preparer =>
+  async (args, req, ctx, claims) => {
+    await countSource(fn, req, ctx, claims);
+    if (fn === "create_support_ticket" && !ticketPhotoIsPicture(ctx, args.p_photo_path)) {
+      throw apiError(400, "P0001", "bad_path");
+    }
+    return { args };
+  };
+
 const addressed: Preparer = async (args, req, ctx) => ({
   args: { ...args, p_ip: clientAddress(req, authSettings(ctx.settings).trustProxy) },
 });
@@ -77,6 +89,7 @@ const PREPARERS: Record<string, Preparer> = {
   ...Object.fromEntries(ADDRESSED_CALLS.map((fn) => [fn, addressed])),
   cashier_lookup: cashierCounted,
   cashier_confirm: cashierCounted,
+  ...Object.fromEntries(SOURCE_COUNTED_CALLS.map((fn) => [fn, bySource(fn)])),
 };
 
 export function prepareCall(

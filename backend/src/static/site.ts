@@ -32,6 +32,10 @@ const TYPES: Record<string, string> = {
 };
 
 const CONFIG_MARK = "ZENVAR_CONFIG_JSON";
+/** The website script's own settings, filled from the same deployment values. */
+const WELCOME_MARK = "WELCOME_CONFIG_JSON";
+/** The site's own address in canonical, alternate, robots and sitemap addresses. */
+const SITE_MARK = "{{site}}";
 
 /** A file asked for with the current release stamp never changes under that address. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -95,11 +99,20 @@ export class Site {
     const stat = fs.statSync(file);
     let body = fs.readFileSync(file);
     let filled = false;
-    if (path.relative(this.settings.siteDir, file) === "config.js") {
+    const rel = path.relative(this.settings.siteDir, file);
+    if (rel === "config.js") {
       body = Buffer.from(body.toString("utf8").replace(CONFIG_MARK, scriptJson(this.configValues())), "utf8");
+      filled = true;
+    } else if (rel === "welcome.js") {
+      const values = welcomeConfig(this.configValues());
+      body = Buffer.from(body.toString("utf8").replace(WELCOME_MARK, scriptJson(values)), "utf8");
       filled = true;
     } else if (ext === ".html" && body.includes("{{csp:")) {
       body = Buffer.from(fillPolicy(body.toString("utf8"), policyHosts(this.settings)), "utf8");
+      filled = true;
+    }
+    if ((ext === ".html" || ext === ".txt" || ext === ".xml") && body.includes(SITE_MARK)) {
+      body = Buffer.from(body.toString("utf8").replaceAll(SITE_MARK, this.siteOrigin(req)), "utf8");
       filled = true;
     }
     const type = TYPES[ext] ?? "application/octet-stream";
@@ -109,7 +122,9 @@ export class Site {
     };
     // The rules' caching is for the file; an error answer is asked for again next time.
     if (status !== 200) headers["Cache-Control"] = "no-cache";
-    else if (ext !== ".html" && url.searchParams.get("v") === String(RELEASE)) headers["Cache-Control"] = IMMUTABLE;
+    // what the deployment filled in may change without a new release
+    else if (!filled && ext !== ".html" && url.searchParams.get("v") === String(RELEASE))
+      headers["Cache-Control"] = IMMUTABLE;
 
     // What the host fills in per deployment is tagged by what it sends, a stored file by its content.
     const hash = filled ? contentHash(body) : this.variants.fileHash(file, stat, body);
@@ -135,6 +150,15 @@ export class Site {
     res.end(req.method === "HEAD" ? undefined : sent);
   }
 
+  /** The deployment's site address, else the address this request came to. */
+  private siteOrigin(req: http.IncomingMessage): string {
+    const set = this.configValues().siteUrl;
+    if (typeof set === "string" && /^https?:\/\/[^\s"'<>]+$/.test(set)) return set.replace(/\/+$/, "");
+    const host = String(req.headers.host ?? "localhost").replace(/[^A-Za-z0-9.:[\]-]/g, "");
+    const tls = (req.socket as { encrypted?: boolean }).encrypted === true;
+    return `${tls ? "https" : "http"}://${host}`;
+  }
+
   /** The browser's copy is current: its tag matches, or, with no tag sent, it is not older than the file. */
   private fresh(req: http.IncomingMessage, hash: string, mtime: Date | null): boolean {
     const tags = req.headers["if-none-match"];
@@ -152,18 +176,19 @@ export class Site {
       return;
     }
     const urlPath = url.pathname;
+    const r = matchRedirect(this.redirectRules, urlPath);
+    // A redirect holds even where a file stands at the address (a deployment that closes a page);
+    // a rewrite only fills in for an address that has no file.
+    if (r && r.status !== 200) {
+      res.writeHead(r.status, { Location: r.to });
+      res.end();
+      return;
+    }
     const direct = this.resolve(urlPath);
     if (direct) return this.send(req, res, 200, direct, url);
-    const r = matchRedirect(this.redirectRules, urlPath);
     if (r) {
-      if (r.status === 200) {
-        const target = this.resolve(r.to.split("?")[0]);
-        if (target) return this.send(req, res, 200, target, url);
-      } else {
-        res.writeHead(r.status, { Location: r.to });
-        res.end();
-        return;
-      }
+      const target = this.resolve(r.to.split("?")[0]);
+      if (target) return this.send(req, res, 200, target, url);
     }
     const notFound = this.resolve("/404.html");
     if (notFound) return this.send(req, res, 404, notFound, url);
@@ -178,4 +203,26 @@ export function scriptJson(v: unknown): string {
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
+}
+
+/**
+ * What the website script's settings take from the deployment's page values; an empty one switches
+ * its feature off. The product's own Instagram profile and the analytics vendor's beacon stand
+ * where nothing is set.
+ */
+export function welcomeConfig(page: Record<string, unknown>): Record<string, string> {
+  const text = (k: string) => (typeof page[k] === "string" ? (page[k] as string) : "");
+  return {
+    whatsapp: text("whatsapp").replace(/\D/g, ""),
+    instagram: text("instagram") || "https://www.instagram.com/zenvar.sy",
+    tiktok: text("tiktok"),
+    x: text("x"),
+    facebook: text("facebook"),
+    playUrl: text("playUrl"),
+    iosUrl: text("iosUrl"),
+    supabaseUrl: text("supabaseUrl"),
+    supabaseAnonKey: text("supabaseAnonKey"),
+    cfAnalyticsToken: /^[0-9a-f]{32}$/i.test(text("cfAnalyticsToken")) ? text("cfAnalyticsToken") : "",
+    beaconUrl: text("beaconUrl") || "https://static.cloudflareinsights.com/beacon.min.js",
+  };
 }

@@ -43,7 +43,7 @@ export function start(): void {
 function begin(): void {
   // A browser has no use for the APK copy's page.
   if (isShellPath(location.pathname) && !NATIVE && APKV === 0) {
-    location.replace("/");
+    location.replace("/app");
     return;
   }
   if (LIVE) {

@@ -169,6 +169,7 @@ export const STAFF: Block = {
   fd_review: "تقييم {n} من 5 لمحل {shop}",
   fd_shop_new: "تسجيل محل جديد: {shop}",
   fd_ticket: "تذكرة دعم جديدة: {shop}",
+  fd_lead: "طلب شريك جديد: {shop}",
   fl_idle: "بلا عروض منذ أسبوع",
   fl_low_rating: "تقييم منخفض",
   fl_no_contract: "لا عقد موقَّع",

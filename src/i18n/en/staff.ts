@@ -171,6 +171,7 @@ export const STAFF: Block = {
   fd_review: "{n}-star review for {shop}",
   fd_shop_new: "New shop registered: {shop}",
   fd_ticket: "New support ticket: {shop}",
+  fd_lead: "New partner lead: {shop}",
   fl_idle: "No offers for a week",
   fl_low_rating: "Low rating",
   fl_no_contract: "No signed contract",
