@@ -27,7 +27,6 @@ export const ENTRIES = {
   welcome: "src/site/welcome.ts",
   home: "src/site/home.ts",
   support: "src/site/support.ts",
-  "partner/portal": "src/portal/index.ts",
   "partner/early": "src/portal/early.ts",
   "ts/bridge": "src/bridge/index.ts",
   "admin/leads": "src/site/leads/index.ts",
@@ -41,6 +40,12 @@ export const ENTRIES = {
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
 const STAFF_ENTRY = "src/app/staff/index.ts";
+
+/**
+ * The portal's script is a module of its own too: the screens of the shop's daily work load when
+ * they first open, so a first visit fetches only the sign-in and the shell.
+ */
+const PORTAL_ENTRY = { "partner/portal": "src/portal/index.ts" };
 
 /** The dictionary scripts, one per language: nearly all text. */
 const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
@@ -164,12 +169,32 @@ async function buildApp() {
   return { chunks, start };
 }
 
+/** Builds the portal's module; answers its split-off files and those its first run imports. */
+async function buildPortal() {
+  const { metafile } = await esbuild.build({
+    ...PAGE_SCRIPTS,
+    entryPoints: PORTAL_ENTRY,
+    format: "esm",
+    splitting: true,
+    chunkNames: "partner/chunks/[name]-[hash]",
+    metafile: true,
+  });
+  const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
+  const chunks = Object.keys(metafile.outputs)
+    .filter((p) => p.endsWith(".js") && served(p).startsWith("partner/chunks/"))
+    .map(served);
+  const entry = Object.keys(metafile.outputs).find((p) => served(p) === "partner/portal.js");
+  const start = metafile.outputs[entry].imports.filter((i) => i.kind === "import-statement").map((i) => served(i.path));
+  return { chunks, start };
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
   stampPages(out);
   await makeArt(out);
   const { chunks, start } = await buildApp();
+  const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);
   await esbuild.build({
@@ -177,7 +202,7 @@ async function buildSite() {
     entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))),
     format: "iife",
     // the worker stores the app's split-off files with the rest
-    define: { APP_CHUNKS: JSON.stringify(chunks) },
+    define: { APP_CHUNKS: JSON.stringify(chunks), PORTAL_CHUNKS: JSON.stringify(portal.chunks) },
   });
   // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
   await esbuild.build({
@@ -193,7 +218,7 @@ async function buildSite() {
   }
   fs.mkdirSync(path.join(out, "map"), { recursive: true });
   fs.writeFileSync(path.join(out, "map/style.json"), JSON.stringify(mapStyle(root)));
-  writeAppPages(out, start);
+  writeAppPages(out, start, portal.start);
   await precompress(out);
 }
 
