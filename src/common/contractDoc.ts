@@ -6,14 +6,15 @@ const loaded = new Map<string, Promise<Element>>();
 
 /**
  * The contract element of the template page at `url` (without its link bar), fetched once per page
- * and shared by every caller; a failed fetch is tried again at the next call.
+ * and shared by every caller; a failed fetch is tried again at the next call. An answer without
+ * success fails with `failure` (each page has its own word for it).
  */
-export function loadTemplate(url: string): Promise<Element> {
+export function loadTemplate(url: string, failure: string): Promise<Element> {
   let p = loaded.get(url);
   if (!p) {
     const made = (async () => {
       const res = await fetch(url, { cache: "no-cache" });
-      if (!res.ok) throw new Error("fetch_failed");
+      if (!res.ok) throw new Error(failure);
       const doc = new DOMParser().parseFromString(await res.text(), "text/html");
       for (const nav of [...doc.querySelectorAll(".legal-nav")]) nav.remove();
       return doc.querySelector("main") ?? doc.body;

@@ -20,7 +20,7 @@ import { Cx, ROOT, T } from "./lang";
 import { Wx } from "./workStrings";
 
 /** The template page, from the portal page two levels up on the English page, one on the Arabic. */
-export const template = (): Promise<Element> => loadTemplate(`${ROOT}legal/contract`);
+export const template = (): Promise<Element> => loadTemplate(`${ROOT}legal/contract`, "fetch_failed");
 
 /** The readable contract; the template's main heading stays the screen's main heading. */
 export const portalDoc = (root: Element | string, data: ContractData) =>

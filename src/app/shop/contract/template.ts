@@ -10,7 +10,7 @@ export function tokenText(name: string, data: ContractData, canon: boolean): { t
 
 /** The contract element of the template page, fetched once per page and shared by every caller. */
 export function contractTemplate(): Promise<Element> {
-  return loadTemplate(new URL("legal/contract", document.baseURI).toString());
+  return loadTemplate(new URL("legal/contract", document.baseURI).toString(), "fetch failed");
 }
 
 /** Forgets the fetched template; for tests that serve another one. */
