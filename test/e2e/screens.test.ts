@@ -36,6 +36,7 @@ type Who =
   | "rejected"
   | "portalPending"
   | "portalRejected"
+  | "portalUnsigned"
   | "owner";
 
 interface Scene {
@@ -183,7 +184,31 @@ const PORTAL: Scene[] = [
   { name: "apply", who: "customer", hash: "#/today", ready: ".pa .shop-form" },
   { name: "pending", who: "portalPending", hash: "#/today", ready: ".pa .pa-hello" },
   { name: "rejected", who: "portalRejected", hash: "#/today", ready: ".pa .pa-hello" },
-  { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-hello" },
+  { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-offer .pa-res-line" },
+  {
+    name: "hand-over",
+    who: "shop",
+    hash: "#/today",
+    ready: ".pa .pa-res-line button",
+    step: async (page) => {
+      await page.click(".pa .pa-res-line button");
+      await page.waitForSelector(".pa .pa-hand .pa-hand-who");
+    },
+  },
+  { name: "shop-details", who: "shop", hash: "#/shop", ready: ".pa .pa-shop-edit .geo" },
+  { name: "contract", who: "shop", hash: "#/contract", ready: ".pa .portal-status.good" },
+  { name: "contract-sign", who: "portalUnsigned", hash: "#/contract", ready: ".pa .pa-doc .doc" },
+  { name: "help", who: "shop", hash: "#/help", ready: ".pa .pa-sup-row" },
+  {
+    name: "help-thread",
+    who: "shop",
+    hash: "#/help",
+    ready: ".pa .pa-sup-row",
+    step: async (page) => {
+      await page.click(".pa .pa-sup-row");
+      await page.waitForSelector('.pa .pa-bubble[data-sender="staff"]');
+    },
+  },
 ];
 
 /**
@@ -259,6 +284,14 @@ beforeAll(async () => {
   const answer = { p_file_path: "", p_file_name: "", p_file_size: 0, p_file_mime: "" };
   const sent = await call(agent.aal2, "support_send", { p_ticket: ticketId, p_body: "Yes, baked at dawn.", ...answer });
   if (sent.error) throw new Error(`support_send: ${sent.error}`);
+  // and the shop's own conversation, which the portal's help screen shows
+  const shopAsked = await call<{ id: string }>(shop.owner.client, "support_open", {
+    p_kind: "support",
+    p_subject: "",
+    p_message: "When is the statement due?",
+  });
+  if (!shopAsked.data) throw new Error(`support_open: ${shopAsked.error}`);
+  await call(agent.aal2, "support_send", { p_ticket: shopAsked.data.id, p_body: "On the 5th.", ...answer });
 
   // a bag collected an hour ago, for the invoice, the rating and the report
   people.collector = await makeCustomer(server, terms);
@@ -282,6 +315,7 @@ beforeAll(async () => {
   people.rejected = (await makeShop(server, { status: "rejected", offers: [] })).owner;
   people.portalPending = (await makeShop(server, { status: "pending", name: "مطعم الزيتون", offers: [] })).owner;
   people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
+  people.portalUnsigned = (await makeShop(server, { name: "مطعم الزيتون", offers: [] })).owner;
   pendingShopId = pending.id;
   people.owner = await makeCustomer(server, { role: "owner", full_name: "Maya Haddad" });
   for (const p of [
@@ -291,6 +325,7 @@ beforeAll(async () => {
     people.rejected,
     people.portalPending,
     people.portalRejected,
+    people.portalUnsigned,
   ])
     await setProfile(server, p.id, terms);
 }, 120_000);
