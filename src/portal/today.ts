@@ -30,7 +30,7 @@ export function fillParts(text: string, vars: Record<string, Kid>): Kid[] {
 }
 
 /** A value that never breaks over two lines. */
-const whole = (v: unknown) => h("span", { class: "pa-nb", dir: "ltr", text: String(v) });
+const whole = (v: unknown) => h("span", { class: "pa-nb", text: String(v) });
 
 /** The offers of the day, one per kind. */
 export function dayOffers(today: Row | null): Row[] {
