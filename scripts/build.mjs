@@ -140,22 +140,23 @@ const PAGE_SCRIPTS = {
   logLevel: "warning",
 };
 
-/** Builds the app's module; answers its split-off files and those its first run imports. */
-async function buildApp() {
+/**
+ * Builds one page's module, split into files under `chunkDir`; answers its split-off files (but
+ * those of `keepOut`) and the ones its first run imports, directly or through each other.
+ */
+async function buildModule(entryPoints, chunkDir, keepOut = null) {
   const { metafile } = await esbuild.build({
     ...PAGE_SCRIPTS,
-    entryPoints: APP_ENTRY,
+    entryPoints,
     format: "esm",
     splitting: true,
-    chunkNames: "chunks/[name]-[hash]",
+    chunkNames: `${chunkDir}[name]-[hash]`,
     metafile: true,
   });
   const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
-  // The back office's own file is fetched by the staff page when it is needed, never stored
-  // ahead on a customer's or a shop's device.
   const chunks = Object.keys(metafile.outputs)
-    .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
-    .filter((p) => metafile.outputs[p].entryPoint !== STAFF_ENTRY)
+    .filter((p) => p.endsWith(".js") && served(p).startsWith(chunkDir))
+    .filter((p) => !keepOut || metafile.outputs[p].entryPoint !== keepOut)
     .map(served);
   const start = [];
   const visit = (p) => {
@@ -165,28 +166,15 @@ async function buildApp() {
       visit(i.path);
     }
   };
-  visit(Object.keys(metafile.outputs).find((p) => served(p) === "app.js"));
+  const entry = `${Object.keys(entryPoints)[0]}.js`;
+  visit(Object.keys(metafile.outputs).find((p) => served(p) === entry));
   return { chunks, start };
 }
 
-/** Builds the portal's module; answers its split-off files and those its first run imports. */
-async function buildPortal() {
-  const { metafile } = await esbuild.build({
-    ...PAGE_SCRIPTS,
-    entryPoints: PORTAL_ENTRY,
-    format: "esm",
-    splitting: true,
-    chunkNames: "partner/chunks/[name]-[hash]",
-    metafile: true,
-  });
-  const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
-  const chunks = Object.keys(metafile.outputs)
-    .filter((p) => p.endsWith(".js") && served(p).startsWith("partner/chunks/"))
-    .map(served);
-  const entry = Object.keys(metafile.outputs).find((p) => served(p) === "partner/portal.js");
-  const start = metafile.outputs[entry].imports.filter((i) => i.kind === "import-statement").map((i) => served(i.path));
-  return { chunks, start };
-}
+// The back office's own file is fetched by the staff page when it is needed, never stored ahead on
+// a customer's or a shop's device.
+const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY);
+const buildPortal = () => buildModule(PORTAL_ENTRY, "partner/chunks/");
 
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });

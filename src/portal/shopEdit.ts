@@ -1,15 +1,14 @@
 // The shop details screen: photo, neighbourhood, address, phone, hours and the confirmed map pin.
 // Name, category, city, owner and register number are in the signed contract: they go back as stored.
 import type { LocatorHandle, Point } from "../geo/locator";
-import { P, type Row } from "./context";
+import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";
 import { field, h, hoursField, say, screenHead } from "./kit";
 import { Cx, LANG, ROOT, T } from "./lang";
-import { photoPicker } from "./today";
+import { photoButtons, photoPicker } from "./photo";
 import { Wx } from "./workStrings";
 
 const GEO_LIMIT_MS = 15_000;
-const withId = (v: unknown): Row | null => (v && typeof v === "object" && (v as Row).id ? (v as Row) : null);
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 /** The device's position through the page host, precise, cut after 15 s. */
@@ -84,17 +83,7 @@ export function renderShopEdit(): void {
         src: path ? P.data.shop.photoUrl(path) : `${ROOT}img/art-shop.webp`,
         alt: Wx.photoH,
       }),
-      h("div", { class: "pa-photo-btns" }, [
-        h("button", {
-          type: "button",
-          class: "pa-small",
-          text: path ? Wx.photoChange : Wx.photoAdd,
-          onclick: () => picker.click(),
-        }),
-        path
-          ? h("button", { type: "button", class: "pa-small", text: Wx.photoRemove, onclick: () => save(null) })
-          : null,
-      ]),
+      photoButtons(!!path, picker, () => save(null)),
     );
   };
   paint();

@@ -1,12 +1,12 @@
 // Today's bag card of the home screen: one bag kind at a time, its form, its photo and the day's
 // reservations. The card is rebuilt from a fresh read after every change made in it.
-import { P, type Row } from "./context";
+import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";
 import { clock, hm } from "./format";
 import { handOver, messageBox } from "./handover";
 import { checkbox, clear, errLine, field, h, type Kid, loading, say } from "./kit";
 import { Cx, ROOT, T } from "./lang";
-import { shrink } from "./small";
+import { photoButtons, photoPicker } from "./photo";
 import { plural, statusWord } from "./strings";
 import { timeWheel } from "./wheel";
 import { Wx } from "./workStrings";
@@ -17,7 +17,6 @@ const WEEK = [6, 0, 1, 2, 3, 4, 5];
 
 const kindOf = (o: Row): number => Number(o.kind) || 1;
 const num = (v: unknown): number => Number(v) || 0;
-const withId = (v: unknown): Row | null => (v && typeof v === "object" && (v as Row).id ? (v as Row) : null);
 
 /** A text whose placeholders become the given pieces, elements kept as elements. */
 export function fillParts(text: string, vars: Record<string, Kid>): Kid[] {
@@ -362,41 +361,11 @@ function photoBlock(card: HTMLElement, mine: Row | null, shopId: string): HTMLEl
   const path = String(mine.photo_path ?? "");
   if (path) block.append(h("img", { class: "pa-photo-img", src: P.data.shop.photoUrl(path), alt: Wx.bagPhotoH }));
   block.append(
-    h("div", { class: "pa-photo-btns" }, [
-      h("button", {
-        type: "button",
-        class: "pa-small",
-        text: path ? Wx.photoChange : Wx.photoAdd,
-        onclick: () => picker.click(),
-      }),
-      path ? h("button", { type: "button", class: "pa-small", text: Wx.photoRemove, onclick: () => save(null) }) : null,
-    ]),
+    photoButtons(!!path, picker, () => save(null)),
     picker,
     line,
   );
   return block;
-}
-
-/**
- * A hidden picture picker whose choice is shrunk and handed on; any failure to shrink counts as an
- * unreadable picture. It is emptied at once, so the same file can be picked again.
- */
-export function photoPicker(label: string, save: (pic: Blob) => unknown, unreadable: () => void): HTMLInputElement {
-  const input = h("input", { type: "file", accept: "image/*", hidden: "", "aria-label": label });
-  input.addEventListener("change", async () => {
-    const file = input.files?.[0];
-    input.value = "";
-    if (!file) return;
-    let pic: Blob;
-    try {
-      pic = await shrink(file);
-    } catch {
-      unreadable();
-      return;
-    }
-    await save(pic);
-  });
-  return input;
 }
 
 /** The day's reservations, the hand-over tip and the message box. */
