@@ -55,6 +55,19 @@ setSupportLoader((card) => {
     () => showTab(),
   );
 });
+hooks.screens.more = (panel) => {
+  const place = h("div", { class: "pa-wait" }, [loading()]);
+  panel.append(place);
+  whenLoaded(
+    () => import("./more"),
+    place,
+    (m) => {
+      place.remove();
+      m.renderMore(panel);
+    },
+    () => showTab(),
+  );
+};
 hooks.screens.shop = (panel) => {
   const place = h("div", { class: "pa-wait" }, [loading()]);
   panel.append(place);

@@ -180,6 +180,10 @@ const W_AR = {
   signIncomplete: "أكمل الاسم والموافقتين أولاً.",
   errOutdated: "صدرت نسخة جديدة من العقد. أعد تحميل الصفحة.",
   errNameReq: "اكتب الاسم الكامل (3 أحرف على الأقل).",
+  // the rows of the More screen
+  contractRow: "عقد الشراكة",
+  shopRowSub: "العنوان وساعات العمل والصورة والموقع",
+  helpSub: "اكتب لنا ونردّ هنا",
 };
 
 export type WorkTable = typeof W_AR;
@@ -307,6 +311,9 @@ const W_EN: WorkTable = {
   signIncomplete: "Complete the name and both consents first.",
   errOutdated: "A new contract version has been published. Reload the page.",
   errNameReq: "Enter the full name (at least 3 characters).",
+  contractRow: "Partner contract",
+  shopRowSub: "Address, hours, photo and location",
+  helpSub: "Write to us and we reply here",
 };
 
 /** The daily-work words, both languages. */

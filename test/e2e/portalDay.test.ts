@@ -248,6 +248,21 @@ describe.each([
     await page.waitForSelector('.pa-bubble[data-sender="staff"]');
     expect(await text(page, '.pa-bubble[data-sender="staff"] .pa-bubble-who')).toBe(Wx.supTeam);
     expect(await text(page, '.pa-bubble[data-sender="staff"] p')).toBe("At the start of next month.");
+  });
+
+  it("reaches its screens from More, and signs out there", async () => {
+    await open("#/more", ".pa-rows");
+    await waitText(page, ".pa-row .pa-row-sub span", C[lang].contractSigned);
+    await page.click(`.pa-row:has-text("${Wx.shopRow}")`);
+    await page.waitForSelector(".pa-shop-edit");
+    expect(new URL(page.url()).hash).toBe("#/shop");
+    await page.click(".pa-back");
+    await page.click(`.pa-row:has-text("${Wx.supH}")`);
+    await page.waitForSelector(".pa-sup-row");
+    await page.click(".pa-back");
+    await page.click(`button:has-text("${T.signOut}")`);
+    await page.waitForSelector('.pa input[type="password"]');
+    expect(new URL(page.url()).hash).toBe("");
     expect(problems).toEqual([]);
   });
 });
