@@ -1,7 +1,7 @@
 // The screens of the shop's daily work load on their first opening, each as its own file; until one
 // has arrived its place shows the loading line, and a file that cannot be fetched offers a retry.
 import { hooks } from "./context";
-import { errLine, h, loading } from "./kit";
+import { errLine, h, loading, screenHead } from "./kit";
 import { T } from "./lang";
 import { showTab } from "./shell";
 import { setSupportLoader } from "./small";
@@ -55,6 +55,20 @@ setSupportLoader((card) => {
     () => showTab(),
   );
 });
+hooks.screens.money = (panel) => {
+  screenHead(panel, T.tabMoney);
+  const place = h("div", { class: "pa-wait" }, [loading()]);
+  panel.append(place);
+  whenLoaded(
+    () => import("./history"),
+    place,
+    (m) => {
+      place.remove();
+      m.historyBlock(panel);
+    },
+    () => showTab(),
+  );
+};
 hooks.screens.more = (panel) => {
   const place = h("div", { class: "pa-wait" }, [loading()]);
   panel.append(place);

@@ -250,6 +250,14 @@ describe.each([
     expect(await text(page, '.pa-bubble[data-sender="staff"] p')).toBe("At the start of next month.");
   });
 
+  it("reads its impact and recent days on the money tab", async () => {
+    await open("#/money", ".pa-history .pa-day");
+    expect(await text(page, ".pa-history .pa-stat-v")).toBe("1");
+    expect(await text(page, ".pa-history .pa-day span")).toBe(
+      Wx.dayLine.replace("{o}", "6").replace("{r}", "2").replace("{p}", "1"),
+    );
+  });
+
   it("reaches its screens from More, and signs out there", async () => {
     await open("#/more", ".pa-rows");
     await waitText(page, ".pa-row .pa-row-sub span", C[lang].contractSigned);

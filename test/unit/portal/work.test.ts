@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { contractText, sha256 } from "../../../src/common/contractText";
 import { mapSignErr, nameOk, signedText } from "../../../src/portal/contract";
 import { mapMsgErr } from "../../../src/portal/handover";
+import { CO2_KG, FOOD_KG, kg, shopTips } from "../../../src/portal/history";
 import { shopSave } from "../../../src/portal/shopEdit";
 import { fitsAttachment } from "../../../src/portal/support";
 import { chipKinds, mapOfferErr, offerProblem, stepQty, wholeOf } from "../../../src/portal/today";
@@ -180,5 +181,33 @@ describe("contract signing in the portal", () => {
     expect(portal.text).toBe(app);
     expect(portal.hash).toBe(await sha256(app));
     await expect(signedText(tpl, { ...data, shop_name: "{{x}}" }, "سمير")).rejects.toThrow("contract_incomplete");
+  });
+});
+
+describe("the shop's history", () => {
+  it("weighs the bags saved", () => {
+    expect([kg(3, FOOD_KG), kg(3, CO2_KG), kg(1000, FOOD_KG), kg(1000, CO2_KG)]).toEqual([
+      "3.3",
+      "7.5",
+      "1,100",
+      "2,500",
+    ]);
+  });
+
+  const sold = { offered: 4, reserved: 4, picked: 4, no_show: 0 };
+  const slow = { offered: 6, reserved: 2, picked: 2, no_show: 1 };
+  it.each([
+    [
+      "three sold-out and three slow days, two no-shows, no photo: the first three",
+      [sold, sold, sold, slow, slow, slow],
+      { photo_path: null },
+      ["tipMore", "tipLess", "tipNoShow"],
+    ],
+    ["an empty note, the repeat off", [], { about: " ", repeat_offer: false }, ["tipAbout", "tipRepeat"]],
+    ["a row without the fields", [], {}, []],
+    ["a low rating of five", [], { rating_count: 5, rating_avg: 3.8 }, ["tipRating"]],
+    ["sold out on the eighth day back only", [{}, {}, {}, {}, {}, {}, {}, sold, sold, sold], {}, []],
+  ])("%s", (_name, days, shop, want) => {
+    expect(shopTips(days, shop)).toEqual(want);
   });
 });
