@@ -55,43 +55,36 @@ setSupportLoader((card) => {
     () => showTab(),
   );
 });
+/** A screen of its own file: a loading line in its place until the file has arrived. */
+function lazyScreen<M>(load: () => Promise<M>, render: (m: M, panel: HTMLElement) => void) {
+  return (panel: HTMLElement) => {
+    const place = h("div", { class: "pa-wait" }, [loading()]);
+    panel.append(place);
+    whenLoaded(
+      load,
+      place,
+      (m) => {
+        place.remove();
+        render(m, panel);
+      },
+      () => showTab(),
+    );
+  };
+}
+
+const history = lazyScreen(
+  () => import("./history"),
+  (m, panel) => m.historyBlock(panel),
+);
 hooks.screens.money = (panel) => {
   screenHead(panel, T.tabMoney);
-  const place = h("div", { class: "pa-wait" }, [loading()]);
-  panel.append(place);
-  whenLoaded(
-    () => import("./history"),
-    place,
-    (m) => {
-      place.remove();
-      m.historyBlock(panel);
-    },
-    () => showTab(),
-  );
+  history(panel);
 };
-hooks.screens.more = (panel) => {
-  const place = h("div", { class: "pa-wait" }, [loading()]);
-  panel.append(place);
-  whenLoaded(
-    () => import("./more"),
-    place,
-    (m) => {
-      place.remove();
-      m.renderMore(panel);
-    },
-    () => showTab(),
-  );
-};
-hooks.screens.shop = (panel) => {
-  const place = h("div", { class: "pa-wait" }, [loading()]);
-  panel.append(place);
-  whenLoaded(
-    () => import("./shopEdit"),
-    place,
-    (m) => {
-      place.remove();
-      m.renderShopEdit();
-    },
-    () => showTab(),
-  );
-};
+hooks.screens.more = lazyScreen(
+  () => import("./more"),
+  (m, panel) => m.renderMore(panel),
+);
+hooks.screens.shop = lazyScreen(
+  () => import("./shopEdit"),
+  (m) => m.renderShopEdit(),
+);

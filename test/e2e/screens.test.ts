@@ -195,6 +195,7 @@ const PORTAL: Scene[] = [
       await page.waitForSelector(".pa .pa-hand .pa-hand-who");
     },
   },
+  { name: "money", who: "shop", hash: "#/money", ready: ".pa .pa-history .pa-sub" },
   { name: "more", who: "shop", hash: "#/more", ready: ".pa .pa-rows" },
   { name: "shop-details", who: "shop", hash: "#/shop", ready: ".pa .pa-shop-edit .geo" },
   { name: "contract", who: "shop", hash: "#/contract", ready: ".pa .portal-status.good" },
