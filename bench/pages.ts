@@ -129,10 +129,10 @@ const DECLARED_CRITICAL = `[
   ...[...document.querySelectorAll("body > script[src]")].map((s) => s.src),
 ]`;
 
-/** The portal's scripts stand in its head, deferred: all of them count. */
+/** The portal's scripts stand in its head, deferred, with its module's imports: all of them count. */
 const PORTAL_CRITICAL = `[
   location.href.split("#")[0],
-  ...[...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href),
+  ...[...document.querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href),
   ...[...document.querySelectorAll("script[src]")].map((s) => s.src),
 ]`;
 

@@ -57,9 +57,25 @@ function preloadScripts(dir, file, appImports) {
 /** The partner pages, Arabic and English: their links to files the site does not carry yet are left out. */
 export const PARTNER_PAGES = ["partner/index.html", "en/partner/index.html"];
 
-export function writeAppPages(dir, appImports = []) {
+/**
+ * The portal module's own imports (paths under the site root), asked for beside the module itself
+ * rather than once it has arrived.
+ */
+function preloadPortal(dir, file, imports) {
+  const full = path.join(dir, file);
+  const html = fs.readFileSync(full, "utf8");
+  const m = /<script\b[^>]*\bsrc="([^"]*)portal\.js[^"]*"[^>]*><\/script>/.exec(html);
+  if (!m) throw new Error(`${file}: the portal's script was not found`);
+  // the split-off files lie in the portal's own folder, named by their content
+  const links = imports.map((i) => `<link rel="modulepreload" href="${m[1]}${i.replace(/^partner\//, "")}">`);
+  fs.writeFileSync(full, html.replace(m[0], [...links, m[0]].join("\n")));
+}
+
+export function writeAppPages(dir, appImports = [], portalImports = []) {
   for (const p of PARTNER_PAGES) {
-    if (fs.existsSync(path.join(dir, p))) dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
+    if (!fs.existsSync(path.join(dir, p))) continue;
+    dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
+    preloadPortal(dir, p, portalImports);
   }
   const pages = fs.readdirSync(dir).filter((f) => f === "app.html" || STAFF_PAGE.test(f));
   for (const f of pages) {

@@ -28,7 +28,6 @@ export const ENTRIES = {
   welcome: "src/site/welcome.ts",
   home: "src/site/home.ts",
   support: "src/site/support.ts",
-  "partner/portal": "src/portal/index.ts",
   "partner/early": "src/portal/early.ts",
   "ts/bridge": "src/bridge/index.ts",
   "admin/leads": "src/site/leads/index.ts",
@@ -42,6 +41,12 @@ export const ENTRIES = {
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
 const STAFF_ENTRY = "src/app/staff/index.ts";
+
+/**
+ * The portal's script is a module of its own too: the screens of the shop's daily work load when
+ * they first open, so a first visit fetches only the sign-in and the shell.
+ */
+const PORTAL_ENTRY = { "partner/portal": "src/portal/index.ts" };
 
 /** The dictionary scripts, one per language: nearly all text. */
 const TEXT_SCRIPTS = new Set(["i18n/ar", "i18n/en"]);
@@ -136,22 +141,23 @@ const PAGE_SCRIPTS = {
   logLevel: "warning",
 };
 
-/** Builds the app's module; answers its split-off files and those its first run imports. */
-async function buildApp() {
+/**
+ * Builds one page's module, split into files under `chunkDir`; answers its split-off files (but
+ * those of `keepOut`) and the ones its first run imports, directly or through each other.
+ */
+async function buildModule(entryPoints, chunkDir, keepOut = null) {
   const { metafile } = await esbuild.build({
     ...PAGE_SCRIPTS,
-    entryPoints: APP_ENTRY,
+    entryPoints,
     format: "esm",
     splitting: true,
-    chunkNames: "chunks/[name]-[hash]",
+    chunkNames: `${chunkDir}[name]-[hash]`,
     metafile: true,
   });
   const served = (p) => path.relative(out, path.join(root, p)).split(path.sep).join("/");
-  // The back office's own file is fetched by the staff page when it is needed, never stored
-  // ahead on a customer's or a shop's device.
   const chunks = Object.keys(metafile.outputs)
-    .filter((p) => p.endsWith(".js") && served(p).startsWith("chunks/"))
-    .filter((p) => metafile.outputs[p].entryPoint !== STAFF_ENTRY)
+    .filter((p) => p.endsWith(".js") && served(p).startsWith(chunkDir))
+    .filter((p) => !keepOut || metafile.outputs[p].entryPoint !== keepOut)
     .map(served);
   const start = [];
   const visit = (p) => {
@@ -161,7 +167,8 @@ async function buildApp() {
       visit(i.path);
     }
   };
-  visit(Object.keys(metafile.outputs).find((p) => served(p) === "app.js"));
+  const entry = `${Object.keys(entryPoints)[0]}.js`;
+  visit(Object.keys(metafile.outputs).find((p) => served(p) === entry));
   return { chunks, start };
 }
 
@@ -172,6 +179,11 @@ function writeSiteStyles(dir) {
   fs.rmSync(path.join(dir, "front.css"));
 }
 
+// The back office's own file is fetched by the staff page when it is needed, never stored ahead on
+// a customer's or a shop's device.
+const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY);
+const buildPortal = () => buildModule(PORTAL_ENTRY, "partner/chunks/");
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
@@ -180,6 +192,7 @@ async function buildSite() {
   writeSiteStyles(out);
   await Promise.all([makeArt(out), writeSharePictures(out, root)]);
   const { chunks, start } = await buildApp();
+  const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);
   await esbuild.build({
@@ -187,7 +200,7 @@ async function buildSite() {
     entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))),
     format: "iife",
     // the worker stores the app's split-off files with the rest
-    define: { APP_CHUNKS: JSON.stringify(chunks) },
+    define: { APP_CHUNKS: JSON.stringify(chunks), PORTAL_CHUNKS: JSON.stringify(portal.chunks) },
   });
   // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
   await esbuild.build({
@@ -203,7 +216,7 @@ async function buildSite() {
   }
   fs.mkdirSync(path.join(out, "map"), { recursive: true });
   fs.writeFileSync(path.join(out, "map/style.json"), JSON.stringify(mapStyle(root)));
-  writeAppPages(out, start);
+  writeAppPages(out, start, portal.start);
   await precompress(out);
 }
 

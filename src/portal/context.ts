@@ -1,6 +1,9 @@
 import type { DataAdapter } from "../data/supabase";
 
 export type Row = Record<string, unknown>;
+/** A backend answer when it is a record with an id, else nothing. */
+export const withId = (v: unknown): Row | null => (v && typeof v === "object" && (v as Row).id ? (v as Row) : null);
+
 export type ScreenKey = "home" | "money" | "more" | "help" | "contract" | "shop" | "reviews" | "staff";
 
 /** The session context every screen reads; emptied at sign-out. */

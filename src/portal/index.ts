@@ -1,6 +1,7 @@
 import { renderAuth } from "./auth";
 import { P } from "./context";
 import { ROOT } from "./lang";
+import "./screens";
 import { boot, mountApp, onSession } from "./shell";
 
 // The portal mounts over the static partner page; whatever is missing on the way gives the page back.

@@ -136,6 +136,12 @@ export function errLine(message: string, retry?: () => void): HTMLElement {
   ]);
 }
 
+/** Writes a form's status line, as plain news or as an error. */
+export function say(line: HTMLElement, text: string, bad = false): void {
+  line.textContent = text;
+  line.classList.toggle("bad", bad);
+}
+
 /** A box of good news, of waiting or of trouble. */
 export function statusBox(title: string, body: string, kind: "good" | "wait" | "bad"): HTMLElement {
   return h("div", { class: `portal-status ${kind}` }, [h("strong", { text: title }), h("p", { text: body })]);

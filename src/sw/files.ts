@@ -40,8 +40,9 @@ const PAGES = [
   "en/legal/imprint",
 ];
 
-/** The app's split-off files, named by the build for their content. */
+/** The app's and the portal's split-off files, named by the build for their content. */
 declare const APP_CHUNKS: readonly string[] | undefined;
+declare const PORTAL_CHUNKS: readonly string[] | undefined;
 
 const SCRIPTS = [
   "config.js",
@@ -59,6 +60,7 @@ const SCRIPTS = [
   "partner/portal.js",
   "partner/early.js",
   ...(typeof APP_CHUNKS === "undefined" ? [] : APP_CHUNKS),
+  ...(typeof PORTAL_CHUNKS === "undefined" ? [] : PORTAL_CHUNKS),
 ];
 
 const STYLES = [

@@ -36,6 +36,7 @@ type Who =
   | "rejected"
   | "portalPending"
   | "portalRejected"
+  | "portalUnsigned"
   | "owner";
 
 interface Scene {
@@ -225,7 +226,33 @@ const PORTAL: Scene[] = [
   { name: "apply", who: "customer", hash: "#/today", ready: ".pa .shop-form" },
   { name: "pending", who: "portalPending", hash: "#/today", ready: ".pa .pa-hello" },
   { name: "rejected", who: "portalRejected", hash: "#/today", ready: ".pa .pa-hello" },
-  { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-hello" },
+  { name: "active", who: "shop", hash: "#/today", ready: ".pa .pa-offer .pa-res-line" },
+  {
+    name: "hand-over",
+    who: "shop",
+    hash: "#/today",
+    ready: ".pa .pa-res-line button",
+    step: async (page) => {
+      await page.click(".pa .pa-res-line button");
+      await page.waitForSelector(".pa .pa-hand .pa-hand-who");
+    },
+  },
+  { name: "money", who: "shop", hash: "#/money", ready: ".pa .pa-history .pa-sub" },
+  { name: "more", who: "shop", hash: "#/more", ready: ".pa .pa-rows" },
+  { name: "shop-details", who: "shop", hash: "#/shop", ready: ".pa .pa-shop-edit .geo" },
+  { name: "contract", who: "shop", hash: "#/contract", ready: ".pa .portal-status.good" },
+  { name: "contract-sign", who: "portalUnsigned", hash: "#/contract", ready: ".pa .pa-doc .doc" },
+  { name: "help", who: "shop", hash: "#/help", ready: ".pa .pa-sup-row" },
+  {
+    name: "help-thread",
+    who: "shop",
+    hash: "#/help",
+    ready: ".pa .pa-sup-row",
+    step: async (page) => {
+      await page.click(".pa .pa-sup-row");
+      await page.waitForSelector('.pa .pa-bubble[data-sender="staff"]');
+    },
+  },
 ];
 
 /** A website page: one screen, the page itself once its scripts have run. */
@@ -356,6 +383,14 @@ beforeAll(async () => {
     p_valid_until: "2099-12-31",
   });
   if (made.error) throw new Error(`marketing_create_code: ${made.error}`);
+  // and the shop's own conversation, which the portal's help screen shows
+  const shopAsked = await call<{ id: string }>(shop.owner.client, "support_open", {
+    p_kind: "support",
+    p_subject: "",
+    p_message: "When is the statement due?",
+  });
+  if (!shopAsked.data) throw new Error(`support_open: ${shopAsked.error}`);
+  await call(agent.aal2, "support_send", { p_ticket: shopAsked.data.id, p_body: "On the 5th.", ...answer });
 
   // a bag collected an hour ago, for the invoice, the rating and the report
   people.collector = await makeCustomer(server, terms);
@@ -379,6 +414,7 @@ beforeAll(async () => {
   people.rejected = (await makeShop(server, { status: "rejected", offers: [] })).owner;
   people.portalPending = (await makeShop(server, { status: "pending", name: "مطعم الزيتون", offers: [] })).owner;
   people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
+  people.portalUnsigned = (await makeShop(server, { name: "مطعم الزيتون", offers: [] })).owner;
   pendingShopId = pending.id;
   // a partner lead from the website, for the leads board
   await server.db.query(
@@ -393,6 +429,7 @@ beforeAll(async () => {
     people.rejected,
     people.portalPending,
     people.portalRejected,
+    people.portalUnsigned,
   ])
     await setProfile(server, p.id, terms);
 }, 120_000);

@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { C, fill, plural, psStatus, STR, statusWord } from "../../../src/portal/strings";
+import { W } from "../../../src/portal/workStrings";
 
 describe("the portal's string tables", () => {
   it.each([
     ["STR", STR],
     ["C", C],
+    ["W", W],
+    ["W.geo", { ar: W.ar.geo, en: W.en.geo }],
   ] as const)("%s holds the same keys in the same order in both languages, each filled", (_n, table) => {
     expect(Object.keys(table.en)).toEqual(Object.keys(table.ar));
     for (const lang of ["ar", "en"] as const) {
       for (const [k, v] of Object.entries(table[lang])) {
+        if (k === "geo") continue;
         if (k === "cityDefault") expect(v).toBe("");
         else if (Array.isArray(v)) expect(v).toHaveLength(k === "wd" ? 7 : 6);
         else expect(v, `${lang}.${k}`).not.toBe("");
@@ -17,7 +21,7 @@ describe("the portal's string tables", () => {
   });
 
   it("keeps Latin letters out of the Arabic texts, but for the marks they are meant to carry", () => {
-    const latin = Object.entries({ ...STR.ar, ...C.ar }).filter(
+    const latin = Object.entries({ ...STR.ar, ...C.ar, ...W.ar, ...W.ar.geo }).filter(
       ([k, v]) =>
         typeof v === "string" && /[A-Za-z]/.test(v.replace(/09XX XXX XXX|English|\{\w+\}/g, "")) && k !== "otherLang",
     );

@@ -1,0 +1,90 @@
+// The screens of the shop's daily work load on their first opening, each as its own file; until one
+// has arrived its place shows the loading line, and a file that cannot be fetched offers a retry.
+import { hooks } from "./context";
+import { errLine, h, loading, screenHead } from "./kit";
+import { T } from "./lang";
+import { showTab } from "./shell";
+import { setSupportLoader } from "./small";
+
+/** Fills `place` once the module has arrived, unless the screen changed meanwhile. */
+function whenLoaded<M>(load: () => Promise<M>, place: HTMLElement, use: (m: M) => void, again: () => void): void {
+  load().then(
+    (m) => {
+      if (place.isConnected) use(m);
+    },
+    () => {
+      if (place.isConnected) place.replaceChildren(errLine(T.errNet, again));
+    },
+  );
+}
+
+const today = () => import("./today");
+
+hooks.reloadOffer = (card) => {
+  card.replaceChildren(loading());
+  whenLoaded(
+    today,
+    card,
+    (m) => m.reloadOffer(card),
+    () => hooks.reloadOffer?.(card),
+  );
+};
+hooks.renderOffer = (card, day) => {
+  whenLoaded(
+    today,
+    card,
+    (m) => m.renderOffer(card, day),
+    () => hooks.reloadOffer?.(card),
+  );
+};
+hooks.reloadContract = (card) => {
+  card.replaceChildren(loading());
+  whenLoaded(
+    () => import("./contract"),
+    card,
+    (m) => m.reloadContract(card),
+    () => hooks.reloadContract?.(card),
+  );
+};
+setSupportLoader((card) => {
+  card.replaceChildren(loading());
+  whenLoaded(
+    () => import("./support"),
+    card,
+    (m) => m.reloadSupport(card),
+    () => showTab(),
+  );
+});
+/** A screen of its own file: a loading line in its place until the file has arrived. */
+function lazyScreen<M>(load: () => Promise<M>, render: (m: M, panel: HTMLElement) => void) {
+  return (panel: HTMLElement) => {
+    const place = h("div", { class: "pa-wait" }, [loading()]);
+    panel.append(place);
+    whenLoaded(
+      load,
+      place,
+      (m) => {
+        place.remove();
+        render(m, panel);
+      },
+      () => showTab(),
+    );
+  };
+}
+
+const history = lazyScreen(
+  () => import("./history"),
+  (m, panel) => m.historyBlock(panel),
+);
+hooks.screens.money = (panel) => {
+  screenHead(panel, T.tabMoney);
+  history(panel);
+};
+hooks.screens.more = lazyScreen(
+  () => import("./more"),
+  (m, panel) => m.renderMore(panel),
+);
+hooks.screens.shop = lazyScreen(
+  () => import("./shopEdit"),
+  (m) => m.renderShopEdit(),
+);
