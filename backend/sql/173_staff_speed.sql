@@ -59,16 +59,48 @@ as $$
   insert into app.shop_month (merchant_id, month, picked, sales, commission)
   select r.merchant_id, date_trunc('month', r.day)::date, sum(r.qty), sum(r.price), sum(coalesce(r.commission, 0))
   from public.reservations r where r.status = 'picked_up' group by 1, 2;
-  update public.profiles p set pickups = 0 where p.pickups <> 0;
-  update public.profiles p set pickups = x.n
-  from (select customer_id, count(*) n from public.reservations where status = 'picked_up' group by 1) x
-  where p.id = x.customer_id;
+  -- only the accounts whose count is wrong are written
+  update public.profiles p set pickups = coalesce(x.n, 0)
+  from public.profiles q
+  left join (select r.customer_id, count(*)::int n from public.reservations r where r.status = 'picked_up' group by 1) x
+    on x.customer_id = q.id
+  where p.id = q.id and p.pickups <> coalesce(x.n, 0);
   delete from app.customer_figures;
   insert into app.customer_figures (city, total, buyers, repeat)
   select coalesce(p.city, ''), count(*), count(*) filter (where p.pickups > 0), count(*) filter (where p.pickups > 1)
   from public.profiles p where p.role = 'customer' group by 1;
 $$;
 revoke execute on function app.rebuild_figures() from public;
+
+-- One day's figures for shops of the city ('' for every city); without a city, no shop is read.
+create or replace function app.hub_day(p_day date, p_city text, p_money boolean) returns jsonb
+language sql stable security definer set search_path = ''
+as $$
+  with r as (
+    select r.status, r.qty, r.price, r.commission
+    from public.reservations r
+    where r.day = p_day
+      and (p_city = '' or r.merchant_id in (select m.id from public.merchants m where m.city = p_city))
+  ), o as (
+    select coalesce(sum(o.quantity), 0) bags
+    from public.offers o
+    where o.day = p_day
+      and (p_city = '' or o.merchant_id in (select m.id from public.merchants m where m.city = p_city))
+  )
+  select jsonb_build_object(
+    'picked', coalesce(sum(r.qty) filter (where r.status = 'picked_up'), 0),
+    'reserved', coalesce(sum(r.qty) filter (where r.status = 'reserved'), 0),
+    'bags', (select bags from o),
+    'missed', coalesce(sum(r.qty) filter (where r.status = 'no_show'), 0),
+    'sales', coalesce(sum(r.price) filter (where r.status = 'picked_up'), 0),
+    'new_customers', (select count(*) from public.profiles p
+      where p.role = 'customer' and p.created_at >= app.day_start(p_day) and p.created_at < app.day_start(p_day + 1)
+        and (p_city = '' or p.city = p_city))
+  ) || case when p_money then jsonb_build_object(
+    'commission', coalesce(sum(coalesce(r.commission, 0)) filter (where r.status = 'picked_up'), 0)) else '{}' end
+  from r
+$$;
+revoke execute on function app.hub_day(date, text, boolean) from public;
 
 -- Commission still due per shop: earlier months' commission less the credits granted for them.
 create or replace function app.shop_debts() returns table (merchant_id uuid, due bigint, months int)

@@ -273,8 +273,7 @@ describe("finding things", () => {
 
   it("keeps the hub's customer counts exact through sign-ups, moves, pickups and deletions", async () => {
     const city = "حماة";
-    const counts = async (c: string) =>
-      ((await call<Loose>(owner.aal2, "admin_hub", { p_city: c })).data ?? {}).customers;
+    const counts = async (c: string) => (await call<Loose>(owner.aal2, "admin_hub", { p_city: c })).data?.customers;
     const direct = async (c: string) =>
       (
         await server.db.query<Loose>(
