@@ -4,6 +4,7 @@ import { noneBox } from "../core/ui/controls";
 import { allowedPaths, has, NAV_A } from "./access";
 import { aCustomerFile } from "./customerFile";
 import { aHub, hubLoading } from "./hub";
+import { aInvoice } from "./invoice";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
 import { adminShell } from "./shell";
@@ -22,7 +23,11 @@ export function subRoute(segs: readonly string[]): (() => void) | null {
   if (first === "settings" && second === "contract") return () => holding("/settings");
   if (first === "support" && second) return () => holding("/support");
   if (first === "shops" && second) return () => aShopFile(second);
-  if (first === "customers" && second === "inv" && third) return () => holding("/customers");
+  if (first === "customers" && second === "inv" && third) {
+    // reached from a customer's file, back there; from the search, back to the control centre
+    const back = segs[3] ? `/customers/${segs[3]}` : "/";
+    return () => void aInvoice(third, back);
+  }
   if (first === "customers" && second) return () => aCustomerFile(second);
   if (first === "team" && second) return () => holding("/team");
   return null;
