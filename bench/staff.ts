@@ -69,6 +69,12 @@ export async function generateStaffData(
        join m on m.k = (g::bigint * 104729) % $2::int`,
       [reservations, shops, customers],
     );
+    // one bag held at a time per customer and shop, as the app allows; small runs repeat pairs
+    await q.query(
+      `update public.reservations r set status = 'cancelled'
+       where r.status = 'reserved' and exists (select 1 from public.reservations x where x.status = 'reserved'
+         and x.customer_id = r.customer_id and x.merchant_id = r.merchant_id and x.id < r.id)`,
+    );
     for (const x of indexes) await q.query(x.def);
     await q.query(
       `insert into public.profiles (id, role, status, full_name, phone, city, created_at, customer_no, pickups)
@@ -109,8 +115,12 @@ export async function staffReads(engine: TestEngine, line: Line, scale = 1) {
   const server = await startTestServer({}, engine);
   try {
     const t0 = performance.now();
-    await generateStaffData(server, 1000 * scale, 100_000 * scale, 1_000_000 * scale);
-    line(`${engine.padEnd(8)} back-office data generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const size = [1000 * scale, 100_000 * scale, 1_000_000 * scale] as const;
+    await generateStaffData(server, ...size);
+    const [shops, customers, reservations] = size.map((n) => n.toLocaleString("en-US"));
+    line(
+      `${engine.padEnd(8)} back-office data (${shops} shops, ${customers} customers, ${reservations} reservations) generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
     const [owner] = await server.db.query<{ id: string }>(
       `insert into auth.users (email) values ('owner.bench@zenvar.test') returning id`,
     );

@@ -37,6 +37,7 @@ beforeAll(async () => {
     "marketing+hub": (await makeStaff(server, "marketing", [{ module: "hub", expiresAt: far }])).aal2,
     "marketing+support expired": (await makeStaff(server, "marketing", [{ module: "support", expiresAt: past }])).aal2,
     "support at aal1": support.client,
+    "owner at aal1": owner.client,
     "shop owner": shop.owner.client,
     customer: customer.client,
     anonymous: server.anon(),
@@ -103,8 +104,10 @@ describe("who may call the back office", () => {
     await call(support.aal2, "admin_add_note", { p_subject: "shop", p_id: shop.id, p_body: "Called the owner" });
     const read = async (c: SupabaseClient) => (await c.from("audit_log").select("at, action, target").limit(5)).data;
     expect(await read(owner.aal2)).not.toEqual([]);
-    for (const who of ["support", "marketing+hub", "support at aal1", "shop owner", "customer"])
-      expect(await read(clients[who])).toEqual([]);
+    for (const [who, client] of Object.entries(clients)) {
+      if (who === "owner") continue;
+      expect([who, (await read(client)) ?? []]).toEqual([who, []]);
+    }
     const { error } = await owner.aal2.from("audit_log").select("ip").limit(1);
     expect(error).not.toBeNull();
   });
