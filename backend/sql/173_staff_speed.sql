@@ -47,10 +47,6 @@ create trigger profile_figures_change after update of role, city, pickups on pub
     or old.city is distinct from new.city or least(old.pickups, 2) <> least(new.pickups, 2)))
   execute function app.on_profile_figures();
 
-insert into app.customer_figures (city, total, buyers, repeat)
-select coalesce(p.city, ''), count(*), count(*) filter (where p.pickups > 0), count(*) filter (where p.pickups > 1)
-from public.profiles p where p.role = 'customer' group by 1;
-
 -- Builds the running figures from the reservations and accounts, for data loaded with triggers off.
 create or replace function app.rebuild_figures() returns void
 language sql volatile security definer set search_path = ''
@@ -71,6 +67,7 @@ as $$
   from public.profiles p where p.role = 'customer' group by 1;
 $$;
 revoke execute on function app.rebuild_figures() from public;
+select app.rebuild_figures();
 
 -- One day's figures for shops of the city ('' for every city); without a city, no shop is read.
 create or replace function app.hub_day(p_day date, p_city text, p_money boolean) returns jsonb
