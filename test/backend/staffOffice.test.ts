@@ -37,6 +37,7 @@ beforeAll(async () => {
     "marketing+hub": (await makeStaff(server, "marketing", [{ module: "hub", expiresAt: far }])).aal2,
     "marketing+support expired": (await makeStaff(server, "marketing", [{ module: "support", expiresAt: past }])).aal2,
     "support at aal1": support.client,
+    "owner at aal1": owner.client,
     "shop owner": shop.owner.client,
     customer: customer.client,
     anonymous: server.anon(),
@@ -103,8 +104,10 @@ describe("who may call the back office", () => {
     await call(support.aal2, "admin_add_note", { p_subject: "shop", p_id: shop.id, p_body: "Called the owner" });
     const read = async (c: SupabaseClient) => (await c.from("audit_log").select("at, action, target").limit(5)).data;
     expect(await read(owner.aal2)).not.toEqual([]);
-    for (const who of ["support", "marketing+hub", "support at aal1", "shop owner", "customer"])
-      expect(await read(clients[who])).toEqual([]);
+    for (const [who, client] of Object.entries(clients)) {
+      if (who === "owner") continue;
+      expect([who, (await read(client)) ?? []]).toEqual([who, []]);
+    }
     const { error } = await owner.aal2.from("audit_log").select("ip").limit(1);
     expect(error).not.toBeNull();
   });
@@ -259,6 +262,9 @@ describe("finding things", () => {
     ["the code's six digits", "482913", ["orders"]],
     ["a part of a code", "ZV-4829", []],
     ["the customer's name", "lina sal", ["customers"]],
+    ["two letters, in another case", "LI", ["customers"]],
+    ["two letters inside words of a shop and a name", "al", ["shops", "customers"]],
+    ["two wildcards taken literally", "%_", []],
   ])("matches %s", async (_what, q, lists) => {
     const { data, error } = await call<Record<string, unknown[]>>(support.aal2, "admin_search", { p_q: q });
     expect(error).toBeNull();
@@ -266,6 +272,45 @@ describe("finding things", () => {
       .filter(([, rows]) => rows.length)
       .map(([k]) => k);
     expect(found).toEqual(lists);
+  });
+
+  it("keeps the hub's customer counts exact through sign-ups, moves, pickups and deletions", async () => {
+    const city = "حماة";
+    const counts = async (c: string) => (await call<Loose>(owner.aal2, "admin_hub", { p_city: c })).data?.customers;
+    const direct = async (c: string) =>
+      (
+        await server.db.query<Loose>(
+          `select count(*)::int total, (count(*) filter (where pickups > 0))::int buyers,
+             (count(*) filter (where pickups > 1))::int repeat
+           from public.profiles where role = 'customer' and ($1 = '' or city = $1)`,
+          [c],
+        )
+      )[0];
+    const same = async () => {
+      for (const c of [city, ""]) expect(await counts(c)).toMatchObject(await direct(c));
+    };
+    const a = await makeCustomer(server, { city });
+    const b = await makeCustomer(server, { city });
+    await same();
+    const pickup = (who: string, code: string) =>
+      server.db.query(
+        `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
+           customer_id, merchant_id, picked_up_at)
+         values ($1, 'picked_up', 1, 10000, 10000, 30000, app.today() - 1, '18:00', '19:00', $2, $3, app.now())`,
+        [code, who, shop.id],
+      );
+    await pickup(a.id, "ZV-700001");
+    await same();
+    await pickup(a.id, "ZV-700002");
+    await same();
+    await server.db.query("update public.reservations set status = 'no_show' where code = 'ZV-700002'");
+    await same();
+    await server.db.query("update public.profiles set city = null where id = $1", [b.id]);
+    await same();
+    await server.db.query("update public.profiles set role = 'merchant' where id = $1", [a.id]);
+    await same();
+    await server.db.query("delete from auth.users where id = $1", [b.id]);
+    await same();
   });
 
   it("finds a reservation by its whole code only", async () => {

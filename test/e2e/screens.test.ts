@@ -156,12 +156,19 @@ const APP: Scene[] = [
 let pendingShopId = "";
 let shopId = "";
 let agentId = "";
+let collectedCode = "";
 
 /** The staff page's screens. */
 const STAFF: Scene[] = [
   { name: "control-centre", who: "owner", hash: "#/", ready: '[data-view="aHub"] .chart' },
   { name: "shop-file", who: "owner", hash: () => `#/shops/${pendingShopId}`, ready: ".file-head" },
   { name: "customer-file", who: "owner", hash: () => `#/customers/${people.customer.id}`, ready: ".file-head" },
+  {
+    name: "invoice",
+    who: "owner",
+    hash: () => `#/customers/inv/${collectedCode}/${people.collector.id}`,
+    ready: '[data-view="aInvoice"] .invoice-sheet',
+  },
   { name: "overview", who: "owner", hash: "#/overview", ready: ".dtiles .dtile" },
   { name: "log", who: "owner", hash: "#/log", ready: '[data-view="aLog"] .log-list, [data-view="aLog"] .none-box' },
   { name: "support-inbox", who: "owner", hash: "#/support", ready: '[data-view="aSupport"] .st-row' },
@@ -394,15 +401,16 @@ beforeAll(async () => {
 
   // a bag collected an hour ago, for the invoice, the rating and the report
   people.collector = await makeCustomer(server, terms);
-  const [row] = await server.db.query<{ id: string }>(
+  const [row] = await server.db.query<{ id: string; code: string }>(
     `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
        customer_id, merchant_id, picked_up_at, confirmed_via, closed_at)
      values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 15000, 40000, 40000,
        app.today(), '18:00', '19:00', $1, $2, app.now() - interval '1 hour', 'shop', app.now() - interval '1 hour')
-     returning id`,
+     returning id, code`,
     [people.collector.id, shop.id],
   );
   collectedId = row.id;
+  collectedCode = row.code;
   people.oldTerms = await makeCustomer(server, { terms_version: "1.0", privacy_version: "1.0" });
   people.resetPw = await makeCustomer(server, { ...terms, must_change_password: true });
   people.paused = await makeCustomer(server, { ...terms, status: "paused" });

@@ -170,7 +170,28 @@ describe.each([
     await open(page, `#/customers/${customer.id}`, "aCustomerFile");
     await page.waitForSelector(".file-head h2");
     expect(await page.textContent(".file-head h2")).toBe("Lina Saleh");
-    expect(await page.textContent(".file")).toContain(`Z-`);
+    // the invoice from the file, and back to the file
+    const digits = code.replace(/^ZV-/, "");
+    await page.click(`.file a[href="#/customers/inv/${code}/${customer.id}"]`);
+    await page.waitForSelector('[data-view="aInvoice"] .invoice-sheet');
+    expect(await page.textContent(".invoice-sheet")).toContain("Lina Saleh");
+    const number = (await page.textContent(".invoice-sheet .inv-head p:nth-of-type(2) span")) ?? "";
+    expect(number).toMatch(new RegExp(`^Z-\\d{8}-${digits}$`));
+    // printed, the sheet stands alone
+    await page.emulateMedia({ media: "print" });
+    expect(await page.isVisible(".invoice-sheet")).toBe(true);
+    expect(await page.isVisible(".inv-acts")).toBe(false);
+    await page.emulateMedia({ media: "screen" });
+    await page.click("main .top-bar .back-btn");
+    await page.waitForSelector('[data-view="aCustomerFile"] .file-head');
+
+    // the invoice number typed in the search finds it too, and leads back to the centre
+    await open(page, "#/", "aHub");
+    await search(page, number.toLowerCase().replace(/^z-/, "z "), await t("my_invoices_staff"));
+    await page.click(`.sr-results a:has-text("${number}")`);
+    await page.waitForSelector('[data-view="aInvoice"] .invoice-sheet');
+    await page.click("main .top-bar .back-btn");
+    await page.waitForSelector('[data-view="aHub"]');
 
     await open(page, "#/overview", "aOverview");
     await page.fill("#ov-find", code.toLowerCase());
@@ -199,6 +220,8 @@ describe("a support agent", () => {
     await page.waitForSelector(".file-head");
     await open(page, `#/customers/${customer.id}`, "aCustomerFile");
     await page.waitForSelector(".file-head");
+    await page.click(`.file a[href="#/customers/inv/${code}/${customer.id}"]`);
+    await page.waitForSelector('[data-view="aInvoice"] .invoice-sheet');
     await open(page, "#/overview", "aOverview");
     await page.waitForSelector(".dtiles .dtile");
     // the owner's own screens stay closed

@@ -7,10 +7,10 @@ import { t } from "../core/t";
 import { badge, kv } from "../core/ui/controls";
 import { askText } from "../core/ui/dialogs";
 import { type Child, h } from "../core/ui/h";
+import { invNo } from "../customer/invoiceSheet";
 import { openFile, readFile } from "./fileLoad";
 import { compBtn, contactLinks, fileList, fileLog, fileNotes, fileOrder, fileTicket, Refusal } from "./fileParts";
 import type { CustomerFile } from "./fileTypes";
-import { invNo } from "./search";
 import { dtile, dtiles, hubRow } from "./shell";
 
 /** Blocked while `banned_until` lies in the future. */

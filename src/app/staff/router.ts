@@ -11,6 +11,7 @@ import { aCustomerFile } from "./customerFile";
 import { aCustomers } from "./customers";
 import { aDesk } from "./desk";
 import { aHub, hubLoading } from "./hub";
+import { aInvoice } from "./invoice";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
 import { aReports } from "./reports";
@@ -37,7 +38,11 @@ export function subRoute(segs: readonly string[]): (() => void) | null {
   if (first === "settings" && second === "contract") return () => aContractPreview();
   if (first === "support" && second) return () => aTicket(second);
   if (first === "shops" && second) return () => aShopFile(second);
-  if (first === "customers" && second === "inv" && third) return () => holding("/customers");
+  if (first === "customers" && second === "inv" && third) {
+    // reached from a customer's file, back there; from the search, back to the control centre
+    const back = segs[3] ? `/customers/${segs[3]}` : "/";
+    return () => void aInvoice(third, back);
+  }
   if (first === "customers" && second) return () => aCustomerFile(second);
   if (first === "team" && second) return () => aStaffFile(second);
   return null;

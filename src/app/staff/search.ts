@@ -5,6 +5,7 @@ import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
 import { fill, h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
+import { invNo } from "../customer/invoiceSheet";
 import { TICKET_ST, ticketTone } from "../customer/supportChat";
 import { hubRow } from "./shell";
 
@@ -29,11 +30,6 @@ export interface SearchResult {
     customer_id?: string | null;
   }[];
   tickets?: { id: string; ticket_no: string; subject?: string; name?: string; status: string; chat?: boolean }[];
-}
-
-/** A customer's invoice number: "Z-", the day's eight digits, "-" and the code's digits. */
-export function invNo(r: { day: string; code: string }): string {
-  return `Z-${String(r.day).replace(/-/g, "")}-${String(r.code).replace(/^ZV-/, "")}`;
 }
 
 const INVOICE = /^z-?\d{8}-(\d+)$/i;

@@ -7,7 +7,8 @@ installDictionary({ lg_merchant_status: ["تغيير حالة محل", "Shop sta
 const rpcMod = await import("../../../src/app/core/call/rpc");
 const { state } = await import("../../../src/app/core/state");
 const { setCurrentLang } = await import("../../../src/app/core/lang");
-const { hubSearch, invNo, searchQuery, SEARCH_WAIT } = await import("../../../src/app/staff/search");
+const { hubSearch, searchQuery, SEARCH_WAIT } = await import("../../../src/app/staff/search");
+const { invNo } = await import("../../../src/app/customer/invoiceSheet");
 const { leadingWhole, logName, waLink } = await import("../../../src/app/staff/fileParts");
 const { pickRate, statusTools } = await import("../../../src/app/staff/shopFile");
 const { tempPassword } = await import("../../../src/app/staff/customerFile");
