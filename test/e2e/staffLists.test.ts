@@ -81,7 +81,8 @@ describe.each([
   ["ar", DESKTOP],
   ["en", PHONE],
 ] as const)("the support agent's day (%s, %o)", (lang, viewport) => {
-  const tag = `${lang}${viewport.width}`;
+  // letters only: the shops search also matches a query's digits against phone numbers
+  const tag = `${lang}${viewport.width > 700 ? "desk" : "phone"}`;
 
   it("takes a customer's ticket, answers it and closes it; the customer reads the answer", async () => {
     const customer = await makeCustomer(server, {
