@@ -54,7 +54,9 @@ function nestedRules(css: string): number[] {
 describe("style sheets", () => {
   it("finds a rule left open", () => {
     expect(nestedRules(".a {\n  color: red;\n\n.b {\n  color: blue;\n}\n")).toEqual([4]);
-    expect(nestedRules("@media (width < 700px) {\n  .a { color: red; }\n}\n/* .x { */\n.b { content: \"{\"; }\n")).toEqual([]);
+    expect(
+      nestedRules('@media (width < 700px) {\n  .a { color: red; }\n}\n/* .x { */\n.b { content: "{"; }\n'),
+    ).toEqual([]);
   });
 
   it.each(sheets(PUBLIC).map((p) => [path.relative(PUBLIC, p), p]))("%s closes every rule", (_name, p) => {
