@@ -138,7 +138,16 @@ async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     const doc = document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth + 1) out.push(`horizontal overflow: ${doc.scrollWidth} > ${doc.clientWidth}`);
+    if (doc.scrollWidth > doc.clientWidth + 1) {
+      // the deepest elements that reach past the view, so the fault names its cause
+      const past = [...document.body.querySelectorAll("*")].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > doc.clientWidth + 1 || r.left < -1);
+      });
+      const deepest = past.filter((el) => !past.some((o) => o !== el && el.contains(o)));
+      const names = deepest.slice(0, 3).map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`);
+      out.push(`horizontal overflow: ${doc.scrollWidth} > ${doc.clientWidth} (${names.join(", ")})`);
+    }
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const name = (el: Element) => {
       const cls = [...el.classList].join(".");
