@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../../backend/src/demo.js";
+import { LOCATOR_KEYS } from "../../src/app/shop/locatorKeys";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { customerTab } from "./harness/customerTab.js";
@@ -152,30 +153,6 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await context.close();
   });
 });
-
-const LOCATOR_KEYS = {
-  find: "geo_find",
-  mine: "geo_mine",
-  show: "geo_show",
-  confirm: "geo_confirm",
-  none: "pos_none",
-  saved: "geo_saved",
-  confirmed: "geo_confirmed",
-  searching: "geo_searching",
-  locating: "geo_locating",
-  found: "geo_found",
-  foundArea: "geo_found_area",
-  notFound: "geo_not_found",
-  geoDown: "geo_down",
-  unconfirmed: "geo_unconfirmed",
-  gpsCheck: "geo_gps_check",
-  drag: "geo_drag",
-  pinLabel: "geo_pin",
-  offline: "geo_offline",
-  needAddress: "geo_need_address",
-  locErr: "geo_loc_err",
-  attr: "geo_attr",
-};
 
 describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) => {
   it("finds a city and a shop's address through the site's own search, then is dragged and confirmed", async () => {

@@ -20,6 +20,7 @@ import { loadMapLib, MAP_STYLE } from "../customer/map/mapLib";
 import { langField, pwBox } from "../customer/menu";
 import { cashierBox } from "./cashier";
 import { shopForm } from "./detailsForm";
+import { LOCATOR_KEYS } from "./locatorKeys";
 import { contractCurrent, NAV_M, NAV_SUSPENDED } from "./nav";
 import { photoPicker } from "./photoPick";
 
@@ -32,30 +33,6 @@ export const ALGS = ["gluten", "nuts", "dairy", "eggs", "sesame"] as const;
 export function referralCode(id: string): string {
   return id.replace(/-/g, "").slice(0, 8).toUpperCase();
 }
-
-const LOCATOR_KEYS: Record<keyof LocatorTexts, string> = {
-  find: "geo_find",
-  mine: "geo_mine",
-  show: "geo_show",
-  confirm: "geo_confirm",
-  none: "pos_none",
-  saved: "geo_saved",
-  confirmed: "geo_confirmed",
-  searching: "geo_searching",
-  locating: "geo_locating",
-  found: "geo_found",
-  foundArea: "geo_found_area",
-  notFound: "geo_not_found",
-  geoDown: "geo_down",
-  unconfirmed: "geo_unconfirmed",
-  gpsCheck: "geo_gps_check",
-  drag: "geo_drag",
-  pinLabel: "geo_pin",
-  offline: "geo_offline",
-  needAddress: "geo_need_address",
-  locErr: "geo_loc_err",
-  attr: "geo_attr",
-};
 
 function keepShop(row: Merchant): void {
   state.merchant = row;
