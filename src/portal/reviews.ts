@@ -52,7 +52,9 @@ export function reviewCard(review: Row): HTMLElement {
         say(line, T.errNet, true);
       }
     });
-    card.append(h("details", { class: "pa-details pa-review-form" }, [h("summary", { text: Wx.revReply }), box, send, line]));
+    card.append(
+      h("details", { class: "pa-details pa-review-form" }, [h("summary", { text: Wx.revReply }), box, send, line]),
+    );
   }
 
   if (review.flagged) card.append(h("p", { class: "pa-note", text: Wx.revFlagged }));

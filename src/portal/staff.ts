@@ -13,10 +13,7 @@ export function pinDigits(typed: string): string {
   return typed.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[^0-9]/g, "");
 }
 
-interface Cashiers {
-  code?: string | null;
-  staff?: { id: string; name: string }[] | null;
-}
+type Cashiers = Awaited<ReturnType<typeof P.data.cashiers.list>>;
 
 /** Builds the cashiers screen. */
 export function renderStaff(panel: HTMLElement = P.panel): void {
@@ -30,7 +27,7 @@ function loadStaff(body: HTMLElement): void {
   body.replaceChildren(loading());
   P.data.cashiers.list().then(
     (answer) => {
-      if (body.isConnected) fillStaff(body, answer as Cashiers | null);
+      if (body.isConnected) fillStaff(body, answer);
     },
     () => {
       if (body.isConnected) body.replaceChildren(errLine(T.errNet, () => showTab()));
@@ -38,7 +35,7 @@ function loadStaff(body: HTMLElement): void {
   );
 }
 
-function fillStaff(body: HTMLElement, answer: Cashiers | null): void {
+function fillStaff(body: HTMLElement, answer: Cashiers): void {
   if (!answer?.code) {
     body.replaceChildren(h("p", { class: "pa-note", text: Wx.staffOff }));
     return;

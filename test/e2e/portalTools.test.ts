@@ -198,7 +198,11 @@ describe.each(RUNS.map(([lang, viewport], i) => [lang, viewport, i] as const))(
       expect(s.amount_due).toBeGreaterThan(0);
       expect(await text(page, ".pa-fin h2")).toContain("2027");
       const prev = await page.locator(".pa-fin-prev dd").allInnerTexts();
-      expect(prev.slice(0, 3)).toEqual(["2", `${grouped(s.commission)} ${Cx.syp}`, `${grouped(s.amount_due)} ${Cx.syp}`]);
+      expect(prev.slice(0, 3)).toEqual([
+        "2",
+        `${grouped(s.commission)} ${Cx.syp}`,
+        `${grouped(s.amount_due)} ${Cx.syp}`,
+      ]);
       expect(await text(page, ".pa-fin .pa-pill")).toBe(Cx.fs_open);
       expect(await text(page, ".pa-fin-bank")).toContain("Bank of Syria · SY-0001");
       await page.waitForSelector(".pa-history .pa-sub");
@@ -215,9 +219,9 @@ describe.each(RUNS.map(([lang, viewport], i) => [lang, viewport, i] as const))(
           shop.owner.id,
         ]);
       expect(await subs()).toEqual([{ endpoint: `${svc.base}${where}` }]);
-      expect(await notifyAccount(server.ctx, shop.owner.id, { title: "New reservation", tag: "res:1" })).toMatchObject(
-        { sent: 1 },
-      );
+      expect(await notifyAccount(server.ctx, shop.owner.id, { title: "New reservation", tag: "res:1" })).toMatchObject({
+        sent: 1,
+      });
       expect(svc.got.filter((g) => g.path === where)).toHaveLength(1);
 
       // with a subscription the card is not offered again

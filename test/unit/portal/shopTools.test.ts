@@ -79,7 +79,13 @@ describe("a review's card", () => {
     P.data = { reviews: { reply: vi.fn(reply), flag: vi.fn(flag) } } as unknown as typeof P.data;
     return P.data.reviews as unknown as { reply: ReturnType<typeof vi.fn>; flag: ReturnType<typeof vi.fn> };
   }
-  const review = () => ({ id: "r1", rating: 4, comment: "Good bread", customer_name: "Lina", created_at: "2026-03-02" });
+  const review = () => ({
+    id: "r1",
+    rating: 4,
+    comment: "Good bread",
+    customer_name: "Lina",
+    created_at: "2026-03-02",
+  });
 
   it("sends no blank reply, sends a trimmed one and then shows it without a box", async () => {
     const api = fakeReviews(
