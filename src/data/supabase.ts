@@ -271,7 +271,7 @@ export function supabaseAdapter(cfg: DataConfig) {
     },
 
     cashiers: {
-      list: () => rpc<Row[]>("my_cashiers"),
+      list: () => rpc<{ code?: string | null; staff?: { id: string; name: string }[] | null }>("my_cashiers"),
       add: (name: string, pin: string) => rpc("cashier_add", { p_name: name, p_pin: pin }),
       remove: (id: string) => rpc("cashier_remove", { p_id: id }),
     },

@@ -43,5 +43,5 @@ export function mapErr(e: unknown): string {
 
 /** A failure of the notification switch. */
 export function pushErr(e: unknown): string {
-  return errMessage(e).includes("push_denied") ? Cx.notifDenied : T.errNet;
+  return /push_denied/i.test(errMessage(e)) ? Cx.notifDenied : T.errNet;
 }

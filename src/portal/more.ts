@@ -8,7 +8,10 @@ import { appRef } from "./format";
 import { contractSigned } from "./home";
 import { h, type Kid, kvList, screenHead } from "./kit";
 import { CFG, Cx, ROOT, T } from "./lang";
+import { notifRow } from "./notif";
+import { ratingText } from "./reviews";
 import { boot, go, live, signedOut } from "./shell";
+import { fill, plural } from "./strings";
 import { Wx } from "./workStrings";
 
 const LEGAL = [
@@ -54,6 +57,12 @@ export function renderMore(panel: HTMLElement): void {
       sub.className = ok ? "good" : "todo";
     });
     rows.push(row(Wx.shopRow, Wx.shopRowSub, opens("shop")));
+    const count = Number(shop?.rating_count) || 0;
+    const rated = plural(fill(Cx.revSum, { avg: ratingText(shop), n: count }));
+    rows.push(row(Wx.revRow, count > 0 ? rated : Wx.revNone, opens("reviews")));
+    if (P.data.cashiers) rows.push(row(Wx.staffRow, Wx.staffRowSub, opens("staff")));
+    const notif = notifRow();
+    if (notif) rows.push(notif);
   }
   if (CFG.supportChat) rows.push(row(Wx.supH, Wx.helpSub, opens("help")));
   if (CFG.recoveryCode) {

@@ -1,10 +1,10 @@
 // The screens of the shop's daily work load on their first opening, each as its own file; until one
 // has arrived its place shows the loading line, and a file that cannot be fetched offers a retry.
-import { hooks } from "./context";
-import { errLine, h, loading, screenHead } from "./kit";
+import { hooks, P } from "./context";
+import { errLine, h, loading } from "./kit";
 import { T } from "./lang";
 import { showTab } from "./shell";
-import { setSupportLoader } from "./small";
+import { isIos, setSupportLoader } from "./small";
 
 /** Fills `place` once the module has arrived, unless the screen changed meanwhile. */
 function whenLoaded<M>(load: () => Promise<M>, place: HTMLElement, use: (m: M) => void, again: () => void): void {
@@ -72,14 +72,10 @@ function lazyScreen<M>(load: () => Promise<M>, render: (m: M, panel: HTMLElement
   };
 }
 
-const history = lazyScreen(
-  () => import("./history"),
-  (m, panel) => m.historyBlock(panel),
+hooks.screens.money = lazyScreen(
+  () => import("./money"),
+  (m, panel) => m.renderMoney(panel),
 );
-hooks.screens.money = (panel) => {
-  screenHead(panel, T.tabMoney);
-  history(panel);
-};
 hooks.screens.more = lazyScreen(
   () => import("./more"),
   (m, panel) => m.renderMore(panel),
@@ -88,3 +84,23 @@ hooks.screens.shop = lazyScreen(
   () => import("./shopEdit"),
   (m) => m.renderShopEdit(),
 );
+hooks.screens.reviews = lazyScreen(
+  () => import("./reviews"),
+  (m, panel) => m.renderReviews(panel),
+);
+hooks.screens.staff = lazyScreen(
+  () => import("./staff"),
+  (m, panel) => m.renderStaff(panel),
+);
+// The card's file is fetched only where it can offer something: push here, or the iPhone's advice.
+hooks.notifCard = () => {
+  if (!P.data.push.supported() && !isIos()) return null;
+  const card = h("section", { class: "console-card pa-notif", hidden: "" });
+  import("./notif").then(
+    (m) => {
+      if (card.isConnected) m.fillNotifCard(card);
+    },
+    () => {},
+  );
+  return card;
+};

@@ -1,6 +1,7 @@
 // The words of the shop's daily-work screens (today's bag, hand-over, message, shop details, support
-// chat, contract), in both languages with the same keys. They belong to the console table but load
-// with those screens, so a first visit does not carry them.
+// chat, contract, reviews, cashiers, notifications, monthly statement), in both languages with the same
+// keys. They belong to the console table but load with those screens, so a first visit does not carry
+// them.
 import { LANG } from "./lang";
 
 const GEO_AR = {
@@ -203,6 +204,54 @@ const W_AR = {
   dayLine: "عُرض {o} · حُجز {r} · استُلم {p}",
   dayNoShow: "لم يحضر: {n}",
   daysNone: "لا توجد أيام بيع بعد. ستظهر هنا أيامك مع أول عرض.",
+  // reviews
+  revRow: "التقييمات",
+  revNone: "لا تقييمات بعد",
+  revEmpty: "لا تقييمات بعد. يقيّم الزبائن المحل بعد استلام كيسهم.",
+  revReply: "ردّ على هذا التقييم",
+  revReplyPh: "اكتب رداً قصيراً ولطيفاً (رد واحد لكل تقييم)",
+  revReplySend: "إرسال الرد",
+  revYourReply: "ردّ المحل:",
+  revFlag: "أبلغ عن هذا التقييم",
+  revFlagged: "أبلغتَ عن هذا التقييم",
+  // cashiers
+  staffRow: "الكاشير",
+  staffRowSub: "موظفون يسلّمون الأكياس فقط",
+  staffLead:
+    "لكل كاشير اسم ورمز سري خاص به. يستطيع الكاشير التحقق من أرقام الحجوزات وتسليم الأكياس فقط: لا مبيعات ولا حسابات ولا إعدادات.",
+  staffCode: "رمز المحل",
+  staffHow:
+    "على هاتف المحل: افتح تطبيق زنكال، اختر «تسجيل الدخول» ثم «دخول الكاشير» في أسفل الصفحة، وأدخل رمز المحل ورمز الكاشير.",
+  staffNone: "لا يوجد كاشير بعد.",
+  staffName: "اسم الكاشير",
+  staffPin: "رمز سري من 4 إلى 6 أرقام",
+  staffAdd: "إضافة كاشير",
+  staffDel: "حذف",
+  staffSure: "اضغط مرة أخرى للحذف",
+  staffOff: "هذه الخدمة غير متاحة لمحلك بعد.",
+  // reservation notifications
+  notifRow: "إشعارات الحجوزات",
+  notifOn: "مفعَّلة على هذا الجهاز",
+  notifOff: "متوقفة · اضغط لتفعيلها",
+  notifCard: "فعّل الإشعارات لتعرف بكل حجز جديد فوراً.",
+  notifGo: "فعّل",
+  notifDone: "فُعِّلت الإشعارات.",
+  notifIos: "لتصلك الإشعارات على iPhone: أضف «كافيلو» إلى الشاشة الرئيسية من زر المشاركة، ثم افتحه من هناك.",
+  // the monthly statement
+  finH: "الكشف الشهري",
+  finThis: "هذا الشهر حتى الآن",
+  finPrev: "الشهر الماضي ({month})",
+  finBags: "الأكياس المبيعة",
+  finComm: "العمولة",
+  finDue: "المبلغ المستحق",
+  finDueBy: "آخر موعد للسداد: {date}",
+  finNothing: "لا شيء مستحق",
+  finPayInto: "ادفع بإيداع في حساب المنصة:",
+  finTerms: "شروط العمولة",
+  finRate: "نسبة العمولة",
+  finFreeUntil: "مجاناً حتى",
+  finAnnual: "الاشتراك السنوي ({usd} دولاراً) يبدأ في",
+  finUnpaid: "أشهر سابقة غير مسدَّدة",
 };
 
 export type WorkTable = typeof W_AR;
@@ -351,6 +400,51 @@ const W_EN: WorkTable = {
   dayLine: "Offered {o} · reserved {r} · picked up {p}",
   dayNoShow: "No-show: {n}",
   daysNone: "No sales days yet. Your days appear here with your first offer.",
+  revRow: "Reviews",
+  revNone: "No reviews yet",
+  revEmpty: "No reviews yet. Customers rate the shop after they pick up their bag.",
+  revReply: "Reply to this review",
+  revReplyPh: "Write a short, polite reply (one reply per review)",
+  revReplySend: "Send reply",
+  revYourReply: "Shop reply:",
+  revFlag: "Report this review",
+  revFlagged: "This review was reported",
+  staffRow: "Cashiers",
+  staffRowSub: "Staff who only hand over bags",
+  staffLead:
+    "Each cashier has a name and a PIN of their own. A cashier can only check reservation numbers and hand over bags: no sales, no finance, no settings.",
+  staffCode: "Shop code",
+  staffHow:
+    "On the shop phone: open the Zenvar app, choose “Sign in”, then “Cashier sign-in” at the bottom, and enter the shop code and the cashier’s PIN.",
+  staffNone: "No cashiers yet.",
+  staffName: "Cashier name",
+  staffPin: "PIN, 4 to 6 digits",
+  staffAdd: "Add cashier",
+  staffDel: "Remove",
+  staffSure: "Tap again to remove",
+  staffOff: "This is not available for your shop yet.",
+  notifRow: "Reservation notifications",
+  notifOn: "On for this device",
+  notifOff: "Off · tap to turn on",
+  notifCard: "Turn on notifications to hear about every new reservation at once.",
+  notifGo: "Turn on",
+  notifDone: "Notifications are on.",
+  notifIos:
+    "For notifications on iPhone: add “Kavelo” to the Home Screen from the share button, then open it from there.",
+  finH: "Monthly statement",
+  finThis: "This month so far",
+  finPrev: "Last month ({month})",
+  finBags: "Bags sold",
+  finComm: "Commission",
+  finDue: "Amount due",
+  finDueBy: "Due by {date}",
+  finNothing: "Nothing due",
+  finPayInto: "Pay by deposit into the platform account:",
+  finTerms: "Commission terms",
+  finRate: "Commission rate",
+  finFreeUntil: "Free until",
+  finAnnual: "Annual fee (USD {usd}) starts on",
+  finUnpaid: "Earlier unpaid months",
 };
 
 /** The daily-work words, both languages. */

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, makeStaff, type Person, setProfile, storedSession } from "../helpers/fixtures.js";
-import { call } from "../helpers/loopFixtures.js";
+import { call, pastPickup } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 import { checkScreen, type Watch, watchPage } from "./screenCheck.js";
@@ -244,8 +244,10 @@ const PORTAL: Scene[] = [
       await page.waitForSelector(".pa .pa-hand .pa-hand-who");
     },
   },
-  { name: "money", who: "shop", hash: "#/money", ready: ".pa .pa-history .pa-sub" },
+  { name: "money", who: "shop", hash: "#/money", ready: ".pa .pa-fin .pa-kv" },
   { name: "more", who: "shop", hash: "#/more", ready: ".pa .pa-rows" },
+  { name: "reviews", who: "shop", hash: "#/reviews", ready: ".pa .pa-review .pa-flag" },
+  { name: "cashiers", who: "shop", hash: "#/staff", ready: ".pa .pa-staff-add" },
   { name: "shop-details", who: "shop", hash: "#/shop", ready: ".pa .pa-shop-edit .geo" },
   { name: "contract", who: "shop", hash: "#/contract", ready: ".pa .portal-status.good" },
   { name: "contract-sign", who: "portalUnsigned", hash: "#/contract", ready: ".pa .pa-doc .doc" },
@@ -411,6 +413,14 @@ beforeAll(async () => {
   );
   collectedId = row.id;
   collectedCode = row.code;
+  // an older rated bag, for the portal's reviews: a card with stars, the reply box and the report button
+  const rater = await makeCustomer(server, terms);
+  await pastPickup(server, rater.id, shop.id);
+  await server.db.query(
+    `insert into public.feedback (reservation_id, merchant_id, customer_id, rating)
+     select id, merchant_id, customer_id, 4 from public.reservations where customer_id = $1`,
+    [rater.id],
+  );
   people.oldTerms = await makeCustomer(server, { terms_version: "1.0", privacy_version: "1.0" });
   people.resetPw = await makeCustomer(server, { ...terms, must_change_password: true });
   people.paused = await makeCustomer(server, { ...terms, status: "paused" });

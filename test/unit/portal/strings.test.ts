@@ -23,7 +23,9 @@ describe("the portal's string tables", () => {
   it("keeps Latin letters out of the Arabic texts, but for the marks they are meant to carry", () => {
     const latin = Object.entries({ ...STR.ar, ...C.ar, ...W.ar, ...W.ar.geo }).filter(
       ([k, v]) =>
-        typeof v === "string" && /[A-Za-z]/.test(v.replace(/09XX XXX XXX|English|\{\w+\}/g, "")) && k !== "otherLang",
+        typeof v === "string" &&
+        /[A-Za-z]/.test(v.replace(/09XX XXX XXX|English|iPhone|\{\w+\}/g, "")) &&
+        k !== "otherLang",
     );
     expect(latin).toEqual([]);
     expect(STR.en.cats.map(([v]) => v)).toEqual(STR.ar.cats.map(([v]) => v));
