@@ -4,7 +4,8 @@ import path from "node:path";
 import { expect, it } from "vitest";
 import { migrate } from "../../backend/src/db/migrate.js";
 import { openPglite } from "../../backend/src/db/pglite.js";
-import { ROOT, startTestServer, testEngine } from "../helpers/server.js";
+import { openPostgres } from "../../backend/src/db/postgres.js";
+import { freshPostgres, ROOT, startTestServer, testEngine } from "../helpers/server.js";
 
 it("applies each file once and in order, and moves the clock only in test mode", async () => {
   const server = await startTestServer();
@@ -57,6 +58,24 @@ it.runIf(testEngine() === "pglite")(
       await first.close();
       const again = await openPglite(dir);
       await again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+it.runIf(testEngine() === "postgres")(
+  "lets servers starting together on an empty PostgreSQL migrate in turn",
+  async () => {
+    const fresh = await freshPostgres();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-mig-"));
+    const dbs = await Promise.all([1, 2, 3, 4].map(() => openPostgres(fresh.url, 2)));
+    try {
+      fs.writeFileSync(path.join(dir, "001_a.sql"), "create table public.m_a (id int);");
+      const runs = await Promise.all(dbs.map((db) => migrate(db, dir)));
+      expect(runs.flat()).toEqual(["001_a.sql"]);
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+      await fresh.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   },
