@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, setSettings as setNumbers } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { signContract } from "../helpers/shopFixtures.js";
 
 let server: TestServer;
 
@@ -83,6 +84,41 @@ describe("the commission booked on each pickup", () => {
     expect(await commission(young, 1, 15000)).toBe(0);
     expect(await commission(shop, 1, 15000)).toBe(900);
     await setSettings(server, { free_months: 0 });
+  });
+
+  it("charges a raise only once the shop has signed a contract that states it; a cut at once", async () => {
+    await clockAt(server, "2027-01-20", "12:00:00");
+    await setSettings(server, { commission_mode: "percent", commission_percent: 10, free_months: 0 });
+    const shop = await shopSince("2026-06-01");
+    await signContract(server, shop.id);
+    const commission = async () => {
+      const id = await pickup(shop, "2027-01-20", { qty: 1, list: 15000 });
+      const [r] = await server.db.query<{ commission: number }>(
+        "select commission from public.reservations where id = $1",
+        [id],
+      );
+      return r.commission;
+    };
+    // biome-ignore format: a table of cases
+    const cases: [settings: Record<string, unknown>, expected: number][] = [
+      [{ commission_percent: 12 }, 1500],
+      [{ commission_percent: 8 }, 1200],
+      [{ commission_mode: "flat", commission_per_bag: 500 }, 500],
+      [{ commission_mode: "flat", commission_per_bag: 2000 }, 1500],
+      [{ commission_mode: "percent", commission_percent: 12 }, 1500],
+    ];
+    for (const [settings, expected] of cases) {
+      await setSettings(server, settings);
+      expect([settings, await commission()]).toEqual([settings, expected]);
+    }
+    // the page's say never counts: the terms kept are the database's own
+    await server.db.query(
+      `insert into public.contract_acceptances (merchant_id, version, contract_no, accepted_name, terms)
+       values ($1, '9.9', $2, 'Samir Haddad', '{"mode": "percent", "percent": 0}')`,
+      [shop.id, `ZV-C-terms-${Date.now()}`],
+    );
+    expect(await commission()).toBe(1800);
+    await setSettings(server, { commission_percent: 10 });
   });
 });
 
