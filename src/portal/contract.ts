@@ -1,5 +1,6 @@
 // The partner contract card: the signed state, the signed copy and the signing form with the typed
 // name. The canonical text and its fingerprint come from the same engine as the app's.
+import "./firstRun";
 import { loadTemplate, readableDoc } from "../common/contractDoc";
 import {
   BLANK,

@@ -1,5 +1,6 @@
 // The money tab: the shop's monthly commission statement, read only, and its history under it.
 
+import "./firstRun";
 import { grouped } from "../common/figures";
 import type { Row } from "./context";
 import { P } from "./context";

@@ -1,6 +1,7 @@
 // The More tab: the account facts, the rows to the shop's other screens, a new recovery code, the
 // legal pages and the sign-out.
 
+import "./firstRun";
 import { renderCode } from "./auth";
 import type { Row, ScreenKey } from "./context";
 import { P } from "./context";

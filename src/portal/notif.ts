@@ -1,6 +1,7 @@
 // Reservation notifications for this device: the invitation card under the Today card and the switch
 // row on the More screen, both turning Web Push on through the background worker.
 
+import "./firstRun";
 import { P } from "./context";
 import { pushErr } from "./errors";
 import { h } from "./kit";

@@ -1,6 +1,7 @@
 // The reviews screen: the shop's rating, what customers wrote, one reply per review and a report of an
 // unfair one to the team.
 
+import "./firstRun";
 import type { Row } from "./context";
 import { P } from "./context";
 import { fmtDay } from "./format";

@@ -1,5 +1,6 @@
 // The shop details screen: photo, neighbourhood, address, phone, hours and the confirmed map pin.
 // Name, category, city, owner and register number are in the signed contract: they go back as stored.
+import "./firstRun";
 import type { LocatorHandle, Point } from "../geo/locator";
 import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";

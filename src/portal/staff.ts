@@ -1,6 +1,7 @@
 // The cashiers screen: the shop code, the counter staff with a name and a PIN each, adding and removing
 // one. The rules on names and PINs are the backend's; its answers come back through the error map.
 
+import "./firstRun";
 import { P } from "./context";
 import { mapErr } from "./errors";
 import { errLine, field, h, kvList, loading, say, screenHead } from "./kit";

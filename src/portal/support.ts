@@ -1,5 +1,6 @@
 // The help screen's chat with the support team: the list of conversations and one conversation,
 // drawn by turns into the same card.
+import "./firstRun";
 import { P, type Row } from "./context";
 import { mapErr } from "./errors";
 import { clear, errLine, field, h, loading, say } from "./kit";

@@ -1,5 +1,6 @@
 // Today's bag card of the home screen: one bag kind at a time, its form, its photo and the day's
 // reservations. The card is rebuilt from a fresh read after every change made in it.
+import "./firstRun";
 import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";
 import { clock, hm } from "./format";

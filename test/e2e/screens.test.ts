@@ -57,6 +57,7 @@ const people = {} as Record<Exclude<Who, "newcomer" | "guest">, Person>;
 let offerId = "";
 let receiptId = "";
 let collectedId = "";
+let collectedAt = new Date();
 let ticketId = "";
 
 const FEED = { hash: "#/", ready: ".offer-list .offer-card" };
@@ -413,6 +414,7 @@ beforeAll(async () => {
   );
   collectedId = row.id;
   collectedCode = row.code;
+  collectedAt = new Date();
   // an older rated bag, for the portal's reviews: a card with stars, the reply box and the report button
   const rater = await makeCustomer(server, terms);
   await pastPickup(server, rater.id, shop.id);
@@ -485,6 +487,9 @@ async function phone(who: Who, lang: "ar" | "en", dark: boolean, viewport = PHON
     [key, session, lang, who !== "newcomer"] as const,
   );
   const page = await context.newPage();
+  // The orders screen lists the day's collected bags by the device's calendar: kept at the moment of
+  // the pickup, a run that goes past midnight in Damascus still finds it there.
+  if (who === "collector") await page.clock.setFixedTime(collectedAt);
   return { context, page, watch: watchPage(page) };
 }
 
