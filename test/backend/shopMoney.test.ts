@@ -113,8 +113,8 @@ describe("the commission booked on each pickup", () => {
     }
     // the page's say never counts: the terms kept are the database's own
     await server.db.query(
-      `insert into public.contract_acceptances (merchant_id, version, contract_no, accepted_name, terms)
-       values ($1, '9.9', $2, 'Samir Haddad', '{"mode": "percent", "percent": 0}')`,
+      `insert into public.contract_acceptances (merchant_id, version, contract_no, accepted_name, accepted_at, terms)
+       values ($1, '9.9', $2, 'Samir Haddad', app.now() + interval '1 minute', '{"mode": "percent", "percent": 0}')`,
       [shop.id, `ZV-C-terms-${Date.now()}`],
     );
     expect(await commission()).toBe(1800);
