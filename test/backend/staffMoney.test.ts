@@ -107,10 +107,10 @@ async function closedMonth(
 }
 
 const audits = (action: string, target: string) =>
-  server.db.query<Loose>("select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2", [
-    action,
-    target,
-  ]);
+  server.db.query<Loose>(
+    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2",
+    [action, target],
+  );
 
 describe("reviewing a receipt and recording the deposit", () => {
   it("confirms with the amount paid once, rejects with a reason the shop reads, and logs each decision", async () => {
@@ -152,7 +152,13 @@ describe("reviewing a receipt and recording the deposit", () => {
       "select status, paid_amount, commission, amount_due, note from public.settlements where id = $1",
       [id],
     );
-    expect(row).toEqual({ status: "confirmed", paid_amount: 140000, commission: 150000, amount_due: 140000, note: null });
+    expect(row).toEqual({
+      status: "confirmed",
+      paid_amount: 140000,
+      commission: 150000,
+      amount_due: 140000,
+      note: null,
+    });
     expect(await audits("review_settlement", `shop:${shop.id}`)).toEqual([
       {
         actor_role: "accountant",
@@ -196,7 +202,9 @@ describe("reviewing a receipt and recording the deposit", () => {
     const after = await call<Loose>(owner.aal2, "admin_shop_file", { p_id: shop.id });
     expect(after.data?.unpaid).toEqual([]);
     const alerts = (await call<Loose[]>(owner.aal2, "admin_alerts")).data ?? [];
-    expect(alerts).toContainEqual(expect.objectContaining({ kind: "deposit_implausible", subject: expect.any(String), n: 2000 }));
+    expect(alerts).toContainEqual(
+      expect.objectContaining({ kind: "deposit_implausible", subject: expect.any(String), n: 2000 }),
+    );
     // an agent who holds the hub reads no money alerts
     const theirs = ((await call<Loose[]>(clients["marketing+hub"] as SupabaseClient, "admin_alerts")).data ?? []).map(
       (a) => a.kind,
@@ -212,7 +220,10 @@ describe("the shop invoice", () => {
       "update public.settings set company_name = 'Zenvar Ltd', bank_name = 'Bank', bank_account = 'SY-1' where id",
     );
     const { shop } = await closedMonth("2027-11-01", { commission: 9000, bonus: 500, bags: 6 });
-    const inv = await call<Loose>(accountant.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11-01" });
+    const inv = await call<Loose>(accountant.aal2, "admin_shop_invoice", {
+      p_merchant: shop.id,
+      p_month: "2027-11-01",
+    });
     const part = shop.id.replace(/-/g, "").slice(0, 6).toUpperCase();
     expect(inv.data).toMatchObject({
       month: "2027-11-01",
@@ -237,8 +248,9 @@ describe("the shop invoice", () => {
     const twinInv = await call<Loose>(owner.aal2, "admin_shop_invoice", { p_merchant: twinId, p_month: "2028-04-01" });
     expect(twinInv.data).toMatchObject({ status: "open", amount_due: 0 });
     expect(twinInv.data?.invoice_no).toBe(`ZV-INV-202804-${twinId.replace(/-/g, "").slice(0, 8).toUpperCase()}`);
-    expect((await call<Loose>(owner.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11-01" })).data)
-      .toMatchObject({ invoice_no: `ZV-INV-202711-${part}` });
+    expect(
+      (await call<Loose>(owner.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11-01" })).data,
+    ).toMatchObject({ invoice_no: `ZV-INV-202711-${part}` });
     expect((await call(owner.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11" })).error).toBe(
       "bad_month",
     );
@@ -254,11 +266,18 @@ describe("the owner's accounting", () => {
     expect(month(before, "2028-03-01")).toMatchObject({ commission: 150000, credits: 10000, net_income: 140000 });
 
     expect(
-      (await call(owner.aal2, "add_expense", { p_month: "2028-03-01", p_category: "hosting", p_amount: 200000, p_note: "" }))
-        .error,
+      (
+        await call(owner.aal2, "add_expense", {
+          p_month: "2028-03-01",
+          p_category: "hosting",
+          p_amount: 200000,
+          p_note: "",
+        })
+      ).error,
     ).toBeNull();
     expect(
-      (await call(owner.aal2, "add_expense", { p_month: null, p_category: "fees", p_amount: 700, p_note: "bank" })).error,
+      (await call(owner.aal2, "add_expense", { p_month: null, p_category: "fees", p_amount: 700, p_note: "bank" }))
+        .error,
     ).toBeNull();
     for (const bad of [-1, null]) {
       expect(
