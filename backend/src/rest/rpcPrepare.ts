@@ -5,8 +5,8 @@ import type { Claims } from "../auth/jwt.js";
 import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
-import { prepareBagDecision } from "../storage/bagPublish.js";
 import { apiError } from "../http/errors.js";
+import { prepareBagDecision } from "../storage/bagPublish.js";
 import { countSource, SOURCE_COUNTED_CALLS, ticketPhotoIsPicture } from "./sourceLimits.js";
 
 /**
