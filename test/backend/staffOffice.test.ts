@@ -50,6 +50,12 @@ beforeAll(async () => {
        '18:00', '19:00', $1, $2, app.now() - interval '3 days', 3000)`,
     [customer.id, shop.id],
   );
+  // and the statement the month's closing wrote for it, not paid yet
+  await server.db.query(
+    `insert into public.settlements (merchant_id, month, bags_sold, commission, amount_due)
+     values ($1, (date_trunc('month', app.today()) - interval '1 month')::date, 2, 3000, 3000)`,
+    [shop.id],
+  );
 }, 60_000);
 afterAll(() => server?.close());
 

@@ -193,6 +193,24 @@ const STAFF: Scene[] = [
     hash: "#/reports",
     ready: '[data-view="aReports"] .st-report, [data-view="aReports"] .none-box',
   },
+  {
+    name: "receipts",
+    who: "owner",
+    hash: "#/receipts",
+    ready: '[data-view="aReceipts"] .st-money',
+  },
+  { name: "deposits", who: "owner", hash: "#/deposits", ready: '[data-view="aDeposits"] .st-money' },
+  {
+    name: "shop-invoice",
+    who: "owner",
+    hash: "#/deposits",
+    ready: '[data-view="aDeposits"] .st-money .btn.plain',
+    step: async (page) => {
+      await page.click('[data-view="aDeposits"] .st-money .btn.plain');
+      await page.waitForSelector('[data-view="aShopInvoice"] .shop-inv');
+    },
+  },
+  { name: "accounting", who: "owner", hash: "#/accounting", ready: '[data-view="aAccounting"] .acc-expense' },
   { name: "contract", who: "owner", hash: () => `#/shops/contract/${shopId}`, ready: '[data-view="aContract"] .cert' },
   { name: "desk", who: "owner", hash: "#/desk", ready: '[data-view="aDesk"] .desk-head' },
   { name: "team", who: "owner", hash: "#/team", ready: '[data-view="aTeam"] .tm-card' },
@@ -436,6 +454,17 @@ beforeAll(async () => {
   people.portalRejected = (await makeShop(server, { status: "rejected", name: "مطعم الزيتون", offers: [] })).owner;
   people.portalUnsigned = (await makeShop(server, { name: "مطعم الزيتون", offers: [] })).owner;
   pendingShopId = pending.id;
+  // last month's statement with its receipt waiting, and one entry in the owner's expense book
+  await server.db.query(
+    `insert into public.settlements (merchant_id, month, bags_sold, commission, free_bags, free_credit, amount_due,
+       status, receipt_path, uploaded_at)
+     values ($1, (date_trunc('month', app.today()) - interval '1 month')::date, 12, 18000, 1, 1500, 16500,
+       'receipt_uploaded', $2, app.now())`,
+    [shop.id, `${shop.id}/receipt.jpg`],
+  );
+  await server.db.query(
+    "insert into app.expenses (month, category, amount, note) values (date_trunc('month', app.today())::date, 'hosting', 250000, 'Servers')",
+  );
   // a partner lead from the website, for the leads board
   await server.db.query(
     `insert into public.leads (kind, area, contact, name, shop, shop_type, lang)

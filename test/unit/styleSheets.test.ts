@@ -13,7 +13,7 @@ function sheets(dir: string): string[] {
 }
 
 /**
- * Lines where a rule opens inside another rule. The sheets never nest rules on purpose, so a nested
+ * Lines where a rule opens inside another rule, or a brace closes nothing. The sheets never nest rules on purpose, so a nested
  * one is a rule whose closing brace went missing (a merge of two appended blocks does that), which
  * browsers read as nesting: every rule after it silently applies only inside the broken one.
  */
@@ -43,6 +43,8 @@ function nestedRules(css: string): number[] {
       stack.push(atRule);
       head = "";
     } else if (c === "}") {
+      // a brace with nothing open is a rule closed twice
+      if (!stack.length) found.push(line);
       stack.pop();
       head = "";
     } else if (c === ";") head = "";
@@ -54,6 +56,7 @@ function nestedRules(css: string): number[] {
 describe("style sheets", () => {
   it("finds a rule left open", () => {
     expect(nestedRules(".a {\n  color: red;\n\n.b {\n  color: blue;\n}\n")).toEqual([4]);
+    expect(nestedRules(".a {\n  color: red;\n}\n}\n")).toEqual([4]);
     expect(
       nestedRules('@media (width < 700px) {\n  .a { color: red; }\n}\n/* .x { */\n.b { content: "{"; }\n'),
     ).toEqual([]);

@@ -54,6 +54,9 @@ export const ADDRESSED_CALLS = [
   "marketing_set_code",
   "admin_update_settings",
   "admin_set_support_limits",
+  "admin_review_settlement",
+  "add_expense",
+  "delete_expense",
   // sign-in tries of counter devices are limited per network address too
   "cashier_login",
 ] as const;

@@ -1,7 +1,7 @@
 import { act } from "../core/call/act";
 import { rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
-import { digits, fmtDay, fmtMoment, money } from "../core/format";
+import { fmtDay, fmtMoment, money } from "../core/format";
 import { state } from "../core/state";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
@@ -9,6 +9,7 @@ import { askText } from "../core/ui/dialogs";
 import { type Child, h } from "../core/ui/h";
 import { TICKET_ST, ticketTone } from "../customer/supportChat";
 import { isOwner } from "./access";
+import { wholeAmount } from "./amount";
 import { hubRow } from "./shell";
 
 /** A refusal the page raises itself, shown as the text of its code. */
@@ -109,12 +110,6 @@ export function contactLinks(phone: string | null | undefined, call: boolean): H
   return out;
 }
 
-/** The leading whole number of an answer typed with any digits, or null when there is none. */
-export function leadingWhole(text: string): number | null {
-  const m = /^\s*(-?\d+)/.exec(digits(text));
-  return m ? Number(m[1]) : null;
-}
-
 /** The team notes of a file and the box that adds one. */
 export function fileNotes(
   subject: "shop" | "customer",
@@ -176,7 +171,7 @@ export function compBtn(kind: "stamps" | "credit", target: string, reload: () =>
         const n = isOwner() ? "—" : String(limit);
         const typed = await askText(t(kind === "stamps" ? "comp_stamps_q" : "comp_credit_q", { n }), { numeric: true });
         if (typed === undefined || !typed.trim()) return;
-        const amount = leadingWhole(typed);
+        const amount = wholeAmount(typed);
         if (amount === null || amount <= 0) throw new Refusal("bad_input");
         const note = await askText(t("comp_note_q"), { area: true, max: 200 });
         if (note === undefined) return;

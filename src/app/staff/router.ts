@@ -2,6 +2,7 @@ import { go } from "../core/routes";
 import { t } from "../core/t";
 import { noneBox } from "../core/ui/controls";
 import { allowedPaths, has, NAV_A } from "./access";
+import { aAccounting } from "./accounting";
 import { aApprovals } from "./approvals";
 import { aBroadcast } from "./broadcast";
 import { aCodes } from "./codes";
@@ -9,11 +10,13 @@ import { aContract } from "./contract";
 import { aContractPreview } from "./contractPreview";
 import { aCustomerFile } from "./customerFile";
 import { aCustomers } from "./customers";
+import { aDeposits } from "./deposits";
 import { aDesk } from "./desk";
 import { aHub, hubLoading } from "./hub";
 import { aInvoice } from "./invoice";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
+import { aReceipts } from "./receipts";
 import { aReports } from "./reports";
 import { aReviews } from "./reviews";
 import { aSettings } from "./settings";
@@ -65,6 +68,9 @@ const SCREENS: Readonly<Record<string, () => void>> = {
   "/customers": aCustomers,
   "/reviews": aReviews,
   "/reports": aReports,
+  "/receipts": aReceipts,
+  "/deposits": aDeposits,
+  "/accounting": aAccounting,
   "/desk": aDesk,
   "/team": aTeam,
   "/approvals": aApprovals,

@@ -10,18 +10,9 @@ import { badge, kv, secTitle } from "../core/ui/controls";
 import { ask, askText } from "../core/ui/dialogs";
 import { type Child, fill, h } from "../core/ui/h";
 import { has, isOwner } from "./access";
+import { wholeAmount } from "./amount";
 import { openFile, readFile } from "./fileLoad";
-import {
-  compBtn,
-  contactLinks,
-  fileList,
-  fileLog,
-  fileNotes,
-  fileOrder,
-  fileTicket,
-  leadingWhole,
-  Refusal,
-} from "./fileParts";
+import { compBtn, contactLinks, fileList, fileLog, fileNotes, fileOrder, fileTicket, Refusal } from "./fileParts";
 import type { ShopFile } from "./fileTypes";
 import { dateLocale, grouped } from "./hubFormat";
 import { dtile, dtiles, foldCard } from "./shell";
@@ -160,7 +151,7 @@ function tools(f: ShopFile, reload: () => Promise<void>): HTMLElement {
             if (typed === undefined) return;
             let amount: number | null = null;
             if (typed.trim()) {
-              amount = leadingWhole(typed);
+              amount = wholeAmount(typed);
               if (amount === null || amount < 0) throw new Refusal("bad_amount");
             }
             await rpc("admin_set_commission", { p_id: s.id, p_amount: amount });

@@ -9,7 +9,7 @@ const { state } = await import("../../../src/app/core/state");
 const { setCurrentLang } = await import("../../../src/app/core/lang");
 const { hubSearch, searchQuery, SEARCH_WAIT } = await import("../../../src/app/staff/search");
 const { invNo } = await import("../../../src/app/customer/invoiceSheet");
-const { leadingWhole, logName, waLink } = await import("../../../src/app/staff/fileParts");
+const { logName, waLink } = await import("../../../src/app/staff/fileParts");
 const { pickRate, statusTools } = await import("../../../src/app/staff/shopFile");
 const { tempPassword } = await import("../../../src/app/staff/customerFile");
 const { change, seriesLabels } = await import("../../../src/app/staff/hubFormat");
@@ -123,11 +123,7 @@ describe("file pieces", () => {
     expect(statusTools(status)).toEqual({ head, tools });
   });
 
-  it("reads amounts in any digits and refuses a short temporary password before any call", () => {
-    expect(leadingWhole("٥")).toBe(5);
-    expect(leadingWhole("12 lira")).toBe(12);
-    expect(leadingWhole("-3")).toBe(-3);
-    expect(leadingWhole("abc")).toBeNull();
+  it("refuses a short temporary password before any call", () => {
     expect(() => tempPassword("1234567")).toThrow("weak_password");
     expect(tempPassword("12345678")).toBe("12345678");
     expect(tempPassword(undefined)).toBeNull();

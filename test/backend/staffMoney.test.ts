@@ -1,0 +1,304 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeCustomer, makeShop, makeStaff, type Shop, type Staff } from "../helpers/fixtures.js";
+import { call, clockAt } from "../helpers/loopFixtures.js";
+import { startTestServer, type TestServer } from "../helpers/server.js";
+
+let server: TestServer;
+let owner: Staff;
+let accountant: Staff;
+const clients: Record<string, SupabaseClient> = {};
+
+// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
+type Loose = Record<string, any>;
+
+const NOBODY = "00000000-0000-4000-8000-000000000000";
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await clockAt(server, "2028-04-15", "12:00:00");
+  owner = await makeStaff(server, "owner");
+  accountant = await makeStaff(server, "accountant");
+  // grants run by the server's clock, set above
+  const past = new Date("2028-04-14T00:00:00Z");
+  const far = new Date("2028-05-30T00:00:00Z");
+  const shop = await makeShop(server, { offers: [] });
+  const customer = await makeCustomer(server);
+  Object.assign(clients, {
+    owner: owner.aal2,
+    "owner at aal1": owner.client,
+    accountant: accountant.aal2,
+    "accountant at aal1": accountant.client,
+    "support+accountant": (await makeStaff(server, "support", [{ module: "accountant", expiresAt: far }])).aal2,
+    "support+accountant expired": (await makeStaff(server, "support", [{ module: "accountant", expiresAt: past }]))
+      .aal2,
+    "sales+accountant for good": (await makeStaff(server, "sales", [{ module: "accountant" }])).aal2,
+    support: (await makeStaff(server, "support")).aal2,
+    sales: (await makeStaff(server, "sales")).aal2,
+    marketing: (await makeStaff(server, "marketing")).aal2,
+    "marketing+hub": (await makeStaff(server, "marketing", [{ module: "hub" }])).aal2,
+    "shop owner": shop.owner.client,
+    customer: customer.client,
+    anonymous: server.anon(),
+  });
+}, 60_000);
+afterAll(() => server?.close());
+
+const ACCOUNTANT = ["owner", "accountant", "support+accountant", "sales+accountant for good"];
+const OWNER = ["owner"];
+
+const OPS: [fn: string, args: Record<string, unknown>, allowed: string[]][] = [
+  ["admin_review_settlement", { p_id: NOBODY, p_approve: true, p_note: "", p_paid: null }, ACCOUNTANT],
+  ["admin_review_settlement", { p_id: NOBODY, p_approve: false, p_note: "blurred" }, ACCOUNTANT],
+  ["admin_settlements", { p_months: 12 }, ACCOUNTANT],
+  ["admin_shop_invoice", { p_merchant: NOBODY, p_month: "2028-03-01" }, ACCOUNTANT],
+  ["admin_accounting", {}, OWNER],
+  // a category no book has: whoever passes the gate is refused for the category instead
+  ["add_expense", { p_month: null, p_category: "x", p_amount: 1, p_note: "" }, OWNER],
+  ["delete_expense", { p_id: NOBODY }, OWNER],
+];
+
+describe("who may use the money screens", () => {
+  it.each(OPS)("%s", async (fn, args, allowed) => {
+    const refused: string[] = [];
+    for (const [who, client] of Object.entries(clients)) {
+      const { error } = await call(client, fn, args);
+      if (error && /not_allowed|permission denied/.test(error)) refused.push(who);
+    }
+    expect(Object.keys(clients).filter((w) => !refused.includes(w))).toEqual(allowed);
+  });
+});
+
+/** A shop with one closed month: its settlement as the closing wrote it, with a receipt uploaded. */
+async function closedMonth(
+  month: string,
+  figures: { commission: number; free_credit?: number; bonus?: number; bags?: number },
+  uploaded = true,
+): Promise<{ shop: Shop; id: string; path: string }> {
+  const shop = await makeShop(server, { name: `Shop ${month} ${Math.random()}`, offers: [] });
+  const due = figures.commission - (figures.free_credit ?? 0) - (figures.bonus ?? 0);
+  const path = `${shop.id}/${month}-${Date.now()}.jpg`;
+  if (uploaded) {
+    const up = await shop.owner.client.storage
+      .from("receipts")
+      .upload(path, new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" }), {
+        contentType: "image/jpeg",
+      });
+    expect(up.error).toBeNull();
+  }
+  const [row] = await server.db.query<{ id: string }>(
+    `insert into public.settlements (merchant_id, month, bags_sold, commission, free_credit, bonus, amount_due, status,
+       receipt_path, uploaded_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, case when $8 = 'receipt_uploaded' then app.now() end) returning id`,
+    [
+      shop.id,
+      month,
+      figures.bags ?? 1,
+      figures.commission,
+      figures.free_credit ?? 0,
+      figures.bonus ?? 0,
+      Math.max(due, 0),
+      uploaded ? "receipt_uploaded" : "open",
+      uploaded ? path : null,
+    ],
+  );
+  await server.db.query("insert into app.closed_months (month) values ($1) on conflict do nothing", [month]);
+  return { shop, id: row.id, path };
+}
+
+const audits = (action: string, target: string) =>
+  server.db.query<Loose>(
+    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2",
+    [action, target],
+  );
+
+describe("reviewing a receipt and recording the deposit", () => {
+  it("confirms with the amount paid once, rejects with a reason the shop reads, and logs each decision", async () => {
+    const { shop, id, path } = await closedMonth("2028-03-01", { commission: 150000, free_credit: 10000 });
+    // the accountant sees the photo through a short-lived address, a support agent does not
+    expect((await accountant.aal2.storage.from("receipts").createSignedUrl(path, 120)).error).toBeNull();
+    const support = clients.support as SupabaseClient;
+    expect((await support.storage.from("receipts").createSignedUrl(path, 120)).error).not.toBeNull();
+
+    expect(
+      (await call(accountant.aal2, "admin_review_settlement", { p_id: id, p_approve: false, p_note: "  blurred  " }))
+        .error,
+    ).toBeNull();
+    expect(await call<Loose>(shop.owner.client, "my_finance")).toMatchObject({
+      data: { prev_month: "2028-03-01", prev_status: "rejected", prev_note: "blurred" },
+    });
+    // a decided month waits for a new upload before anyone decides it again
+    expect(
+      (await call(owner.aal2, "admin_review_settlement", { p_id: id, p_approve: true, p_note: "", p_paid: 1 })).error,
+    ).toBe("already_decided");
+    expect((await call(shop.owner.client, "submit_receipt", { p_month: "2028-03-01", p_path: path })).error).toBeNull();
+
+    expect(
+      (await call(accountant.aal2, "admin_review_settlement", { p_id: id, p_approve: true, p_note: "", p_paid: -5 }))
+        .error,
+    ).toBe("bad_amount");
+    // two decisions at once: one wins, the other is told
+    const both = await Promise.all(
+      [140000, 140000].map((paid) =>
+        call(accountant.aal2, "admin_review_settlement", { p_id: id, p_approve: true, p_note: "", p_paid: paid }),
+      ),
+    );
+    expect(both.map((a) => a.error).sort()).toEqual(["already_decided", null]);
+    expect(
+      (await call(owner.aal2, "admin_review_settlement", { p_id: id, p_approve: false, p_note: "late" })).error,
+    ).toBe("already_decided");
+
+    const [row] = await server.db.query<Loose>(
+      "select status, paid_amount, commission, amount_due, note from public.settlements where id = $1",
+      [id],
+    );
+    expect(row).toEqual({
+      status: "confirmed",
+      paid_amount: 140000,
+      commission: 150000,
+      amount_due: 140000,
+      note: null,
+    });
+    expect(await audits("review_settlement", `shop:${shop.id}`)).toEqual([
+      {
+        actor_role: "accountant",
+        before: { status: "receipt_uploaded" },
+        after: { status: "rejected", note: "blurred", paid_amount: null },
+        detail: expect.objectContaining({ month: "2028-03-01", amount_due: 140000 }),
+      },
+      {
+        actor_role: "accountant",
+        before: { status: "receipt_uploaded" },
+        after: { status: "confirmed", note: null, paid_amount: 140000 },
+        detail: expect.objectContaining({ month: "2028-03-01" }),
+      },
+    ]);
+
+    const listed = (await call<Loose[]>(accountant.aal2, "admin_settlements", { p_months: 12 })).data ?? [];
+    expect(listed.find((r) => r.settlement_id === id)).toMatchObject({
+      merchant_id: shop.id,
+      month: "2028-03-01",
+      amount_due: 140000,
+      paid_amount: 140000,
+      status: "confirmed",
+      receipt_path: path,
+    });
+    expect((await call(accountant.aal2, "admin_settlements", { p_months: 0 })).error).toBe("bad_input");
+  });
+
+  it("lets the old debt figures, the shop file and the alerts agree with the settlements", async () => {
+    const { shop, id } = await closedMonth("2028-02-01", { commission: 30000 });
+    await closedMonth("2028-01-01", { commission: 0 }, false);
+    const file = await call<Loose>(owner.aal2, "admin_shop_file", { p_id: shop.id });
+    expect(file.data?.unpaid).toEqual([{ month: "2028-02-01", amount_due: 30000 }]);
+    const hub = await call<Loose>(owner.aal2, "admin_hub", { p_city: "" });
+    expect(hub.data?.money.debtors).toContainEqual(expect.objectContaining({ id: shop.id, due: 30000, months: 1 }));
+    expect(hub.data?.inbox.receipts_open).toBeGreaterThanOrEqual(1);
+    await clockAt(server, "2028-04-24", "12:00:00");
+    const kinds = ((await call<Loose[]>(owner.aal2, "admin_alerts")).data ?? []).map((a) => a.kind);
+    expect(kinds).toContain("receipt_overdue");
+
+    await call(accountant.aal2, "admin_review_settlement", { p_id: id, p_approve: true, p_note: "", p_paid: 2000 });
+    const after = await call<Loose>(owner.aal2, "admin_shop_file", { p_id: shop.id });
+    expect(after.data?.unpaid).toEqual([]);
+    const alerts = (await call<Loose[]>(owner.aal2, "admin_alerts")).data ?? [];
+    expect(alerts).toContainEqual(
+      expect.objectContaining({ kind: "deposit_implausible", subject: expect.any(String), n: 2000 }),
+    );
+    // an agent who holds the hub reads no money alerts
+    const theirs = ((await call<Loose[]>(clients["marketing+hub"] as SupabaseClient, "admin_alerts")).data ?? []).map(
+      (a) => a.kind,
+    );
+    expect(theirs.filter((k) => /^(deposit|receipt|balance)_/.test(k))).toEqual([]);
+    await clockAt(server, "2028-04-15", "12:00:00");
+  });
+});
+
+describe("the shop invoice", () => {
+  it("shows a closed month as stored, a running month as it stands, and a number no other shop shares", async () => {
+    await server.db.query(
+      "update public.settings set company_name = 'Zenvar Ltd', bank_name = 'Bank', bank_account = 'SY-1' where id",
+    );
+    const { shop } = await closedMonth("2027-11-01", { commission: 9000, bonus: 500, bags: 6 });
+    const inv = await call<Loose>(accountant.aal2, "admin_shop_invoice", {
+      p_merchant: shop.id,
+      p_month: "2027-11-01",
+    });
+    const part = shop.id.replace(/-/g, "").slice(0, 6).toUpperCase();
+    expect(inv.data).toMatchObject({
+      month: "2027-11-01",
+      merchant_id: shop.id,
+      bags_sold: 6,
+      commission: 9000,
+      bonus: 500,
+      amount_due: 8500,
+      status: "receipt_uploaded",
+      company_name: "Zenvar Ltd",
+      bank_account: "SY-1",
+      invoice_no: `ZV-INV-202711-${part}`,
+    });
+    // a younger shop whose id starts the same gets a longer number; the older one keeps its own
+    const twin = await makeCustomer(server, { role: "merchant" });
+    const twinId = `${shop.id.slice(0, 7)}${shop.id[7] === "f" ? "0" : "f"}${shop.id.slice(8)}`;
+    await server.db.query(
+      `insert into public.merchants (id, owner_id, name, category, status, created_at)
+       select $1, $2, 'Twin', 'bakery', 'active', m.created_at + interval '1 second' from public.merchants m where m.id = $3`,
+      [twinId, twin.id, shop.id],
+    );
+    const twinInv = await call<Loose>(owner.aal2, "admin_shop_invoice", { p_merchant: twinId, p_month: "2028-04-01" });
+    expect(twinInv.data).toMatchObject({ status: "open", amount_due: 0 });
+    expect(twinInv.data?.invoice_no).toBe(`ZV-INV-202804-${twinId.replace(/-/g, "").slice(0, 8).toUpperCase()}`);
+    expect(
+      (await call<Loose>(owner.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11-01" })).data,
+    ).toMatchObject({ invoice_no: `ZV-INV-202711-${part}` });
+    expect((await call(owner.aal2, "admin_shop_invoice", { p_merchant: shop.id, p_month: "2027-11" })).error).toBe(
+      "bad_month",
+    );
+  });
+});
+
+describe("the owner's accounting", () => {
+  it("reads the months from the settlements, and the expense book moves a month's profit", async () => {
+    const month = (a: Loose, m: string) => (a.months as Loose[]).find((x) => x.month === m);
+    const before = (await call<Loose>(owner.aal2, "admin_accounting")).data as Loose;
+    expect(before.months).toHaveLength(12);
+    expect(before.months[11].month).toBe("2028-04-01");
+    expect(month(before, "2028-03-01")).toMatchObject({ commission: 150000, credits: 10000, net_income: 140000 });
+
+    expect(
+      (
+        await call(owner.aal2, "add_expense", {
+          p_month: "2028-03-01",
+          p_category: "hosting",
+          p_amount: 200000,
+          p_note: "",
+        })
+      ).error,
+    ).toBeNull();
+    expect(
+      (await call(owner.aal2, "add_expense", { p_month: null, p_category: "fees", p_amount: 700, p_note: "bank" }))
+        .error,
+    ).toBeNull();
+    for (const bad of [-1, null]) {
+      expect(
+        (await call(owner.aal2, "add_expense", { p_month: null, p_category: "fees", p_amount: bad, p_note: "" })).error,
+      ).toBe("bad_amount");
+    }
+    const after = (await call<Loose>(owner.aal2, "admin_accounting")).data as Loose;
+    expect(month(after, "2028-03-01")).toMatchObject({ expenses: 200000, profit: -60000 });
+    expect(month(after, "2028-04-01")).toMatchObject({ expenses: 700 });
+    expect(after.all_time.expenses - before.all_time.expenses).toBe(200700);
+    expect(after.expenses_list.slice(0, 2)).toEqual([
+      expect.objectContaining({ month: "2028-04-01", category: "fees", amount: 700, note: "bank" }),
+      expect.objectContaining({ month: "2028-03-01", category: "hosting", amount: 200000 }),
+    ]);
+    const id = after.expenses_list[0].id;
+    expect((await call(owner.aal2, "delete_expense", { p_id: id })).error).toBeNull();
+    expect((await call(owner.aal2, "delete_expense", { p_id: id })).error).toBe("not_found");
+    expect((await audits("add_expense", `expense:${id}`)).length).toBe(1);
+    expect(await audits("delete_expense", `expense:${id}`)).toEqual([
+      expect.objectContaining({ actor_role: "owner", before: expect.objectContaining({ amount: 700 }), after: null }),
+    ]);
+    expect(after.collection_rate).not.toBeNull();
+  });
+});
