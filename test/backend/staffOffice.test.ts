@@ -342,4 +342,22 @@ describe("finding things", () => {
     const counters = (await call<Record<string, number>>(support.aal2, "admin_overview")).data!;
     expect(counters.shops_active).toBeGreaterThan(0);
   });
+
+  it("counts the shops customers suggested in the last 14 days for those who may read them", async () => {
+    await server.db.query(
+      `insert into public.shop_suggestions (name, area, customer_id, created_at)
+       values ('Jasmine Oven', 'Mezzeh', $1, app.now()), ('Old Mill', '', $1, app.now() - interval '15 days')`,
+      [customer.id],
+    );
+    const hub = async (c: SupabaseClient) =>
+      (await call<Loose>(c, "admin_hub", { p_city: "" })).data!.inbox.suggestions;
+    const alert = async (c: SupabaseClient) =>
+      ((await call<Loose[]>(c, "admin_alerts")).data ?? []).find((a) => a.kind === "suggestions")?.n;
+    expect(await hub(owner.aal2)).toBe(1);
+    expect(await alert(owner.aal2)).toBe(1);
+    expect(await alert(support.aal2)).toBe(1);
+    // the hub without the support module: the count stays out
+    expect(await hub(clients["marketing+hub"])).toBe(0);
+    expect(await alert(clients["marketing+hub"])).toBeUndefined();
+  });
 });
