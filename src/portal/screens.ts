@@ -1,6 +1,7 @@
 // The screens of the shop's daily work load on their first opening, each as its own file; until one
 // has arrived its place shows the loading line, and a file that cannot be fetched offers a retry.
 import { hooks, P } from "./context";
+import { geoModule } from "./geoScript";
 import { errLine, h, loading } from "./kit";
 import { T } from "./lang";
 import { showTab } from "./shell";
@@ -81,7 +82,7 @@ hooks.screens.more = lazyScreen(
   (m, panel) => m.renderMore(panel),
 );
 hooks.screens.shop = lazyScreen(
-  () => import("./shopEdit"),
+  async () => (await Promise.all([import("./shopEdit"), geoModule()]))[0],
   (m) => m.renderShopEdit(),
 );
 hooks.screens.reviews = lazyScreen(
