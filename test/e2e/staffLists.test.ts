@@ -1,11 +1,12 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeShop, makeStaff, type Person, type Shop, storedSession } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, makeStaff, type Person, type Shop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { openRoute as open, staffTab } from "./harness/staffTab.js";
 
 // A support agent's day on the staff page: answers and closes a customer's ticket (the customer
 // reads the answer in the app), finds shops and customers, hides a review, publishes a customer's
@@ -16,7 +17,6 @@ let browser: Browser;
 const STAFF_PAGE = "/t-7c3e91a4f02b";
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 let agent: Person;
 
 beforeAll(async () => {
@@ -30,37 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** A browser of the person on a page, signed in through a stored session. */
-async function signedIn(person: Person, path: string, lang: "ar" | "en", viewport: typeof PHONE, aal2: boolean) {
-  const context = await browser.newContext({ locale: lang === "en" ? "en-GB" : "ar-SY", viewport });
-  const { key, value } = await storedSession(server, person, FAR, aal2 ? { aal: "aal2" } : {});
-  await context.addInitScript(
-    ([k, v, l]) => {
-      localStorage.setItem(k, v);
-      localStorage.setItem("zenvar.lang", JSON.stringify(l));
-      localStorage.setItem("zenvar.intro", "true");
-    },
-    [key, value, lang] as const,
-  );
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${server.url}${path}`);
-  const t = (k: string) =>
-    page.evaluate(
-      (x) => (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang][x],
-      k,
-    );
-  return { context, page, problems, t };
-}
-
-async function open(page: Page, hash: string, view: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForSelector(`#app [data-view="${view}"]`);
-}
 
 /** A customer with a bag collected today at the shop; answers the reservation. */
 async function collector(shop: Shop, name: string): Promise<{ who: Person; id: string; code: string }> {
@@ -230,3 +199,6 @@ describe.each([
     await context.close();
   });
 });
+
+const signedIn = (person: Person, path: string, lang: "ar" | "en", viewport: typeof PHONE, aal2: boolean) =>
+  staffTab(browser, server, person, { path, lang, viewport, aal2 });

@@ -1,11 +1,12 @@
 import fs from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeShop, makeStaff, type Person, type Shop, type Staff, storedSession } from "../helpers/fixtures.js";
+import { makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { openRoute as open, staffTab } from "./harness/staffTab.js";
 
 // The accountant's month on the staff page: a shop's uploaded receipt is looked at and
 // confirmed, a deposit is recorded with the amount paid and matches, the shop's invoice is
@@ -18,7 +19,6 @@ let owner: Staff;
 const STAFF_PAGE = "/t-7c3e91a4f02b";
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -31,40 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-async function signedIn(person: Person, lang: "ar" | "en", viewport: typeof PHONE) {
-  const context = await browser.newContext({
-    locale: lang === "en" ? "en-GB" : "ar-SY",
-    viewport,
-    acceptDownloads: true,
-  });
-  const { key, value } = await storedSession(server, person, FAR, { aal: "aal2" });
-  await context.addInitScript(
-    ([k, v, l]) => {
-      localStorage.setItem(k, v);
-      localStorage.setItem("zenvar.lang", JSON.stringify(l));
-      localStorage.setItem("zenvar.intro", "true");
-    },
-    [key, value, lang] as const,
-  );
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${server.url}${STAFF_PAGE}`);
-  const t = (k: string) =>
-    page.evaluate(
-      (x) => (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang][x],
-      k,
-    );
-  return { context, page, problems, t };
-}
-
-async function open(page: Page, hash: string, view: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForSelector(`#app [data-view="${view}"]`);
-}
 
 /** Last month's statement of a new shop, closed, with the shop's receipt photo uploaded. */
 async function uploaded(name: string, due: number): Promise<{ shop: Shop; id: string }> {
@@ -170,3 +136,6 @@ describe.each([
     await books.context.close();
   });
 });
+
+const signedIn = (person: Person, lang: "ar" | "en", viewport: typeof PHONE) =>
+  staffTab(browser, server, person, { path: STAFF_PAGE, lang, viewport });

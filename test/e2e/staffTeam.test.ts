@@ -4,6 +4,7 @@ import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeStaff, type Person, storedSession } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { openRoute as open } from "./harness/staffTab.js";
 
 // The owner runs the office: adds a support member by e-mail and account code, grants and takes
 // back the control centre, while the member works a task on the desk; then approves a support
@@ -66,13 +67,6 @@ async function tab(person: Person, lang: "ar" | "en", viewport: typeof PHONE, pa
       [k, vars] as const,
     );
   return { context, page, problems, t };
-}
-
-async function open(page: Page, hash: string, view: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-  await page.waitForSelector(`#app [data-view="${view}"]`);
 }
 
 /** Answers the app's own question with its yes button. */
