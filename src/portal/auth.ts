@@ -1,6 +1,7 @@
 import { guessable } from "../common/phone";
 import { type BotCheck, turnstileField } from "./botcheck";
 import { P } from "./context";
+import { dataLayer } from "./dataLayer";
 import { pomMark } from "./draw";
 import { mapErr } from "./errors";
 import { clear, type Field, field, h, toTop } from "./kit";
@@ -149,6 +150,7 @@ export async function submitAuth(
   const creds = { phone, password, ...(bot ? { captchaToken: bot.token() } : {}) };
   let code = "";
   try {
+    await dataLayer();
     if (mode === "signup") {
       await P.data.auth.signUp(creds);
       await P.data.acceptTerms().catch(() => null);
@@ -241,6 +243,7 @@ async function submitReset(
   button.disabled = true;
   say(line, T.saving);
   try {
+    await dataLayer();
     const answer = await P.data.recovery.reset({ phone, code, password });
     if (answer !== "ok") throw new Error(answer || "failed");
     renderAuth("signin", T.resetDone);

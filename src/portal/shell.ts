@@ -97,6 +97,8 @@ export function setNav(keys: ScreenKey[]): void {
 }
 
 /** Builds the shell once: top bar, screen and tab bar over the static page. */
+let mounted: { root: HTMLElement; login: HTMLElement | null; theme: string | null } | null = null;
+
 export function mountApp(): void {
   const login = document.getElementById("login");
   const screen = h("main", { class: "pa-screen", tabindex: "-1" });
@@ -118,6 +120,8 @@ export function mountApp(): void {
     login.removeAttribute("id");
     screen.id = "login";
   }
+  const theme = document.querySelector('meta[name="theme-color"]');
+  mounted = { root, login, theme: theme?.getAttribute("content") ?? null };
   P.panel = screen;
   P.nav = nav;
   document.body.classList.add("pa-on");
@@ -134,6 +138,18 @@ export function mountApp(): void {
     }, 300);
   });
   window.addEventListener("hashchange", onHash);
+}
+
+/** Takes the portal down again and gives the static page back, its sign-up anchor included. */
+export function unmountApp(): void {
+  if (!mounted) return;
+  mounted.root.remove();
+  mounted.login?.setAttribute("id", "login");
+  if (mounted.theme) document.querySelector('meta[name="theme-color"]')?.setAttribute("content", mounted.theme);
+  mounted = null;
+  window.removeEventListener("hashchange", onHash);
+  document.body.classList.remove("pa-on", "pa-has-nav", "pa-typing");
+  document.documentElement.classList.remove("pa-boot");
 }
 
 function onHash(): void {

@@ -50,6 +50,29 @@ it("gives the static page back when the portal cannot start", async () => {
   await context.close();
 });
 
+it("shows the account form before the backend library is in, and a submit made meanwhile waits for it", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route("**/vendor/supabase.js*", async (r) => {
+    await held;
+    await r.continue();
+  });
+  // the held library would hold the load event too
+  await page.goto(`${server.url}/partner/`, { waitUntil: "domcontentloaded" });
+  await page.click(`.pa-switch button:has-text("${STR.ar.haveAccount}")`);
+  await page.fill('input[type="tel"]', `0${freshPhone().slice(3)}`);
+  await page.fill('input[type="password"]', "not-the-password-1");
+  await page.click(`button[type="submit"]:has-text("${STR.ar.enter}")`);
+  expect(await page.textContent(".pa-form .pform-note")).toBe(STR.ar.saving);
+  release();
+  await page.waitForFunction((t) => document.querySelector(".pa-form .pform-note")?.textContent === t, STR.ar.errBad);
+  await context.close();
+});
+
 const status = (page: Page) => page.textContent(".pa-form .pform-note");
 
 describe.each(["ar", "en"] as const)("the partner portal (%s)", (lang) => {
