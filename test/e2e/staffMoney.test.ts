@@ -23,10 +23,6 @@ let owner: Staff;
 const STAFF_PAGE = "/t-7c3e91a4f02b";
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -55,12 +51,16 @@ async function owed(name: string, due: number): Promise<{ shop: Shop; id: string
   return { shop, id: row.id, month: m.month };
 }
 
+/** A small photo of a deposit slip. */
+const receiptPhoto = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: "#88aa66" } })
+    .jpeg()
+    .toBuffer();
+
 /** The same, with the shop's receipt photo uploaded. */
 async function uploaded(name: string, due: number): Promise<{ shop: Shop; id: string }> {
   const { shop, id, month } = await owed(name, due);
-  const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#88aa66" } })
-    .jpeg()
-    .toBuffer();
+  const photo = await receiptPhoto();
   const path = `${shop.id}/${month}-${Date.now()}.jpg`;
   const up = await shop.owner.client.storage
     .from("receipts")
@@ -158,7 +158,11 @@ describe.each([
     const reason = `${REASONS[lang]} (${tag})`;
 
     const own = await staffTab(browser, server, shop.owner, { path: "/app#/finance", lang, viewport, aal2: false });
-    await own.page.setInputFiles(".pay-card input[type=file]", { name: "r.png", mimeType: "image/png", buffer: PNG });
+    await own.page.setInputFiles(".pay-card input[type=file]", {
+      name: "slip.jpg",
+      mimeType: "image/jpeg",
+      buffer: await receiptPhoto(),
+    });
     await own.page.waitForSelector(`.pay-card .mnote:has-text("${await own.t("receipt_sent")}")`);
 
     const desk = await signedIn(accountant, lang, viewport);
