@@ -5,7 +5,7 @@ import { LOCATOR_KEYS } from "../../src/app/shop/locatorKeys";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { customerTab } from "./harness/customerTab.js";
-import { ALIAS, signinConfig } from "./signinHarness.js";
+import { signinConfig } from "./signinHarness.js";
 
 // A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
 const NOW = new Date("2026-05-12T17:00:00+03:00");
@@ -19,7 +19,7 @@ beforeAll(async () => {
   server = await startTestServer();
   signinConfig(server);
   await server.setClock(NOW);
-  await seedDemo(server.db, ALIAS);
+  await seedDemo(server.db, server.settings);
   browser = await launchBrowser(WEBGL);
 });
 afterAll(async () => {
