@@ -118,7 +118,7 @@ export async function closeLastMonth(q: Queryable, ctx: Ctx): Promise<void> {
      where merchant_id = $1 and month = (date_trunc('month', app.today()) - interval '1 month')::date`,
     [shop.id],
   );
-  if (!st || st.status !== "open" || st.amount_due <= 0) return;
+  if (st?.status !== "open" || st.amount_due <= 0) return;
   const name = `${shop.id}/${st.month}-1.webp`;
   await storeObject(q, ctx.dataDir, { bucket: "receipts", name, bytes: await receiptPicture(), owner: shop.owner });
   await callAs(q, { sub: shop.owner }, "submit_receipt", { p_month: st.month, p_path: name });

@@ -90,7 +90,7 @@ export async function seedShops(
     ]);
     if (!n) {
       const pin = await strongPin(q);
-      const name = s.category === "cafe" || s.name.match(/[a-z]/i) ? "Counter" : "الكاشير";
+      const name = /[a-z]/i.test(s.name) ? "Counter" : "الكاشير";
       await callAs(q, me, "cashier_add", { p_name: name, p_pin: pin });
       const list = JSON.parse((await callAs(q, me, "my_cashiers", {})) ?? "{}");
       cashiers.push({ shop: s.name, code: String(list.code ?? ""), name, pin });
