@@ -1,6 +1,7 @@
 import { makeOwner } from "./auth/owner.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
+import { demoReport } from "./demo/report.js";
 import { seedDemo, writeDemoSupport } from "./demo.js";
 import { readSettings } from "./settings.js";
 
@@ -43,25 +44,15 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     },
   },
   demo: {
-    help: "fill the database with a few shops with today's bags and accounts to try them",
+    help: "fill the database with shops, customers, staff and their history to try every screen",
     async run() {
       const settings = readSettings();
       const db = await openDb(settings.db);
       try {
         await migrate(db, settings.migrationsDir);
-        const r = await seedDemo(db, String(settings.pageConfig.aliasDomain));
+        const r = await seedDemo(db, settings);
         writeDemoSupport(settings.dataDir);
-        console.log(r.created ? "demo data made" : "demo data refreshed: today's bags are back");
-        console.log(`password of every demo account (shown once): ${r.password}`);
-        console.log(`customer: ${r.customer}`);
-        for (const s of r.shops) console.log(`shop owner: ${s.phone}  (${s.name})`);
-        console.log("sign in at /app#/login/in with a number and the password.");
-        console.log(
-          "the platform's details in the contract hold example values until the owner's settings replace them;",
-        );
-        console.log(
-          "the pages' support ways hold examples from the next start until SUPPORT_WHATSAPP or SUPPORT_EMAIL is set.",
-        );
+        for (const line of demoReport(r)) console.log(line);
       } finally {
         await db.close();
       }

@@ -5,7 +5,7 @@ import { LOCATOR_KEYS } from "../../src/app/shop/locatorKeys";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { customerTab } from "./harness/customerTab.js";
-import { ALIAS, signinConfig } from "./signinHarness.js";
+import { signinConfig } from "./signinHarness.js";
 
 // A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
 const NOW = new Date("2026-05-12T17:00:00+03:00");
@@ -19,7 +19,7 @@ beforeAll(async () => {
   server = await startTestServer();
   signinConfig(server);
   await server.setClock(NOW);
-  await seedDemo(server.db, ALIAS);
+  await seedDemo(server.db, server.settings);
   browser = await launchBrowser(WEBGL);
 });
 afterAll(async () => {
@@ -40,12 +40,17 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
   it("browses the demo shops on the map: a group zooms in, a pin opens its strip and the offer", async () => {
     const { context, page, problems, outside, t } = await open(lang, "#/browse");
     await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
-    // two shops of Damascus stand close together: one count marker; Aleppo's shop stands alone
-    const group = page.locator(".cluster-pin");
-    await group.waitFor();
-    expect(await group.innerText()).toBe("2");
+    // the two shops of Damascus stand close together, and so do those of Homs and Hama: a count
+    // marker each; Aleppo's and Latakia's shops stand alone
+    const groups = page.locator(".cluster-pin");
+    await page.waitForFunction(() => document.querySelectorAll(".cluster-pin").length === 2);
+    expect(await groups.allInnerTexts()).toEqual(["2", "2"]);
+    expect(await shopPins(page)).toHaveLength(2);
+    // Damascus's pair is the southern one, lower on the map
+    const [south, north] = await groups.all();
+    const below = ((await south.boundingBox())?.y ?? 0) > ((await north.boundingBox())?.y ?? 0);
+    const group = below ? south : north;
     expect(await group.getAttribute("aria-label")).toBe((await t("map_cluster")).replace("{n}", "2"));
-    expect(await shopPins(page)).toHaveLength(1);
     // the city names are drawn by the page, so Arabic ones are shaped right to left
     const aleppo = page.locator('.city-mark[data-city="aleppo"]');
     expect(await aleppo.innerText()).toBe(lang === "ar" ? "حلب" : "Aleppo");
@@ -53,7 +58,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
 
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
     await group.click();
-    // zoomed in on Damascus: its two shops apart, Aleppo's out of view
+    // zoomed in on Damascus: its two shops apart, the other cities out of view
     await page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 10_000 });
     expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
 
