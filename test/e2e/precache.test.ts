@@ -237,11 +237,20 @@ describe("an offline start", () => {
           if (v) texts.push(v);
         }
       }
-      const sheets = [...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")];
+      // A sheet that failed to load has no rules to read.
+      const styled = (l: HTMLLinkElement) => {
+        try {
+          return (l.sheet?.cssRules.length ?? 0) > 0;
+        } catch {
+          return false;
+        }
+      };
       return {
         lang: document.documentElement.lang,
         texts,
-        unstyled: sheets.filter((l) => !l.sheet || l.sheet.cssRules.length === 0).map((l) => l.href),
+        unstyled: [...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")]
+          .filter((l) => !styled(l))
+          .map((l) => l.href),
         fontErrors: [...document.fonts].filter((f) => f.status === "error").map((f) => f.family),
       };
     });
@@ -251,7 +260,7 @@ describe("an offline start", () => {
     for (const [p, lang, heading] of rows) {
       const { page, problems } = await start(at(p), lang);
       // The heading shows inside the page's main landmark (the portal hides its landing's own).
-      await page.locator("main, [role=main]").locator("h1", { hasText: heading }).first().waitFor();
+      await page.locator("main, [role=main]").locator("h1", { hasText: heading }).first().waitFor({ timeout: 10_000 });
       const s = await shown(page);
       expect(s.lang, p).toBe(lang);
       expect(
