@@ -19,7 +19,29 @@ const STAFF_PAGE = "/t-7c3e91a4f02b";
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
 let customer: Person;
-const code = "";
+let code = "";
+
+beforeAll(async () => {
+  server = await startTestServer();
+  signinConfig(server, { supportChat: true });
+  browser = await launchBrowser();
+  const { from, to } = await windowFromNow(server);
+  const shop = await makeShop(server, { name: "Olive Oven", offers: [{ from, to, quantity: 6 }] });
+  await signContract(server, shop.id);
+  customer = await makeCustomer(server, { full_name: "Lina Saleh", terms_version: "9.0", privacy_version: "9.0" });
+  const booked = await call<{ code: string }>(customer.client, "reserve", { p_offer: shop.offers[0].id, p_qty: 1 });
+  if (!booked.data) throw new Error(`reserve: ${booked.error}`);
+  code = booked.data.code;
+  await server.db.query(
+    "update public.reservations set status = 'picked_up', picked_up_at = app.now(), commission = 1500 where code = $1",
+    [code],
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
 
 /** A staff member's browser, signed in through e-mail, password and the authenticator's code. */
 const staffPage = (role: string, lang: "ar" | "en", viewport: { width: number; height: number }) =>
