@@ -1,9 +1,9 @@
-import crypto from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeOwner } from "../../backend/src/auth/owner.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { totp } from "./harness/staffSignIn.js";
 import { device, signIn, signinConfig, signUp, toastText, waitScreen } from "./signinHarness.js";
 
 let server: TestServer;
@@ -19,19 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** The authenticator app's six digits for a base-32 key, `ahead` steps of 30 s from now. */
-function totp(secret: string, ahead = 0): string {
-  const clean = secret.replace(/[\s=]/g, "").toUpperCase();
-  let bits = "";
-  for (const c of clean) bits += "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567".indexOf(c).toString(2).padStart(5, "0");
-  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => Number.parseInt(b, 2)));
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000) + ahead));
-  const mac = crypto.createHmac("sha1", key).update(msg).digest();
-  const off = mac[mac.length - 1] & 15;
-  return String((mac.readUInt32BE(off) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-}
 
 const heading = (page: Page) => page.textContent("#app h1");
 

@@ -4,7 +4,7 @@ import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { copyRepeatOffers, signContract } from "../helpers/shopFixtures.js";
-import { type Device, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
+import { handOver, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -42,16 +42,6 @@ async function status(code: string): Promise<string> {
     code,
   ]);
   return row.status;
-}
-
-/** Checks a number on the Confirm tab and slides the bar by keyboard, answering its question. */
-async function handOver(dev: Device, typed: string): Promise<void> {
-  const { page } = dev;
-  await page.fill("input.code-input", typed);
-  await page.click(`button:has-text("${await dev.t("check")}")`);
-  await page.focus(".res-valid .swipe");
-  await page.keyboard.press("Enter");
-  await page.click(".modal .btn.yes");
 }
 
 async function route(page: Page, path: string): Promise<void> {

@@ -78,6 +78,16 @@ export async function screen(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`#app [data-screen="${name}"]`);
 }
 
+/** Checks a number on the Confirm tab and slides the bar by keyboard, answering its question. */
+export async function handOver(dev: Pick<Device, "page" | "t">, typed: string): Promise<void> {
+  const { page } = dev;
+  await page.fill("input.code-input", typed);
+  await page.click(`button:has-text("${await dev.t("check")}")`);
+  await page.focus(".res-valid .swipe");
+  await page.keyboard.press("Enter");
+  await page.click(".modal .btn.yes");
+}
+
 export async function toastHas(page: Page, text: string): Promise<void> {
   await page.waitForFunction((x) => (document.getElementById("toast")?.textContent ?? "").includes(x), text);
 }

@@ -1,12 +1,11 @@
-import crypto from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeOwner } from "../../backend/src/auth/owner.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, type Person, setProfile } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { staffSignIn } from "./harness/staffSignIn.js";
 import { windowFromNow } from "./shopHarness.js";
 import { signinConfig } from "./signinHarness.js";
 
@@ -21,19 +20,6 @@ const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
 let customer: Person;
 let code = "";
-
-/** The authenticator app's six digits for a base-32 key, `ahead` steps of 30 s from now. */
-function totp(secret: string, ahead = 0): string {
-  const clean = secret.replace(/[\s=]/g, "").toUpperCase();
-  let bits = "";
-  for (const c of clean) bits += "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567".indexOf(c).toString(2).padStart(5, "0");
-  const key = Buffer.from((bits.match(/.{8}/g) ?? []).map((b) => Number.parseInt(b, 2)));
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000) + ahead));
-  const mac = crypto.createHmac("sha1", key).update(msg).digest();
-  const off = mac[mac.length - 1] & 15;
-  return String((mac.readUInt32BE(off) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -58,41 +44,8 @@ afterAll(async () => {
 });
 
 /** A staff member's browser, signed in through e-mail, password and the authenticator's code. */
-async function staffPage(role: string, lang: "ar" | "en", viewport: { width: number; height: number }) {
-  const email = `${role}.${crypto.randomBytes(4).toString("hex")}@zenvar.test`;
-  const { password } = await makeOwner(server.db, email);
-  await server.db.query(
-    "update public.profiles set role = $2, full_name = 'Maya Haddad', must_change_password = false where email = $1",
-    [email, role],
-  );
-  const context = await browser.newContext({ locale: lang === "en" ? "en-GB" : "ar-SY", viewport });
-  await context.addInitScript((l) => localStorage.setItem("zenvar.lang", JSON.stringify(l)), lang);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  const answers: string[] = [];
-  // the back office's own answers (the platform's rules row carries rates, not figures)
-  page.on("response", async (r) => {
-    if (/\/rest\/v1\/(rpc\/(admin_(?!settings)|staff_|sales_)|audit_log)/.test(r.url()))
-      answers.push(await r.text().catch(() => ""));
-  });
-  await page.goto(`${server.url}${STAFF_PAGE}`);
-  await page.waitForSelector(".team-auth");
-  await page.fill('input[type="email"]', email);
-  await page.fill('input[type="password"]', password);
-  await page.click(".team-auth button.primary, .team-auth button[type=submit]");
-  await page.waitForSelector(".mfa-secret");
-  const secret = (await page.textContent(".mfa-secret")) ?? "";
-  await page.fill('input[autocomplete="one-time-code"]', totp(secret));
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('#app [data-screen="vAdmin"]');
-  const t = (key: string) =>
-    page.evaluate(
-      (k) => (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang][k],
-      key,
-    );
-  return { context, page, problems, answers, t };
-}
+const staffPage = (role: string, lang: "ar" | "en", viewport: { width: number; height: number }) =>
+  staffSignIn(browser, server, { path: STAFF_PAGE, role, lang, viewport });
 
 async function open(page: Page, hash: string, view: string): Promise<void> {
   await page.evaluate((h) => {
