@@ -268,7 +268,11 @@ export async function callFaults(client: SupabaseClient, reach: Reach, mayRead: 
   );
   type Case = [label: string, args: Record<string, unknown>];
   const ask = async (fn: Fn, [label, args]: Case) => {
-    const { data, error, status } = await client.rpc(fn.name, args);
+    let answer = await client.rpc(fn.name, args);
+    // A kept-alive connection the server closed as idle just as the client took it again fails
+    // before the request reaches the server; one more try tells that apart from a dropped request.
+    if (answer.status === 0) answer = await client.rpc(fn.name, args);
+    const { data, error, status } = answer;
     const problem = fault({ status, data, error: error as { code?: string; message: string } | null }, mayRead);
     if (problem) faults.push(`${fn.name} (${label}): ${problem}`);
     return error as { code?: string; message: string } | null;
