@@ -3,7 +3,7 @@ import { badInputWorld, callFaults, catalogFunctions, digest, type Reach, VOCABU
 import { makeCustomer, makeShop } from "../helpers/fixtures.js";
 
 // Every remote function under bad input (see the helper), called signed out, as a customer and
-// as a shop owner; the staff callers have files of their own, so the three run side by side.
+// as a shop owner; the staff callers have files of their own (badInputStaff*), so the files run side by side.
 
 let customerId = "";
 const world = badInputWorld(async (server) => {

@@ -278,7 +278,7 @@ export async function callFaults(client: SupabaseClient, reach: Reach, mayRead: 
     return error as { code?: string; message: string } | null;
   };
   /** Takes a new fingerprint after calls that may have written; false when a refused one changed a table. */
-  const settle = async (wrote: boolean) => {
+  const settle = async (fn: Fn, wrote: boolean) => {
     const after = await digest();
     const kept = after === before;
     before = after;
@@ -290,7 +290,7 @@ export async function callFaults(client: SupabaseClient, reach: Reach, mayRead: 
        where exists (select 1 from auth.users u where u.id = r.user_id) on conflict (id) do nothing`,
       [sessions],
     );
-    if (LEAVES_ACCOUNT.has(fns[at].name)) {
+    if (LEAVES_ACCOUNT.has(fn.name)) {
       await server.db.query(
         "update public.profiles set status = 'active', deletion_requested_at = null where status <> 'active'",
       );
@@ -301,7 +301,7 @@ export async function callFaults(client: SupabaseClient, reach: Reach, mayRead: 
   const call = async (fn: Fn, c: Case) => {
     const error = await ask(fn, c);
     if (fn.readOnly || error?.code?.startsWith("PGRST")) return error;
-    if (!(await settle(!error)) && error)
+    if (!(await settle(fn, !error)) && error)
       faults.push(`${fn.name} (${c[0]}): refused with ${error.message} but changed tables`);
     return error;
   };
@@ -312,14 +312,12 @@ export async function callFaults(client: SupabaseClient, reach: Reach, mayRead: 
     const errors = await Promise.all(cases.map((c) => ask(fn, c)));
     if (fn.readOnly) return;
     const through = errors.some((e) => !e);
-    if (!(await settle(through)) && !through) faults.push(`${fn.name} (door cases): refused but changed tables`);
+    if (!(await settle(fn, through)) && !through) faults.push(`${fn.name} (door cases): refused but changed tables`);
     if (through) for (const [i, c] of cases.entries()) if (errors[i]) await call(fn, c);
   };
   const turnedAway = (e: { code?: string; message: string } | null) =>
     !!e && (e.message === DOOR || e.message === "permission denied");
-  let at = 0;
-  for (const [i, fn] of fns.entries()) {
-    at = i;
+  for (const fn of fns) {
     const [plain, ...door] = casesOf(fn, reach === "full");
     const first = await call(fn, plain);
     if (reach === "staff" && fn.asksStaff && !turnedAway(first))
