@@ -76,6 +76,39 @@ export async function makeStaff(
   return { ...person, aal2: await server.signIn(person.id, { aal: "aal2" }) };
 }
 
+type StaffRole = Parameters<typeof makeStaff>[1];
+
+/**
+ * The kinds of back-office caller: each staff role holding only its own module, members holding
+ * every module that is not their role's by a grant, and one whose grant ran out.
+ */
+export const STAFF_KINDS = {
+  owner: ["owner", []],
+  support: ["support", []],
+  acct: ["accountant", []],
+  sales: ["sales", []],
+  mkt: ["marketing", []],
+  "sales+support": ["sales", ["support"]],
+  "mkt+acct": ["marketing", ["accountant"]],
+  "acct+hub+sales+mkt": ["accountant", ["hub", "sales", "marketing"]],
+  "sales+lapsed support": ["sales", ["-support"]],
+} as const satisfies Record<string, readonly [StaffRole, readonly string[]]>;
+export type StaffKind = keyof typeof STAFF_KINDS;
+
+/** One member of each staff kind; a module written "-m" is granted until yesterday. */
+export async function makeStaffTeam(server: TestServer): Promise<Record<StaffKind, Staff>> {
+  const yesterday = new Date(Date.now() - 86_400_000);
+  const team = await Promise.all(
+    Object.entries(STAFF_KINDS).map(async ([kind, [role, grants]]) => {
+      const modules = grants.map((m) =>
+        m.startsWith("-") ? { module: m.slice(1), expiresAt: yesterday } : { module: m },
+      );
+      return [kind, await makeStaff(server, role, modules)] as const;
+    }),
+  );
+  return Object.fromEntries(team) as Record<StaffKind, Staff>;
+}
+
 export interface ShopOptions {
   status?: "pending" | "active" | "paused" | "suspended" | "rejected";
   category?: string;
