@@ -1,38 +1,25 @@
+import { loadScript } from "../common/loadScript";
 import type { DataAdapter } from "../data/supabase";
 import { RELEASE } from "../release";
 import { P } from "./context";
 import { ROOT } from "./lang";
 
-/**
- * The backend client library and the page data layer over it, in that order. The account form of
- * a first visit needs neither to paint, so the page does not name them: on a slow line they would
- * share it with the form's own files.
- */
-
-function script(path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement("script");
-    s.src = `${ROOT}${path}?v=${RELEASE}`;
-    s.async = false;
-    s.onload = () => resolve();
-    // Worded as a failed fetch, so the forms show it as the network failure it is.
-    s.onerror = () => {
-      s.remove();
-      reject(new TypeError(`Failed to fetch ${path}`));
-    };
-    document.head.append(s);
-  });
-}
-
 let coming: Promise<DataAdapter> | null = null;
 
-/** The portal's data adapter, made once its scripts are in; a failed load is tried again at the next call. */
+/**
+ * The portal's data adapter, made once the backend client library and the page data layer over it
+ * are in; a failed load is tried again at the next call. The account form of a first visit needs
+ * neither to paint, so the page does not name them: on a slow line they would share it with the
+ * form's own files.
+ */
 export function dataLayer(): Promise<DataAdapter> {
   if (P.data) return Promise.resolve(P.data);
   coming ??= (async () => {
     // Fetched side by side, run in this order; only what a failed try left out is fetched again.
     const missing = [window.supabase ? "" : "vendor/supabase.js", window.ZenvarData ? "" : "data.js"];
-    await Promise.all(missing.filter(Boolean).map(script));
+    await Promise.all(
+      missing.filter(Boolean).map((path) => loadScript(`${ROOT}${path}?v=${RELEASE}`, { ordered: true })),
+    );
     const layer = window.ZenvarData;
     if (!layer) throw new TypeError("Failed to fetch the data layer");
     P.data = layer.create();

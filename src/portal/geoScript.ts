@@ -1,4 +1,4 @@
-import { STANDS_IN } from "../monitor/standsIn";
+import { loadScript } from "../common/loadScript";
 import { ROOT } from "./lang";
 
 let asked: Promise<void> | null = null;
@@ -10,17 +10,8 @@ let asked: Promise<void> | null = null;
  */
 export function geoModule(): Promise<void> {
   if (window.ZenvarGeo) return Promise.resolve();
-  asked ??= new Promise<void>((resolve) => {
-    const s = document.createElement("script");
-    s.src = `${ROOT}geo.js`;
-    s.setAttribute(STANDS_IN, "");
-    s.onload = () => resolve();
-    s.onerror = () => {
-      s.remove();
-      asked = null;
-      resolve();
-    };
-    document.head.append(s);
+  asked ??= loadScript(`${ROOT}geo.js`, { standsIn: true }).catch(() => {
+    asked = null;
   });
   return asked;
 }

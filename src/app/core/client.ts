@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { loadScript } from "../../common/loadScript";
 import { cfg } from "./config";
 
 type Library = NonNullable<Window["supabase"]>;
@@ -10,19 +11,10 @@ type Library = NonNullable<Window["supabase"]>;
 const LIBRARY = "vendor/supabase.js";
 
 /** The library, from the page when a script tag brought it, else from its own script loaded now. */
-function library(): Promise<Library> {
-  if (window.supabase) return Promise.resolve(window.supabase);
-  return new Promise((resolve, reject) => {
-    const s = document.createElement("script");
-    s.src = LIBRARY;
-    s.onload = () => (window.supabase ? resolve(window.supabase) : reject(new Error("backend client library missing")));
-    // Worded as a failed fetch, so the call layer treats it as the network failure it is.
-    s.onerror = () => {
-      s.remove();
-      reject(new TypeError("Failed to fetch the backend client library"));
-    };
-    document.head.append(s);
-  });
+async function library(): Promise<Library> {
+  if (!window.supabase) await loadScript(LIBRARY);
+  if (!window.supabase) throw new Error("backend client library missing");
+  return window.supabase;
 }
 
 function createBackendClient(lib: Library): SupabaseClient {
