@@ -2,7 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
-import { call } from "../helpers/loopFixtures.js";
+import { call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 
@@ -13,11 +13,6 @@ let sales: Staff;
 let customer: Person;
 let shop: Shop;
 const clients: Record<string, SupabaseClient> = {};
-
-// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
-type Loose = Record<string, any>;
-
-const NOBODY = "00000000-0000-4000-8000-000000000000";
 
 beforeAll(async () => {
   server = await startTestServer();

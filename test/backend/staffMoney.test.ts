@@ -1,18 +1,13 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop, type Staff } from "../helpers/fixtures.js";
-import { call, clockAt } from "../helpers/loopFixtures.js";
+import { call, clockAt, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
 let owner: Staff;
 let accountant: Staff;
 const clients: Record<string, SupabaseClient> = {};
-
-// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
-type Loose = Record<string, any>;
-
-const NOBODY = "00000000-0000-4000-8000-000000000000";
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
-import { call } from "../helpers/loopFixtures.js";
+import { call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -10,10 +10,6 @@ let support: Staff;
 let customer: Person;
 const clients: Record<string, SupabaseClient> = {};
 
-// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
-type Loose = Record<string, any>;
-
-const NOBODY = "00000000-0000-4000-8000-000000000000";
 const NOBODY2 = "00000000-0000-4000-8000-000000000001";
 
 beforeAll(async () => {

@@ -44,6 +44,13 @@ export async function call<T = unknown>(
   return { data: (data as T) ?? null, error: error ? error.message : null };
 }
 
+/** A remote answer read loosely: its shape is what the expectations check. */
+// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
+export type Loose = Record<string, any>;
+
+/** An id no row has. */
+export const NOBODY = "00000000-0000-4000-8000-000000000000";
+
 export interface ReservationRow {
   id: string;
   code: string;
