@@ -21,6 +21,7 @@ import {
   supTeamHead,
   TICKET_ST,
   ticketTone,
+  ticketTop,
 } from "./supportChat";
 
 /** A new ticket's subject: the topic, then the subtopic and the reservation when chosen. */
@@ -197,16 +198,7 @@ export function supThread(id: string): void {
       return;
     }
     const tk = data.ticket;
-    fill(
-      head,
-      h(
-        "div",
-        { class: "sup-row-top" },
-        h("b", { class: "ltr" }, tk.ticket_no),
-        badge(TICKET_ST(tk.status), ticketTone(tk.status)),
-      ),
-      tk.subject ? h("div", { class: "sup-meta" }, tk.subject) : null,
-    );
+    fill(head, ticketTop(tk), tk.subject ? h("div", { class: "sup-meta" }, tk.subject) : null);
     fill(
       lines,
       h(

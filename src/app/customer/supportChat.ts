@@ -5,6 +5,7 @@ import { sb } from "../core/client";
 import { fmtMoment } from "../core/format";
 import { t } from "../core/t";
 import { berryMark, firstName } from "../core/ui/brand";
+import { badge } from "../core/ui/controls";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 
@@ -69,6 +70,16 @@ export function TICKET_ST(status: string): string {
 
 export function ticketTone(status: string): "ok" | "grey" | "gold" {
   return status === "resolved" ? "ok" : status === "closed" ? "grey" : "gold";
+}
+
+/** A conversation head's top line: the ticket's number and its status. */
+export function ticketTop(tk: Pick<SupportTicket, "ticket_no" | "status">): HTMLElement {
+  return h(
+    "div",
+    { class: "sup-row-top" },
+    h("b", { class: "ltr" }, tk.ticket_no),
+    badge(TICKET_ST(tk.status), ticketTone(tk.status)),
+  );
 }
 
 export function fmtBytes(n: unknown): string {

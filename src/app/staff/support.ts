@@ -16,6 +16,7 @@ import {
   supComposer,
   TICKET_ST,
   ticketTone,
+  ticketTop,
 } from "../customer/supportChat";
 import { chipRow, joined } from "./listParts";
 import { adminShell, hubArrow } from "./shell";
@@ -119,12 +120,7 @@ export function aTicket(id: string): void {
     const tk = data.ticket;
     fill(
       head,
-      h(
-        "div",
-        { class: "sup-row-top" },
-        h("b", { dir: "ltr" }, tk.ticket_no),
-        badge(TICKET_ST(tk.status), ticketTone(tk.status)),
-      ),
+      ticketTop(tk),
       h("div", { class: "muted" }, joined(tk.subject, kindLabel(tk.kind))),
       tk.name || tk.contact ? h("div", { class: "small", dir: "ltr" }, joined(tk.name, tk.contact)) : null,
     );
