@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
-import { call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -93,12 +93,7 @@ const OPS: [fn: string, args: Record<string, unknown>, allowed: string[]][] = [
 
 describe("who may call the back office", () => {
   it.each(OPS)("%s", async (fn, args, allowed) => {
-    const refused: string[] = [];
-    for (const [who, client] of Object.entries(clients)) {
-      const { error } = await call(client, fn, args);
-      if (error && /not_allowed|permission denied/.test(error)) refused.push(who);
-    }
-    expect(Object.keys(clients).filter((w) => !refused.includes(w))).toEqual(allowed);
+    expect(await allowedCallers(clients, fn, args)).toEqual(allowed);
   });
 
   it("lets only the owner read the audit log, and never its addresses", async () => {

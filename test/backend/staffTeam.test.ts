@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
-import { call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -67,12 +67,7 @@ const OPS: [fn: string, args: Record<string, unknown>, allowed: string[]][] = [
 
 describe("who may call the team, marketing and settings functions", () => {
   it.each(OPS)("%s", async (fn, args, allowed) => {
-    const refused: string[] = [];
-    for (const [who, client] of Object.entries(clients)) {
-      const { error } = await call(client, fn, args);
-      if (error && /not_allowed|permission denied/.test(error)) refused.push(who);
-    }
-    expect(Object.keys(clients).filter((w) => !refused.includes(w))).toEqual(allowed);
+    expect(await allowedCallers(clients, fn, args)).toEqual(allowed);
   });
 });
 

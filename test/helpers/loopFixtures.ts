@@ -48,6 +48,20 @@ export async function call<T = unknown>(
 // biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what the expectations check
 export type Loose = Record<string, any>;
 
+/** The callers, by name, that a remote function lets past its access check. */
+export async function allowedCallers(
+  clients: Record<string, SupabaseClient>,
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<string[]> {
+  const allowed: string[] = [];
+  for (const [who, client] of Object.entries(clients)) {
+    const { error } = await call(client, fn, args);
+    if (!error || !/not_allowed|permission denied/.test(error)) allowed.push(who);
+  }
+  return allowed;
+}
+
 /** An id no row has. */
 export const NOBODY = "00000000-0000-4000-8000-000000000000";
 
