@@ -1,10 +1,9 @@
-import { errMsg } from "../core/call/errors";
 import { rpcOnce } from "../core/call/rpc";
 import { t } from "../core/t";
 import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
-import { type ContractRecord, contractCopy } from "../shop/contract/signedCopy";
+import { type ContractRecord, showContractCopy } from "../shop/contract/signedCopy";
 import { NAV_A } from "./access";
 
 /** A shop's signed contract with its certificate, as the shop itself sees it. */
@@ -14,16 +13,5 @@ export function aContract(shopId: string): void {
   frame.dataset.screen = "vAdmin";
   frame.dataset.view = "aContract";
   mount(frame, true);
-  (async () => {
-    const rec = await rpcOnce<ContractRecord | null>("admin_contract", { p_merchant: shopId });
-    if (!rec?.id) throw new Error("not_found");
-    return contractCopy(rec);
-  })().then(
-    (el) => {
-      if (frame.isConnected) body.replaceChildren(el);
-    },
-    (e) => {
-      if (frame.isConnected) body.replaceChildren(h("div", { class: "note bad" }, errMsg(e)));
-    },
-  );
+  showContractCopy(frame, body, () => rpcOnce<ContractRecord | null>("admin_contract", { p_merchant: shopId }));
 }

@@ -12,7 +12,14 @@ import { minusMoney, wholeAmount } from "./amount";
 import { downloadCsv } from "./csvFile";
 import { Refusal } from "./fileParts";
 import { joined } from "./listParts";
-import { fsBadge, receiptViewer, reviewSettlement, type SettlementFigures, settlementLines } from "./settlementParts";
+import {
+  fsBadge,
+  receiptViewer,
+  rejectButton,
+  reviewSettlement,
+  type SettlementFigures,
+  settlementLines,
+} from "./settlementParts";
 import { adminShell, dtile, dtiles } from "./shell";
 import { aShopInvoice } from "./shopInvoice";
 
@@ -95,24 +102,7 @@ function depositCard(r: DepositRow): HTMLElement {
             t("approve"),
           )
         : null,
-      waiting
-        ? h(
-            "button",
-            {
-              type: "button",
-              class: "btn danger",
-              onclick: act(async () => {
-                const note = await askText(t("reject_reason"), { area: true, max: 300 });
-                if (note === undefined) return;
-                await reviewSettlement(
-                  { p_id: r.settlement_id, p_approve: false, p_note: note, p_paid: null },
-                  aDeposits,
-                );
-              }),
-            },
-            t("reject"),
-          )
-        : null,
+      waiting ? rejectButton({ p_id: r.settlement_id, p_paid: null }, aDeposits) : null,
       h(
         "button",
         { type: "button", class: "btn plain", onclick: () => aShopInvoice(r.merchant_id, r.month, "/deposits") },

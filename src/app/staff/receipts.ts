@@ -6,12 +6,18 @@ import { sb } from "../core/client";
 import { fmtMonth } from "../core/format/dates";
 import { t } from "../core/t";
 import { noneBox } from "../core/ui/controls";
-import { askText } from "../core/ui/dialogs";
 import { fill, h } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { downloadCsv } from "./csvFile";
 import { joined, one } from "./listParts";
-import { fsBadge, receiptViewer, reviewSettlement, type SettlementFigures, settlementLines } from "./settlementParts";
+import {
+  fsBadge,
+  receiptViewer,
+  rejectButton,
+  reviewSettlement,
+  type SettlementFigures,
+  settlementLines,
+} from "./settlementParts";
 import { adminShell } from "./shell";
 
 /** A settlement as the receipts screen reads the table, with its shop. */
@@ -37,19 +43,7 @@ function decide(r: ReceiptRow): HTMLElement[] {
       },
       t("approve"),
     ),
-    h(
-      "button",
-      {
-        type: "button",
-        class: "btn danger",
-        onclick: act(async () => {
-          const note = await askText(t("reject_reason"), { area: true, max: 300 });
-          if (note === undefined) return;
-          await reviewSettlement({ p_id: r.id, p_approve: false, p_note: note }, aReceipts);
-        }),
-      },
-      t("reject"),
-    ),
+    rejectButton({ p_id: r.id }, aReceipts),
   ];
 }
 

@@ -5,6 +5,7 @@ import { sb } from "../core/client";
 import { money } from "../core/format/money";
 import { t } from "../core/t";
 import { badge, kv } from "../core/ui/controls";
+import { askText } from "../core/ui/dialogs";
 import { fill, h } from "../core/ui/h";
 import { minusMoney } from "./amount";
 
@@ -62,4 +63,21 @@ export async function reviewSettlement(args: Record<string, unknown>, after: () 
   await rpcOnce("admin_review_settlement", args);
   toast(t("done"));
   after();
+}
+
+/** The reject tool of a month under review: asks the reason the shop will read, then refuses with it. */
+export function rejectButton(args: Record<string, unknown>, after: () => void): HTMLElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: "btn danger",
+      onclick: act(async () => {
+        const note = await askText(t("reject_reason"), { area: true, max: 300 });
+        if (note === undefined) return;
+        await reviewSettlement({ ...args, p_approve: false, p_note: note }, after);
+      }),
+    },
+    t("reject"),
+  );
 }

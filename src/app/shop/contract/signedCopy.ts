@@ -118,8 +118,17 @@ export function mContract(): void {
   const frame = shell(t("signed_title"), body, { back: st === "pending" || st === "rejected" ? "/" : "/shop" });
   frame.dataset.screen = "mContract";
   mount(frame);
+  showContractCopy(frame, body, () => rpc<ContractRecord | null>("my_contract"));
+}
+
+/** Puts the signed copy a read answers into the screen's body, or why there is none, while it is shown. */
+export function showContractCopy(
+  frame: HTMLElement,
+  body: HTMLElement,
+  read: () => Promise<ContractRecord | null>,
+): void {
   (async () => {
-    const rec = await rpc<ContractRecord | null>("my_contract");
+    const rec = await read();
     if (!rec?.id) throw new Error("not_found");
     return contractCopy(rec);
   })().then(
