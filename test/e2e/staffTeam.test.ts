@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
-import { makeCustomer, makeStaff, type Person, storedSession } from "../helpers/fixtures.js";
+import { makeCustomer, makeStaff, type Person } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { openRoute as open } from "./harness/staffTab.js";
+import { openRoute as open, staffTab } from "./harness/staffTab.js";
 
 // The owner runs the office: adds a support member by e-mail and account code, grants and takes
 // back the control centre, while the member works a task on the desk; then approves a support
@@ -16,7 +16,6 @@ let browser: Browser;
 const STAFF_PAGE = "/t-7c3e91a4f02b";
 const DESKTOP = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const FAR = Math.floor(Date.UTC(2040, 0, 1) / 1000);
 const TERMS = { terms_version: "9.0", privacy_version: "9.0" };
 let owner: Person;
 let customer: Person;
@@ -33,41 +32,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Tab {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
-  t: (key: string, vars?: Record<string, string | number>) => Promise<string>;
-}
-
 /** A browser signed in as the person through a stored session, on the given page and route. */
-async function tab(person: Person, lang: "ar" | "en", viewport: typeof PHONE, path: string, aal2 = true): Promise<Tab> {
-  const context = await browser.newContext({ locale: lang === "en" ? "en-GB" : "ar-SY", viewport });
-  const { key, value } = await storedSession(server, person, FAR, aal2 ? { aal: "aal2" } : {});
-  await context.addInitScript(
-    ([k, v, l]) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem(k, v);
-      localStorage.setItem("zenvar.lang", JSON.stringify(l));
-      localStorage.setItem("zenvar.intro", "true");
-    },
-    [key, value, lang] as const,
-  );
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(`${server.url}${path}`);
-  const t = (k: string, vars: Record<string, string | number> = {}) =>
-    page.evaluate(
-      ([key, v]) => {
-        const dict = (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang];
-        return Object.entries(v).reduce((s, [n, x]) => s.replaceAll(`{${n}}`, String(x)), dict[key] ?? key);
-      },
-      [k, vars] as const,
-    );
-  return { context, page, problems, t };
-}
+const tab = (person: Person, lang: "ar" | "en", viewport: typeof PHONE, path: string, aal2 = true) =>
+  staffTab(browser, server, person, { path, lang, viewport, aal2, seedOnce: true });
 
 /** Answers the app's own question with its yes button. */
 async function yes(page: Page): Promise<void> {

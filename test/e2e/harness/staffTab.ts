@@ -9,7 +9,14 @@ export async function staffTab(
   browser: Browser,
   server: TestServer,
   person: Person,
-  opts: { path: string; lang: "ar" | "en"; viewport: { width: number; height: number }; aal2?: boolean },
+  opts: {
+    path: string;
+    lang: "ar" | "en";
+    viewport: { width: number; height: number };
+    aal2?: boolean;
+    /** Seeds the session on the tab's first page only, so a session the test ends stays ended on reload. */
+    seedOnce?: boolean;
+  },
 ) {
   const context = await browser.newContext({
     locale: opts.lang === "en" ? "en-GB" : "ar-SY",
@@ -18,21 +25,27 @@ export async function staffTab(
   });
   const { key, value } = await storedSession(server, person, FAR, opts.aal2 === false ? {} : { aal: "aal2" });
   await context.addInitScript(
-    ([k, v, l]) => {
+    ([k, v, l, once]) => {
+      if (once && sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
       localStorage.setItem(k, v);
       localStorage.setItem("zenvar.lang", JSON.stringify(l));
       localStorage.setItem("zenvar.intro", "true");
     },
-    [key, value, opts.lang] as const,
+    [key, value, opts.lang, opts.seedOnce === true] as const,
   );
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(`${server.url}${opts.path}`);
-  const t = (k: string) =>
+  /** A text of the page's language, its `{name}` places filled. */
+  const t = (k: string, vars: Record<string, string | number> = {}) =>
     page.evaluate(
-      (x) => (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang][x],
-      k,
+      ([key, v]) => {
+        const dict = (window.ZENVAR_T as Record<string, Record<string, string>>)[document.documentElement.lang];
+        return Object.entries(v).reduce((s, [n, x]) => s.replaceAll(`{${n}}`, String(x)), dict[key] ?? key);
+      },
+      [k, vars] as const,
     );
   return { context, page, problems, t };
 }
