@@ -6,6 +6,7 @@ import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, makeStaff, type Shop, setProfile, storedSession } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { openPortal } from "./harness/portalRoute.js";
 
 // A shop's working day on the partner portal: it signs the contract, publishes today's bag with the
 // time wheel and a photo, hands a reservation over from the list, messages the customers still to
@@ -55,13 +56,7 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
   const problems: string[] = [];
-  const base = () => `${server.url}${lang === "en" ? "/en/partner/" : "/partner/"}`;
-  // a fresh load each time: an address that differs only in its hash would not read anew
-  const open = async (hash: string, ready: string) => {
-    if (page.url() === `${base()}${hash}`) await page.reload();
-    else await page.goto(`${base()}${hash}`);
-    await page.waitForSelector(ready);
-  };
+  const open = (hash: string, ready: string) => openPortal(page, server.url, lang, hash, ready);
 
   beforeAll(async () => {
     shop = await makeShop(server, { offers: [], name: "Jasmine Bakery" });

@@ -10,6 +10,7 @@ import { clockAt, setSettings } from "../helpers/loopFixtures.js";
 import { browserKeys, pushService } from "../helpers/pushService.js";
 import { startTestServer, type TestServer, throwawayCert } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { openPortal } from "./harness/portalRoute.js";
 
 // A live shop's own tools on the partner portal: it answers one review and reports another, keeps its
 // cashiers, reads the statement of a closed month and turns reservation notifications on for its phone.
@@ -98,12 +99,7 @@ describe.each(RUNS.map(([lang, viewport], i) => [lang, viewport, i] as const))(
     const problems: string[] = [];
     const where = `/portal-${i}`;
     const keys = browserKeys();
-    const base = () => `${server.url}${lang === "en" ? "/en/partner/" : "/partner/"}`;
-    const open = async (hash: string, ready: string) => {
-      if (page.url() === `${base()}${hash}`) await page.reload();
-      else await page.goto(`${base()}${hash}`);
-      await page.waitForSelector(ready);
-    };
+    const open = (hash: string, ready: string) => openPortal(page, server.url, lang, hash, ready);
 
     beforeAll(async () => {
       shop = shops[i];

@@ -8,6 +8,7 @@ import { makeShop, makeStaff, type Person, type Shop, type Staff, setProfile } f
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { portalPage } from "./harness/portalRoute.js";
 import { openRoute as open, staffTab } from "./harness/staffTab.js";
 
 // The accountant's month on the staff page: a shop's uploaded receipt is looked at and
@@ -191,7 +192,7 @@ describe.each([
     await own.page.waitForSelector(`.finance .mnote.bad:has-text("${reason}")`);
     expect(await own.page.locator(".fin-amount .badge").innerText()).toBe(await own.t("fs_rejected"));
     expect(await own.page.locator(".pay-card .receipt-btn").innerText()).toBe(await own.t("upload_receipt"));
-    await own.page.goto(`${server.url}${lang === "en" ? "/en/partner/" : "/partner/"}#/money`);
+    await own.page.goto(`${portalPage(server.url, lang)}#/money`);
     await own.page.waitForSelector(".pa-fin .pa-pill");
     expect(await own.page.locator(".pa-fin .pa-pill").innerText()).toBe(C[lang].fs_rejected);
     expect(await own.page.locator(".pa-fin .pform-note.bad").innerText()).toBe(reason);
