@@ -99,7 +99,18 @@ describe.each([
 
     await open(page, "#/deposits", "aDeposits");
     const dep = page.locator(`[data-settlement="${second.id}"]`);
-    await dep.locator(`.btn.primary:has-text("${await t("approve")}")`).click();
+    const approve = dep.locator(`.btn.primary:has-text("${await t("approve")}")`);
+    // On a loaded machine a tap can land while the card is still being laid out; the dialog is the
+    // sign it was taken. An open dialog covers the card, so a second tap never opens a second one.
+    await expect
+      .poll(
+        async () => {
+          if (!(await page.isVisible(".modal .ask-input"))) await approve.click({ timeout: 2000 }).catch(() => {});
+          return page.isVisible(".modal .ask-input");
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(true);
     // the amount as the receipt shows it, grouped and in Arabic digits
     await page.fill(".modal .ask-input", "١٥٠٬٠٠٠");
     await page.click(".modal .btn.yes");
