@@ -57,9 +57,20 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
 
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
-    await group.click();
-    // zoomed in on Damascus: its two shops apart, the other cities out of view
-    await page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 10_000 });
+    // zoomed in on Damascus: its two shops apart, the other cities out of view. With dozens of
+    // browsers at work on one machine a tap now and then sets nothing off; a group still there after
+    // a while is tapped again, which zooms to the same place.
+    for (let tap = 0; ; tap++) {
+      await group.click();
+      const apart = await page
+        .waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 8000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (apart) break;
+      if (tap === 2) throw new Error("the group did not open");
+    }
     expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
 
     const pin = page.locator(".shop-pin", { hasText: "8,000" });

@@ -8,6 +8,7 @@ import { makeShop, makeStaff, type Person, type Shop, type Staff, setProfile } f
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { downloadFrom } from "./harness/download.js";
 import { portalPage } from "./harness/portalRoute.js";
 import { openRoute as open, staffTab } from "./harness/staffTab.js";
 
@@ -132,10 +133,7 @@ describe.each([
     await page.locator(".back-btn:visible").first().click({ force: true });
     await page.waitForSelector(`[data-view="aDeposits"] [data-settlement="${second.id}"]`);
 
-    const [download] = await Promise.all([
-      page.waitForEvent("download"),
-      page.click(`[data-view="aDeposits"] .btn.sm:has-text("${await t("export_csv")}")`),
-    ]);
+    const download = await downloadFrom(page, `[data-view="aDeposits"] .btn.sm:has-text("${await t("export_csv")}")`);
     expect(download.suggestedFilename()).toBe("zenvar-deposits.csv");
     const lines = fs.readFileSync((await download.path()) as string, "utf8").split("\r\n");
     expect(lines[0]).toBe('\ufeff"shop","city","month","amount_due","status","paid_amount"');
@@ -152,10 +150,10 @@ describe.each([
     await books.page.waitForSelector('[data-view="aAccounting"] .rtable tbody tr');
     expect(await books.page.locator('[data-view="aAccounting"] .rtable tbody tr').count()).toBe(12);
     expect(await books.page.locator('[data-view="aAccounting"] .dtile').count()).toBe(8);
-    const [accCsv] = await Promise.all([
-      books.page.waitForEvent("download"),
-      books.page.click(`[data-view="aAccounting"] .btn.sm:has-text("${await books.t("export_csv")}")`),
-    ]);
+    const accCsv = await downloadFrom(
+      books.page,
+      `[data-view="aAccounting"] .btn.sm:has-text("${await books.t("export_csv")}")`,
+    );
     const accLines = fs.readFileSync((await accCsv.path()) as string, "utf8").split("\r\n");
     expect(accLines[0]).toBe('\ufeff"month","commission","credits","net_income","expenses","profit","bags"');
     expect(accLines).toHaveLength(13);

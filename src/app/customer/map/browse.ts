@@ -296,6 +296,9 @@ export function cBrowse(): void {
         if (e.sourceId === "shops" && e.isSourceLoaded) syncMarkers();
       });
       m.on("moveend", syncMarkers);
+      // a move can end before the tiles of its last zoom are in: once all is drawn, the markers
+      // follow what the map shows
+      m.on("idle", syncMarkers);
     } catch {
       clustered = false;
     }
