@@ -5,6 +5,7 @@ import { LOCATOR_KEYS } from "../../src/app/shop/locatorKeys";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { customerTab } from "./harness/customerTab.js";
+import { tapUntil } from "./harness/tapAgain.js";
 import { signinConfig } from "./signinHarness.js";
 
 // A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
@@ -60,17 +61,10 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     // zoomed in on Damascus: its two shops apart, the other cities out of view. With dozens of
     // browsers at work on one machine a tap now and then sets nothing off; a group still there after
     // a while is tapped again, which zooms to the same place.
-    for (let tap = 0; ; tap++) {
-      await group.click();
-      const apart = await page
-        .waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 8000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (apart) break;
-      if (tap === 2) throw new Error("the group did not open");
-    }
+    await tapUntil(
+      () => group.click(),
+      () => page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 8000 }),
+    );
     expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
 
     const pin = page.locator(".shop-pin", { hasText: "8,000" });

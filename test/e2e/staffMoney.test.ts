@@ -8,9 +8,9 @@ import { makeShop, makeStaff, type Person, type Shop, type Staff, setProfile } f
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
-import { downloadFrom } from "./harness/download.js";
 import { portalPage } from "./harness/portalRoute.js";
 import { openRoute as open, staffTab } from "./harness/staffTab.js";
+import { downloadFrom, tapUntil } from "./harness/tapAgain.js";
 
 // The accountant's month on the staff page: a shop's uploaded receipt is looked at and
 // confirmed, a deposit is recorded with the amount paid and matches, the shop's invoice is
@@ -101,17 +101,13 @@ describe.each([
     await open(page, "#/deposits", "aDeposits");
     const dep = page.locator(`[data-settlement="${second.id}"]`);
     const approve = dep.locator(`.btn.primary:has-text("${await t("approve")}")`);
-    // On a loaded machine a tap can land while the card is still being laid out; the dialog is the
-    // sign it was taken. An open dialog covers the card, so a second tap never opens a second one.
-    await expect
-      .poll(
-        async () => {
-          if (!(await page.isVisible(".modal .ask-input"))) await approve.click({ timeout: 2000 }).catch(() => {});
-          return page.isVisible(".modal .ask-input");
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBe(true);
+    // An open dialog covers the card, so a tap made again never opens a second one.
+    await tapUntil(
+      async () => {
+        if (!(await page.isVisible(".modal .ask-input"))) await approve.click({ timeout: 2000 }).catch(() => {});
+      },
+      () => page.waitForSelector(".modal .ask-input", { timeout: 8000 }),
+    );
     // the amount as the receipt shows it, grouped and in Arabic digits
     await page.fill(".modal .ask-input", "١٥٠٬٠٠٠");
     await page.click(".modal .btn.yes");

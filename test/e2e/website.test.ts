@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, type Person, storedSession } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { downloadFrom } from "./harness/download.js";
+import { downloadFrom } from "./harness/tapAgain.js";
 import { watchPage } from "./screenCheck.js";
 
 // The public website and the leads board in Chromium, against the real server and a fresh database.
