@@ -1,3 +1,4 @@
+import { loadsAgain } from "../common/loadsAgain";
 import { OFFICE } from "./core/config";
 import { onFirstUse } from "./core/lazyParts";
 import { registry } from "./core/registry";
@@ -18,7 +19,7 @@ export const SHOP_ROUTERS: readonly string[] = [
   "vCashier",
 ];
 
-const shopSide = () => import("./shop");
+const shopSide = loadsAgain(() => import("./shop"));
 
 /** Every router the back office registers. */
 export const STAFF_ROUTERS: readonly string[] = ["vAdmin"];
@@ -31,7 +32,11 @@ export const STAFF_ROUTERS: readonly string[] = ["vAdmin"];
 export function declareRoleParts(): void {
   onFirstUse(SHOP_ROUTERS, shopSide);
   // The back office comes with the staff page alone: the app page never fetches it.
-  if (OFFICE) onFirstUse(STAFF_ROUTERS, () => import("./staff"));
+  if (OFFICE)
+    onFirstUse(
+      STAFF_ROUTERS,
+      loadsAgain(() => import("./staff")),
+    );
   registry.flushQueue = async () => {
     if (!state.merchant) return;
     await (await shopSide()).flushQueue();

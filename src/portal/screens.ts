@@ -1,5 +1,6 @@
 // The screens of the shop's daily work load on their first opening, each as its own file; until one
 // has arrived its place shows the loading line, and a file that cannot be fetched offers a retry.
+import { loadsAgain } from "../common/loadsAgain";
 import { hooks, P } from "./context";
 import { geoModule } from "./geoScript";
 import { errLine, h, loading } from "./kit";
@@ -19,7 +20,15 @@ function whenLoaded<M>(load: () => Promise<M>, place: HTMLElement, use: (m: M) =
   );
 }
 
-const today = () => import("./today");
+const today = loadsAgain(() => import("./today"));
+const contract = loadsAgain(() => import("./contract"));
+const support = loadsAgain(() => import("./support"));
+const money = loadsAgain(() => import("./money"));
+const more = loadsAgain(() => import("./more"));
+const shopEdit = loadsAgain(() => import("./shopEdit"));
+const reviews = loadsAgain(() => import("./reviews"));
+const staff = loadsAgain(() => import("./staff"));
+const notif = loadsAgain(() => import("./notif"));
 
 hooks.reloadOffer = (card) => {
   card.replaceChildren(loading());
@@ -41,7 +50,7 @@ hooks.renderOffer = (card, day) => {
 hooks.reloadContract = (card) => {
   card.replaceChildren(loading());
   whenLoaded(
-    () => import("./contract"),
+    contract,
     card,
     (m) => m.reloadContract(card),
     () => hooks.reloadContract?.(card),
@@ -50,7 +59,7 @@ hooks.reloadContract = (card) => {
 setSupportLoader((card) => {
   card.replaceChildren(loading());
   whenLoaded(
-    () => import("./support"),
+    support,
     card,
     (m) => m.reloadSupport(card),
     () => showTab(),
@@ -73,31 +82,19 @@ function lazyScreen<M>(load: () => Promise<M>, render: (m: M, panel: HTMLElement
   };
 }
 
-hooks.screens.money = lazyScreen(
-  () => import("./money"),
-  (m, panel) => m.renderMoney(panel),
-);
-hooks.screens.more = lazyScreen(
-  () => import("./more"),
-  (m, panel) => m.renderMore(panel),
-);
+hooks.screens.money = lazyScreen(money, (m, panel) => m.renderMoney(panel));
+hooks.screens.more = lazyScreen(more, (m, panel) => m.renderMore(panel));
 hooks.screens.shop = lazyScreen(
-  async () => (await Promise.all([import("./shopEdit"), geoModule()]))[0],
+  async () => (await Promise.all([shopEdit(), geoModule()]))[0],
   (m) => m.renderShopEdit(),
 );
-hooks.screens.reviews = lazyScreen(
-  () => import("./reviews"),
-  (m, panel) => m.renderReviews(panel),
-);
-hooks.screens.staff = lazyScreen(
-  () => import("./staff"),
-  (m, panel) => m.renderStaff(panel),
-);
+hooks.screens.reviews = lazyScreen(reviews, (m, panel) => m.renderReviews(panel));
+hooks.screens.staff = lazyScreen(staff, (m, panel) => m.renderStaff(panel));
 // The card's file is fetched only where it can offer something: push here, or the iPhone's advice.
 hooks.notifCard = () => {
   if (!P.data.push.supported() && !isIos()) return null;
   const card = h("section", { class: "console-card pa-notif", hidden: "" });
-  import("./notif").then(
+  notif().then(
     (m) => {
       if (card.isConnected) m.fillNotifCard(card);
     },

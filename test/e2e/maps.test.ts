@@ -129,7 +129,8 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
   });
 
   it("stands in when the map screens' code cannot be fetched, and loads it when tried again", async () => {
-    const chunk = "**/chunks/map-*.js";
+    // any address of the file: a try again asks for it afresh
+    const chunk = "**/chunks/map-*";
     const { context, page, problems, t } = await open(lang, "#/", { block: [chunk] });
     // the worker fetches for itself: its copies are kept from it too
     await context.route(chunk, (r) => r.abort());
@@ -152,8 +153,17 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await alert.innerText()).toBe(await t("locp_offline"));
     await page.unroute(chunk);
     await context.unroute(chunk);
+    // a mark a reload would clear: the same page loads the file, at an address of its own, since a
+    // browser may keep the failed one failed for the life of the page
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await page.evaluate(() => {
+      (window as unknown as { kept?: boolean }).kept = true;
+    });
     await page.getByRole("button", { name: await t("try_again") }).click();
     await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+    expect(asked.filter((u) => /\/chunks\/map-[^/]*\.js\?again=\d+$/.test(u))).toHaveLength(1);
     // loaded now: the map tab draws its map
     await page.evaluate(() => {
       location.hash = "#/browse";

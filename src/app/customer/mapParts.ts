@@ -1,3 +1,4 @@
+import { loadsAgain } from "../../common/loadsAgain";
 import { onFirstUse } from "../core/lazyParts";
 import { browseStandIn, locationStandIn } from "./mapStandIns";
 
@@ -12,5 +13,8 @@ export const MAP_SCREENS: Readonly<Record<string, () => void>> = {
 
 /** Declares the map screens' code as loading on first use. */
 export function declareMapParts(): void {
-  onFirstUse(Object.keys(MAP_SCREENS), () => import("./map"));
+  onFirstUse(
+    Object.keys(MAP_SCREENS),
+    loadsAgain(() => import("./map")),
+  );
 }

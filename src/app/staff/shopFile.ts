@@ -1,3 +1,4 @@
+import { loadsAgain } from "../../common/loadsAgain";
 import { act } from "../core/call/act";
 import { rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
@@ -16,6 +17,9 @@ import { compBtn, contactLinks, fileList, fileLog, fileNotes, fileOrder, fileTic
 import type { ShopFile } from "./fileTypes";
 import { dateLocale, grouped } from "./hubFormat";
 import { dtile, dtiles, foldCard } from "./shell";
+
+/** The shop side's details form, fetched when a member first edits a shop. */
+const detailsForm = loadsAgain(() => import("../shop/detailsForm"));
 
 const STATUS_TONE: Readonly<Record<string, string>> = { active: "ok", pending: "gold", suspended: "bad" };
 
@@ -109,7 +113,7 @@ function tools(f: ShopFile, reload: () => Promise<void>): HTMLElement {
       type: "button",
       class: "btn small",
       onclick: act(async () => {
-        const { shopForm } = await import("../shop/detailsForm");
+        const { shopForm } = await detailsForm();
         const form = shopForm(s);
         fill(
           formSpot,
