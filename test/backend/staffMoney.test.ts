@@ -98,7 +98,7 @@ async function closedMonth(
 
 const audits = (action: string, target: string) =>
   server.db.query<Loose>(
-    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2",
+    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2 order by id",
     [action, target],
   );
 

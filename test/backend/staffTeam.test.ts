@@ -333,9 +333,12 @@ describe("owner settings", () => {
     for (const p of refused) expect((await call(owner.aal2, "admin_update_settings", { p })).error).toBe("bad_input");
     expect(await row()).toEqual(before);
 
+    // The save happens a minute on, so the moment it stamps differs from the one before whatever
+    // second the test reaches this line in.
+    await server.setClock(new Date(Date.now() + 60_000));
     const saved = await call<Loose>(owner.aal2, "admin_update_settings", {
       p: { company_name: " Zenvar Trading ", representative_name: "", contract_version: "2.0" },
-    });
+    }).finally(() => server.setClock(null));
     expect(saved.error).toBeNull();
     expect(saved.data).toMatchObject({
       company_name: "Zenvar Trading",
