@@ -291,4 +291,27 @@ describe("the owner's accounting", () => {
     ]);
     expect(after.collection_rate).not.toBeNull();
   });
+
+  it("counts only a confirmed receipt as paid in the collection rate", async () => {
+    const rate = async () => ((await call<Loose>(owner.aal2, "admin_accounting")).data as Loose).collection_rate;
+    // each statement here outweighs all the others the file made, so the rate follows these
+    const [{ due }] = await server.db.query<{ due: string }>(
+      "select coalesce(sum(amount_due), 0)::text due from public.settlements where amount_due > 0",
+    );
+    const big = 10 * (Number(due) + 1000);
+    const shop = await makeShop(server, { offers: [] });
+    const statement = (month: string, status: string, paid: number | null) =>
+      server.db.query(
+        `insert into public.settlements (merchant_id, month, commission, amount_due, status, paid_amount)
+         values ($1, $2, $3, $3, $4, $5)`,
+        [shop.id, month, big, status, paid],
+      );
+    await statement("2026-01-01", "confirmed", big);
+    expect(await rate()).toBeGreaterThan(90);
+    // a rejected receipt and one still waiting are owed, not paid: each halves the rate or more
+    await statement("2026-02-01", "rejected", null);
+    expect(await rate()).toBeLessThan(55);
+    await statement("2026-03-01", "receipt_uploaded", null);
+    expect(await rate()).toBeLessThan(37);
+  });
 });
