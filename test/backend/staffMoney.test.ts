@@ -184,6 +184,14 @@ describe("reviewing a receipt and recording the deposit", () => {
     const hub = await call<Loose>(owner.aal2, "admin_hub", { p_city: "" });
     expect(hub.data?.money.debtors).toContainEqual(expect.objectContaining({ id: shop.id, due: 30000, months: 1 }));
     expect(hub.data?.inbox.receipts_open).toBeGreaterThanOrEqual(1);
+    // a waiting receipt is money: counted for a control-centre holder with the accounting module only
+    const waiting = async (c: SupabaseClient) =>
+      (await call<Loose>(c, "admin_hub", { p_city: "" })).data?.inbox.receipts_open;
+    const both = await makeStaff(server, "marketing", [{ module: "hub" }, { module: "accountant" }]);
+    expect({
+      withAccounting: await waiting(both.aal2),
+      hubOnly: await waiting(clients["marketing+hub"] as SupabaseClient),
+    }).toEqual({ withAccounting: hub.data?.inbox.receipts_open, hubOnly: 0 });
     await clockAt(server, "2028-04-24", "12:00:00");
     const kinds = ((await call<Loose[]>(owner.aal2, "admin_alerts")).data ?? []).map((a) => a.kind);
     expect(kinds).toContain("receipt_overdue");
