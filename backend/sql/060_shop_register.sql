@@ -26,7 +26,9 @@ declare
 begin
   if nm = '' then raise exception 'shop_name_required'; end if;
   if char_length(owner) < 3 then raise exception 'owner_name_required'; end if;
-  if d[2] not in ('bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers')
+  -- customers come to the shop for their bags, and the contract names where it is: no shop is
+  -- registered or kept without an address
+  if d[2] not in ('bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers') or d[5] = ''
      or char_length(nm) > 80 or char_length(d[3]) > 60 or char_length(d[4]) > 60 or char_length(d[5]) > 160
      or char_length(d[6]) > 20 or char_length(d[7]) > 40 or char_length(owner) > 80 or char_length(d[9]) > 60 then
     raise exception 'bad_input';

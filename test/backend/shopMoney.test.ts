@@ -251,6 +251,23 @@ describe("the month closing and the shop's statement", () => {
     expect((await call(c, "submit_receipt", { p_month: FEB, p_path: path })).error).toBe("already_confirmed");
   });
 
+  it("counts each pickup in the month of its day only, the first and the last of a month included", async () => {
+    const shop = await shopSince("2030-01-01");
+    for (const day of ["2031-01-31", "2031-02-01", "2031-02-28", "2031-03-01"]) await pickup(shop, day);
+    const bags = async (month: string) =>
+      (
+        await server.db.query<{ n: number }>("select (app.month_figures($1, $2::date) ->> 'bags_sold')::int n", [
+          shop.id,
+          month,
+        ])
+      )[0].n;
+    expect({ jan: await bags("2031-01-01"), feb: await bags("2031-02-01"), mar: await bags("2031-03-01") }).toEqual({
+      jan: 1,
+      feb: 2,
+      mar: 1,
+    });
+  });
+
   it("reports the current month's sales, customers and ratings", async () => {
     await clockAt(server, "2027-05-20", "12:00:00");
     const shop = await shopSince("2027-01-01");

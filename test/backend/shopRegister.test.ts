@@ -71,6 +71,7 @@ describe("registering a shop", () => {
       ],
       ["category", call(fresh.client, "register_merchant", details({ p_category: "butcher" })), "bad_input"],
       ["long area", call(fresh.client, "register_merchant", details({ p_area: "x".repeat(61) })), "bad_input"],
+      ["no address", call(fresh.client, "register_merchant", details({ p_address: "  " })), "bad_input"],
     ];
     for (const [what, answer, code] of cases) expect((await answer).error, what).toBe(code);
     const anon = await server.anon().rpc("register_merchant", details());
@@ -98,6 +99,12 @@ describe("editing the shop's details", () => {
     expect(moved.data).toMatchObject({ lat: 34.1, lng: 36.5 });
     const half = await call(shop.owner.client, "update_merchant", details({ p_lat: 34.1, p_lng: null }));
     expect(half.error).toBe("bad_input");
+    const unplaced = await call(
+      shop.owner.client,
+      "update_merchant",
+      details({ p_address: "", p_lat: null, p_lng: null }),
+    );
+    expect(unplaced.error).toBe("bad_input");
 
     const customer = await makeCustomer(server);
     expect((await call(customer.client, "update_merchant", details({ p_lat: null, p_lng: null }))).error).toBe(

@@ -98,7 +98,7 @@ async function closedMonth(
 
 const audits = (action: string, target: string) =>
   server.db.query<Loose>(
-    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2",
+    "select actor_role, before, after, detail from public.audit_log where action = $1 and target = $2 order by id",
     [action, target],
   );
 
@@ -184,6 +184,14 @@ describe("reviewing a receipt and recording the deposit", () => {
     const hub = await call<Loose>(owner.aal2, "admin_hub", { p_city: "" });
     expect(hub.data?.money.debtors).toContainEqual(expect.objectContaining({ id: shop.id, due: 30000, months: 1 }));
     expect(hub.data?.inbox.receipts_open).toBeGreaterThanOrEqual(1);
+    // a waiting receipt is money: counted for a control-centre holder with the accounting module only
+    const waiting = async (c: SupabaseClient) =>
+      (await call<Loose>(c, "admin_hub", { p_city: "" })).data?.inbox.receipts_open;
+    const both = await makeStaff(server, "marketing", [{ module: "hub" }, { module: "accountant" }]);
+    expect({
+      withAccounting: await waiting(both.aal2),
+      hubOnly: await waiting(clients["marketing+hub"] as SupabaseClient),
+    }).toEqual({ withAccounting: hub.data?.inbox.receipts_open, hubOnly: 0 });
     await clockAt(server, "2028-04-24", "12:00:00");
     const kinds = ((await call<Loose[]>(owner.aal2, "admin_alerts")).data ?? []).map((a) => a.kind);
     expect(kinds).toContain("receipt_overdue");
@@ -290,5 +298,28 @@ describe("the owner's accounting", () => {
       expect.objectContaining({ actor_role: "owner", before: expect.objectContaining({ amount: 700 }), after: null }),
     ]);
     expect(after.collection_rate).not.toBeNull();
+  });
+
+  it("counts only a confirmed receipt as paid in the collection rate", async () => {
+    const rate = async () => ((await call<Loose>(owner.aal2, "admin_accounting")).data as Loose).collection_rate;
+    // each statement here outweighs all the others the file made, so the rate follows these
+    const [{ due }] = await server.db.query<{ due: string }>(
+      "select coalesce(sum(amount_due), 0)::text due from public.settlements where amount_due > 0",
+    );
+    const big = 10 * (Number(due) + 1000);
+    const shop = await makeShop(server, { offers: [] });
+    const statement = (month: string, status: string, paid: number | null) =>
+      server.db.query(
+        `insert into public.settlements (merchant_id, month, commission, amount_due, status, paid_amount)
+         values ($1, $2, $3, $3, $4, $5)`,
+        [shop.id, month, big, status, paid],
+      );
+    await statement("2026-01-01", "confirmed", big);
+    expect(await rate()).toBeGreaterThan(90);
+    // a rejected receipt and one still waiting are owed, not paid: each halves the rate or more
+    await statement("2026-02-01", "rejected", null);
+    expect(await rate()).toBeLessThan(55);
+    await statement("2026-03-01", "receipt_uploaded", null);
+    expect(await rate()).toBeLessThan(37);
   });
 });

@@ -54,6 +54,16 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server?.close());
 
+/** The newest audit line's number, to read only what a step wrote after it. */
+const lastAudit = async () =>
+  (await server.db.query<{ n: string }>("select coalesce(max(id), 0)::text n from public.audit_log"))[0].n;
+/** The audit lines about one target written after line `since`, oldest first. */
+const auditSince = (since: string, target: string) =>
+  server.db.query<Loose>(
+    "select action, actor_role, before, after from public.audit_log where id > $1::bigint and target = $2 order by id",
+    [since, target],
+  );
+
 const OWNER = ["owner"];
 const SUPPORT = ["owner", "support"];
 const SHOPS = ["owner", "support", "sales"];
@@ -208,6 +218,7 @@ describe("staff writes", () => {
         await server.db.query<{ s: number }>("select stamps_food s from public.profiles where id = $1", [customer.id])
       )[0].s;
     const before = await stamps();
+    const since = await lastAudit();
     const args = { p_kind: "stamps", p_target: customer.id, p_amount: 3, p_note: "late bag" };
     expect((await call(support.aal2, "staff_compensate", args)).data).toBe("waiting");
     expect(await stamps()).toBe(before);
@@ -216,6 +227,14 @@ describe("staff writes", () => {
     expect(await stamps()).toBe(before + 5);
     // a granted support module is not the support role
     expect((await call(supportHub.aal2, "staff_compensate", args)).data).toBe("waiting");
+    // each request and each compensation given leaves its line
+    const log = await auditSince(since, `customer:${customer.id}`);
+    expect(log.map((a) => [a.action, a.actor_role, a.after.amount, a.after.note])).toEqual([
+      ["approval_requested", "support", 3, "late bag"],
+      ["compensate", "support", 2, "late bag"],
+      ["compensate", "owner", 3, "late bag"],
+      ["approval_requested", "support", 3, "late bag"],
+    ]);
   });
 
   it("refuses a custom commission above the general rate", async () => {
@@ -226,7 +245,11 @@ describe("staff writes", () => {
     expect((await call(owner.aal2, "admin_set_commission", { p_id: shop.id, p_amount: null })).error).toBeNull();
   });
 
-  it("stores a staff edit of a shop as sent, with an empty field left empty", async () => {
+  it("stores a staff edit of a shop as sent, with an empty field left empty, and logs what it changed", async () => {
+    const [was] = await server.db.query<Loose>("select address, city, area from public.merchants where id = $1", [
+      shop.id,
+    ]);
+    const since = await lastAudit();
     const r = await call(support.aal2, "sales_update_shop", {
       p_id: shop.id,
       p_name: "Salt_Bakery 100%",
@@ -245,6 +268,33 @@ describe("staff writes", () => {
       [shop.id],
     );
     expect(m).toEqual({ phone: null, area: "" });
+    expect(await auditSince(since, `shop:${shop.id}`)).toEqual([
+      {
+        action: "merchant_changed",
+        actor_role: "support",
+        before: expect.objectContaining(was),
+        after: expect.objectContaining({ address: "Street 2", city: "دمشق", area: "", name: "Salt_Bakery 100%" }),
+      },
+    ]);
+  });
+
+  it("clears a shop's photo with one audit line that keeps the old path", async () => {
+    await server.db.query("update public.merchants set photo_path = $2 where id = $1", [
+      shop.id,
+      `${shop.id}/shop.webp`,
+    ]);
+    const since = await lastAudit();
+    expect((await call(sales.aal2, "admin_clear_shop_photo", { p_merchant: shop.id })).error).toBeNull();
+    const [m] = await server.db.query<Loose>("select photo_path from public.merchants where id = $1", [shop.id]);
+    expect(m.photo_path).toBeNull();
+    expect(await auditSince(since, `shop:${shop.id}`)).toEqual([
+      {
+        action: "shop_photo_cleared",
+        actor_role: "sales",
+        before: { photo_path: `${shop.id}/shop.webp` },
+        after: { photo_path: null },
+      },
+    ]);
   });
 });
 

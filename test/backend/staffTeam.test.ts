@@ -193,6 +193,10 @@ describe("tasks", () => {
     const desk = (await call<Loose>(support.aal2, "my_desk")).data!;
     const task = desk.tasks.find((t: Loose) => t.title === "Visit the bakery");
     expect(task).toMatchObject({ due: "2099-01-01", priority: 1, status: "open", own: false, link: "#/shops" });
+    expect(await audits("task_created", `task:${task.id}`)).toBe(1);
+    // the writer changes it before it starts: one more line
+    expect((await save(owner.aal2, { p_id: task.id, p_priority: 0, p_link: "#/shops" })).error).toBeNull();
+    expect(await audits("task_changed", `task:${task.id}`)).toBe(1);
     const set = (c: SupabaseClient, status: string, result = "") =>
       call(c, "task_set_status", { p_id: task.id, p_status: status, p_result: result });
     expect((await set(other.aal2, "doing")).error).toBe("not_allowed");
@@ -209,6 +213,11 @@ describe("tasks", () => {
     await save(owner.aal2, { p_title: "Second" });
     const n = (await call<number>(owner.aal2, "admin_handover", { p_from: support.id, p_to: other.id })).data;
     expect(n).toBeGreaterThanOrEqual(1);
+    const handed = await server.db.query<Loose>(
+      "select actor_role, after from public.audit_log where action = 'tasks_handover' and target = $1",
+      [`staff:${support.id}`],
+    );
+    expect(handed).toEqual([{ actor_role: "owner", after: { to: other.id, tasks: n } }]);
     const moved = (await call<Loose>(other.aal2, "my_desk")).data!.tasks;
     expect(moved.map((t: Loose) => t.title)).toContain("Second");
     expect((await call<Loose>(support.aal2, "my_desk")).data!.tasks).toEqual([]);
@@ -333,9 +342,12 @@ describe("owner settings", () => {
     for (const p of refused) expect((await call(owner.aal2, "admin_update_settings", { p })).error).toBe("bad_input");
     expect(await row()).toEqual(before);
 
+    // The save happens a minute on, so the moment it stamps differs from the one before whatever
+    // second the test reaches this line in.
+    await server.setClock(new Date(Date.now() + 60_000));
     const saved = await call<Loose>(owner.aal2, "admin_update_settings", {
       p: { company_name: " Zenvar Trading ", representative_name: "", contract_version: "2.0" },
-    });
+    }).finally(() => server.setClock(null));
     expect(saved.error).toBeNull();
     expect(saved.data).toMatchObject({
       company_name: "Zenvar Trading",

@@ -295,9 +295,12 @@ describe("files", () => {
 describe("notifications", () => {
   it("tell staff of new tickets and messages, and the writer of replies on the page they write from", async () => {
     const owner = await makeCustomer(server, { lang: "en" });
+    const granted = await makeStaff(server, "sales", [{ module: "support" }]);
+    const lapsed = await makeStaff(server, "sales", [{ module: "support", expiresAt: new Date(Date.now() - 1000) }]);
     const token = (id: string) => `tok-${id}`;
+    const holders = [owner.id, agent.id, granted.id, lapsed.id];
     await sendQueuedPush(server.ctx);
-    for (const id of [owner.id, agent.id])
+    for (const id of holders)
       await server.db.query("insert into public.push_devices (user_id, platform, token) values ($1, 'android', $2)", [
         id,
         token(id),
@@ -307,15 +310,25 @@ describe("notifications", () => {
     await send(agent.aal2, tk.id, "Ready at the counter");
     await sendQueuedPush(server.ctx);
     const got = await server.db.query<{ token: string; payload: Record<string, string> }>(
-      "select token, payload from public.push_native_outbox where token in ($1, $2) order by id",
-      [token(owner.id), token(agent.id)],
+      "select token, payload from public.push_native_outbox where token = any($1::text[]) order by id",
+      [holders.map(token)],
     );
-    expect(got.map((g) => [g.token, g.payload.tag, g.payload.body])).toEqual([
-      [token(agent.id), `ticket:${tk.id}`, "Where is my bag?"],
-      [token(agent.id), `supmsg:${tk.id}`, "Any news?"],
-      [token(owner.id), `sup:${tk.id}`, "Ready at the counter"],
-    ]);
-    expect(got[2].payload).toMatchObject({ title: "Zenvar team", url: `app#/support/${tk.id}` });
+    // each device's pushes in the order they were sent; a grant that ran out gets none
+    const to = (id: string) => got.filter((g) => g.token === token(id)).map((g) => [g.payload.tag, g.payload.body]);
+    const staffSees = [
+      [`ticket:${tk.id}`, "Where is my bag?"],
+      [`supmsg:${tk.id}`, "Any news?"],
+    ];
+    expect({ agent: to(agent.id), granted: to(granted.id), lapsed: to(lapsed.id), writer: to(owner.id) }).toEqual({
+      agent: staffSees,
+      granted: staffSees,
+      lapsed: [],
+      writer: [[`sup:${tk.id}`, "Ready at the counter"]],
+    });
+    expect(got.find((g) => g.token === token(owner.id))?.payload).toMatchObject({
+      title: "Zenvar team",
+      url: `app#/support/${tk.id}`,
+    });
   });
 });
 

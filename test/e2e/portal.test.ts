@@ -106,8 +106,18 @@ describe.each(["ar", "en"] as const)("the partner portal (%s)", (lang) => {
     await page.selectOption(".shop-form select", "sweets");
     await page.fill('input[name="city"]', "دمشق");
     await page.fill('input[name="area"]', "المزة");
-    await page.fill('input[name="address"]', "شارع الجلاء 12");
+    await page.fill('input[name="address"]', "   ");
     await page.fill('input[name="ownerName"]', "سمير حداد");
+    // everything but the address: refused on the page, and nothing reaches the backend
+    await page.click(`.shop-form button[type="submit"]`);
+    expect(await page.textContent(".shop-form .pform-note")).toBe(T.errFill);
+    const shopsOf = () =>
+      server.db.query(
+        "select 1 from public.merchants m join public.profiles p on p.id = m.owner_id where p.phone = $1",
+        [phone],
+      );
+    expect(await shopsOf()).toEqual([]);
+    await page.fill('input[name="address"]', "شارع الجلاء 12");
     await page.click(`.shop-form button[type="submit"]`);
     await page.waitForSelector(".pa-hello");
     expect(await page.textContent(".pa-sent")).toBe(T.sentOk);

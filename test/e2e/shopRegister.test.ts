@@ -36,21 +36,27 @@ it("takes a customer from the partner route through the shop's details to contra
   await form.locator('input[autocomplete="name"]').fill("  ab  ");
   await page.click(`button:has-text("${await t("to_contract")}")`);
   await page.waitForSelector(`.field-err:has-text("${await t("err_owner_name_required")}")`);
+  // the address was left empty too: its own field says so, and nothing is sent
+  expect(await inputs.nth(3).evaluate((el) => el.closest(".field")?.querySelector(".field-err")?.textContent)).toBe(
+    await t("err_bad_input"),
+  );
   expect((await server.db.query("select 1 from public.merchants m where m.owner_id = $1", [person.id])).length).toBe(0);
 
+  await inputs.nth(3).fill("  شارع بغداد 4 ");
   await form.locator('input[autocomplete="name"]').fill("Samir   Haddad ");
   await form.locator('input[autocomplete="off"]').fill("  55/1 ");
   await page.click(`button:has-text("${await t("to_contract")}")`);
   await screen(page, "mSign");
   expect(await page.evaluate(() => location.hash)).toBe("#/sign");
   const [shop] = await server.db.query<Record<string, string>>(
-    `select m.name, m.category, m.status, m.owner_name, m.register_no, p.role
+    `select m.name, m.category, m.address, m.status, m.owner_name, m.register_no, p.role
      from public.merchants m join public.profiles p on p.id = m.owner_id where m.owner_id = $1`,
     [person.id],
   );
   expect(shop).toEqual({
     name: "مخبز الشام",
     category: "restaurant",
+    address: "شارع بغداد 4",
     status: "pending",
     owner_name: "Samir Haddad",
     register_no: "55/1",

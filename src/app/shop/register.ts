@@ -9,16 +9,23 @@ import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
 import { type ShopForm, shopForm, signupSteps, steps } from "./detailsForm";
 
-/** Refuses an owner name shorter than three characters at its field; nothing is sent then. */
-export function checkOwner(form: ShopForm): void {
-  checkFields([[form.owner, form.args().p_owner_name.length < 3 ? "owner_name_required" : null]]);
+/**
+ * Refuses, at their fields, an owner name shorter than three characters and an empty address (the
+ * backend keeps no shop without one); nothing is sent then.
+ */
+export function checkDetails(form: ShopForm): void {
+  const a = form.args();
+  checkFields([
+    [form.owner, a.p_owner_name.length < 3 ? "owner_name_required" : null],
+    [form.address, a.p_address.trim() ? null : "bad_input"],
+  ]);
 }
 
 /** Step one of the partner sign-up: a customer's shop details. */
 export function mRegister(): void {
   const form = shopForm({});
   const save = async () => {
-    checkOwner(form);
+    checkDetails(form);
     const shop = await rpc<Merchant>("register_merchant", { ...form.args() });
     state.merchant = shop;
     if (state.profile) state.profile = { ...state.profile, role: "merchant" };

@@ -8,13 +8,13 @@ import { btn } from "../../core/ui/controls";
 import { mount, shell } from "../../core/ui/frame";
 import { h } from "../../core/ui/h";
 import { shopForm, signupSteps, steps } from "../detailsForm";
-import { checkOwner } from "../register";
+import { checkDetails } from "../register";
 
 /** The shop's details as the contract names them, edited while a signature is due (`#/details`). */
 export function mDetails(): void {
   const form = shopForm((state.merchant ?? {}) as Merchant);
   const save = async () => {
-    checkOwner(form);
+    checkDetails(form);
     const cur = (state.merchant ?? {}) as Merchant;
     // the pin is sent as it stands, so saving these details never moves or clears it
     const row = await rpc<Merchant>("update_merchant", {
