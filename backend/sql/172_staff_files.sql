@@ -385,6 +385,9 @@ begin
   if p_kind not in ('stamps', 'credit') or p_amount is null or p_amount <= 0 or char_length(note_) > 200 then
     raise exception 'bad_input';
   end if;
+  if p_amount > (case when p_kind = 'stamps' then 100 else app.money_max() end) then
+    raise exception 'amount_too_high';
+  end if;
   if p_kind = 'stamps' then
     perform 1 from public.profiles x where x.id = p_target and x.role = 'customer' for update;
     target_ := 'customer:' || p_target;

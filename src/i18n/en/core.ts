@@ -62,6 +62,7 @@ export const CORE: Block = {
   err_already_used: "You have used this code before.",
   err_auth_required: "Please sign in first to continue.",
   err_bad_amount: "Invalid amount. Enter a whole number, or leave it empty.",
+  err_amount_too_high: "The amount is too large. One amount can be at most 100,000,000.",
   err_bad_code: "That invite code is not valid.",
   err_bad_day: "Invalid date.",
   err_bad_input: "Please check the values.",
