@@ -128,6 +128,7 @@ export const CORE: Block = {
   err_note_required: "Please write a short note.",
   err_offline: "No internet connection. Check your network and try again.",
   err_own_shop: "You cannot reserve from your own shop.",
+  err_owns_shop: "This account owns a shop. A shop owner cannot join the office team.",
   err_owner_name_required: "Enter the full name of the shop owner (at least 3 characters).",
   err_password_change_required: "Please set a new password first.",
   err_pickup_not_over: "A missed pickup can only be recorded after the pickup time ends.",
