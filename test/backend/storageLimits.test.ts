@@ -5,8 +5,8 @@ import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
 import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
-import { webpBytes } from "../helpers/pictures.js";
 import { clockAt } from "../helpers/loopFixtures.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
