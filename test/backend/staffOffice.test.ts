@@ -362,8 +362,11 @@ describe("a support agent's compensations over a day", () => {
         )
       )[0].n,
     );
-  const tally = (answers: unknown[]) =>
-    answers.reduce<Record<string, number>>((t, a) => ({ ...t, [String(a)]: (t[String(a)] ?? 0) + 1 }), {});
+  const tally = (answers: unknown[]) => {
+    const out: Record<string, number> = {};
+    for (const a of answers) out[String(a)] = (out[String(a)] ?? 0) + 1;
+    return out;
+  };
 
   it("sends the calls past the cap for one target and day to the owner, one after another and at once", async () => {
     await clockAt(server, "2027-06-01", "10:00:00");
