@@ -6,6 +6,25 @@ import { staffReads } from "./staff.js";
 const line = (text: string) => console.log(text);
 const pg = Boolean(process.env.ZENVAR_TEST_PG);
 
+// `npm run bench -- month`: the simulated month alone, at the generator's size unless told.
+if (process.argv[2] === "month") {
+  if (!pg) throw new Error("the simulated month runs on PostgreSQL: set ZENVAR_TEST_PG");
+  const num = (name: string, d: number) => Number(process.env[name]) || d;
+  const { simulateMonth } = await import("./month.js");
+  const report = await simulateMonth({
+    shops: num("MONTH_SHOPS", 1000),
+    customers: num("MONTH_CUSTOMERS", 100_000),
+    history: num("MONTH_HISTORY", 1_000_000),
+    days: num("MONTH_DAYS", 28),
+    kills: num("MONTH_KILLS", 10),
+    concurrency: num("MONTH_CONCURRENCY", 16),
+    month: process.env.MONTH ?? "2027-02",
+    seed: num("MONTH_SEED", 1),
+    log: line,
+  });
+  process.exit(Object.values(report.differences).some((n) => n > 0) ? 1 : 0);
+}
+
 await trivialRpc("pglite", line);
 if (pg) await trivialRpc("postgres", line);
 await reserveLoad("pglite", line);

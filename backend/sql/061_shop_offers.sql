@@ -95,6 +95,7 @@ begin
   if p_price is null or p_original is null or p_price < 0 or p_original < 0 then raise exception 'bad_price'; end if;
   if p_quantity > 0 and (p_price < 1 or p_original < 1) then raise exception 'bad_price'; end if;
   if p_price > p_original then raise exception 'bad_price'; end if;
+  if p_original > app.money_max() then raise exception 'amount_too_high'; end if;
   select * into s from public.settings x where x.id;
   if p_quantity > 0 then
     if p_price < s.min_bag_price then raise exception 'price_too_low'; end if;

@@ -22,16 +22,22 @@ revoke all on storage.upload_events from public, anon, authenticated;
 -- Whether an upload of p_bytes under p_name fits the uploader's quota and rate: 'ok', 'quota' or
 -- 'rate'. The object of the same name does not count, since the upload replaces it. With p_record
 -- the upload is counted; callers do that inside the transaction that stores the object, after this
--- lock has made every other upload of the same uploader wait.
+-- lock has made every other upload of the same uploader wait. A signed-out upload also fits the
+-- budget of all signed-out uploads together, given as p_anon_hour (bytes stored in the last hour)
+-- and p_anon_total (bytes stored within p_anon_keep_hours, the files the sweep may still take);
+-- recording it then waits for every other signed-out upload, so uploads at once take turns.
 create or replace function storage.admit_upload(
   p_bucket text, p_uploader text, p_name text, p_bytes bigint,
-  p_quota bigint, p_per_minute int, p_record boolean
+  p_quota bigint, p_per_minute int, p_record boolean,
+  p_anon_hour bigint default null, p_anon_total bigint default null, p_anon_keep_hours int default null
 ) returns text
 language plpgsql volatile set search_path = ''
 as $$
 declare
   used bigint;
   recent int;
+  hour_ bigint;
+  kept bigint;
 begin
   if p_record then
     perform pg_advisory_xact_lock(hashtext('storage-upload:' || p_uploader));
@@ -42,13 +48,25 @@ begin
   select coalesce(sum(o.size), 0) into used from storage.objects o
     where o.bucket_id = p_bucket and o.uploader = p_uploader and o.name <> p_name;
   if used + p_bytes > p_quota then return 'quota'; end if;
+  if p_anon_hour is not null and p_uploader like 'a:%' then
+    if p_record then
+      perform pg_advisory_xact_lock(hashtext('storage-upload:anon'));
+    end if;
+    select coalesce(sum(o.size) filter (where o.created_at > app.now() - interval '1 hour'), 0), coalesce(sum(o.size), 0)
+    into hour_, kept
+    from storage.objects o
+    where o.uploader like 'a:%' and o.created_at > app.now() - make_interval(hours => p_anon_keep_hours)
+      and not (o.bucket_id = p_bucket and o.name = p_name);
+    if hour_ + p_bytes > p_anon_hour or kept + p_bytes > p_anon_total then return 'quota'; end if;
+  end if;
   if p_record then
     insert into storage.upload_events (bucket_id, uploader) values (p_bucket, p_uploader);
   end if;
   return 'ok';
 end
 $$;
-revoke execute on function storage.admit_upload(text, text, text, bigint, bigint, int, boolean) from public;
+revoke execute on function storage.admit_upload(text, text, text, bigint, bigint, int, boolean, bigint, bigint, int)
+  from public;
 
 -- Whether a row elsewhere names this anonymous upload, so that the sweep keeps it. Nothing refers
 -- to anonymous files yet; the tables that will (a support ticket's photo) redefine this function to

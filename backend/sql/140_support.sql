@@ -157,10 +157,12 @@ language plpgsql volatile set search_path = ''
 as $$
 begin
   if auth.uid() is null then
-    -- signed out there is no one to count: all website tickets share one pace
+    -- Signed out, the server holds each sending address to its own limit (ten an hour) before
+    -- this runs. What stays here is a safety limit for all website tickets together, ten times
+    -- what twenty addresses can send in an hour, so a handful of senders never closes the form.
     perform pg_advisory_xact_lock(hashtext('support:anon'));
     if (select count(*) from public.support_tickets t
-        where t.owner_id is null and t.created_at > app.now() - interval '1 minute') >= 20 then
+        where t.owner_id is null and t.created_at > app.now() - interval '1 hour') >= 2000 then
       raise exception 'too_many';
     end if;
     return;

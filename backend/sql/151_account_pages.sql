@@ -152,6 +152,9 @@ declare
   c text := app.typed_code(p_code);
   inviter uuid;
 begin
+  -- The account's row is locked before anything is checked, so devices sending a code at once
+  -- take turns, and each after the first sees the code already taken.
+  select * into p from public.profiles where id = p.id for update;
   if p.role <> 'customer' then raise exception 'not_allowed'; end if;
   if p.referred_by is not null or exists (select 1 from app.referrals r where r.invitee_id = p.id) then
     raise exception 'already_referred';

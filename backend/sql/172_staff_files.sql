@@ -377,6 +377,7 @@ declare
   role_ text := app.staff_role();
   s public.settings;
   cap int;
+  given bigint := 0;
   note_ text := btrim(coalesce(p_note, ''));
   target_ text;
 begin
@@ -384,6 +385,9 @@ begin
   if role_ is null or role_ not in ('owner', 'support') then raise exception 'not_allowed'; end if;
   if p_kind not in ('stamps', 'credit') or p_amount is null or p_amount <= 0 or char_length(note_) > 200 then
     raise exception 'bad_input';
+  end if;
+  if p_amount > (case when p_kind = 'stamps' then 100 else app.money_max() end) then
+    raise exception 'amount_too_high';
   end if;
   if p_kind = 'stamps' then
     perform 1 from public.profiles x where x.id = p_target and x.role = 'customer' for update;
@@ -395,7 +399,16 @@ begin
   if not found then raise exception 'not_found'; end if;
   select * into s from public.settings where id;
   cap := case when p_kind = 'stamps' then coalesce(s.support_max_stamps, 2) else coalesce(s.support_max_credit, 2500) end;
-  if role_ <> 'owner' and p_amount > cap then
+  -- The cap holds for what one member gives one target in one business day, however many calls it
+  -- is split into; the target's row locked above makes calls at once take turns, so each sees
+  -- what the ones before it gave.
+  if role_ <> 'owner' then
+    given := (select coalesce(sum((a.after ->> 'amount')::bigint), 0) from public.audit_log a
+      where a.target = target_ and a.action = 'compensate' and a.actor = auth.uid()
+        and a.after ->> 'kind' = p_kind
+        and a.at >= (app.today()::timestamp at time zone 'Asia/Damascus'));
+  end if;
+  if role_ <> 'owner' and given + p_amount > cap then
     insert into app.approvals (kind, payload, requested_by)
     values ('compensate', jsonb_build_object('kind', p_kind, 'target', p_target, 'amount', p_amount, 'note', note_),
       auth.uid());

@@ -224,23 +224,27 @@ $$;
 revoke execute on function public.cashier_remove(uuid) from public;
 grant execute on function public.cashier_remove(uuid) to authenticated;
 
--- The counter device's sign-in. A wrong code or PIN is an ordinary answer carrying `error`; the
--- tries are counted per shop code and per network address, and past either limit the sign-in
--- is refused for a while. The server fills `p_ip`.
+-- The counter device's sign-in. A wrong code or PIN is an ordinary answer carrying `error`. The
+-- tries are counted per shop code at each network address, so wrong PINs from one place lock out
+-- that place only; per address over all shops; and per shop code over all addresses, at a limit
+-- far above what one place can reach, which still bounds guessing spread over many addresses.
+-- Past any limit the sign-in is refused for a while. The server fills `p_ip`.
 create or replace function public.cashier_login(p_shop text, p_pin text, p_ip text default null) returns json
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
   code_ text := upper(btrim(coalesce(p_shop, '')));
   pin text := btrim(coalesce(p_pin, ''));
-  keys text[] := array['cashier_login:shop:' || left(code_, 12), 'cashier_login:ip:' || left(coalesce(p_ip, ''), 64)];
+  ip_ text := left(coalesce(p_ip, ''), 64);
+  keys text[] := array['cashier_login:shop:' || left(code_, 12) || ':ip:' || ip_, 'cashier_login:ip:' || ip_,
+    'cashier_login:shop:' || left(code_, 12)];
   win constant interval := interval '15 minutes';
   shop_ uuid;
   shop_name text;
   c app.cashiers;
   token text;
 begin
-  if not auth.try_attempts(keys, array[8, 30], win) then
+  if not auth.try_attempts(keys, array[8, 30, 60], win) then
     raise exception 'rate_limited';
   end if;
   select s.merchant_id, m.name into shop_, shop_name
@@ -265,13 +269,27 @@ $$;
 revoke execute on function public.cashier_login(text, text, text) from public;
 grant execute on function public.cashier_login(text, text, text) to anon, authenticated;
 
+-- The keys a cashier's tries of a number are counted under: the cashier, whichever sign-in the
+-- device holds, and the shop over all its cashiers. None for a token that names no cashier: the
+-- call itself then answers `signed_out` before any number is looked at.
+create or replace function app.cashier_try_keys(p_token text) returns text[]
+language sql stable security definer set search_path = ''
+as $$
+  select array['cashier:' || k.id, 'cashier_shop:' || k.merchant_id]
+  from app.cashier_tokens t join app.cashiers k on k.id = t.cashier_id
+  where t.token_hash = app.token_hash(p_token) and t.expires_at > app.now()
+$$;
+revoke execute on function app.cashier_try_keys(text) from public;
+
 -- Counts a cashier device's try of a number, in a transaction of its own before the call runs
 -- (a refusal rolls back what the call wrote); a number that is found gives the try back.
 create or replace function app.take_cashier_call(p_token text) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
+declare
+  keys text[] := app.cashier_try_keys(p_token);
 begin
-  if not auth.try_attempts(array['cashier:' || app.token_hash(p_token)], array[20], interval '10 minutes') then
+  if keys is not null and not auth.try_attempts(keys, array[20, 50], interval '10 minutes') then
     raise exception 'rate_limited';
   end if;
 end
@@ -292,7 +310,7 @@ begin
     'is_free', r.is_free)
   into found_
   from public.profiles p where p.id = r.customer_id;
-  perform auth.give_back_attempts(array['cashier:' || app.token_hash(p_token)], interval '10 minutes');
+  perform auth.give_back_attempts(app.cashier_try_keys(p_token), interval '10 minutes');
   return found_;
 end
 $$;
@@ -323,7 +341,7 @@ begin
     raise exception 'not_pickup_time';
   end if;
   perform app.book_pickup(r.id, 'cashier', now_);
-  perform auth.give_back_attempts(array['cashier:' || app.token_hash(p_token)], interval '10 minutes');
+  perform auth.give_back_attempts(app.cashier_try_keys(p_token), interval '10 minutes');
 end
 $$;
 revoke execute on function public.cashier_confirm(text, text, text) from public;

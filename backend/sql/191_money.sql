@@ -59,6 +59,13 @@ revoke execute on function app.settlement_frozen() from public;
 create trigger settlement_frozen before update on public.settlements
   for each row execute function app.settlement_frozen();
 
+-- The most lira a person may enter as one amount (a credit, an expense, a deposit): far above any
+-- real figure, and far enough below the four-byte limit that sums of such amounts stay exact.
+create or replace function app.money_max() returns int
+language sql immutable set search_path = ''
+as $$ select 100000000 $$;
+revoke execute on function app.money_max() from public;
+
 -- Who invited a shop, and the month whose statement carried the inviter's reward.
 create table app.shop_referrals (
   invitee_id uuid primary key references public.merchants (id) on delete cascade,
@@ -154,7 +161,7 @@ create trigger pickup_commission before update of status on public.reservations
 
 -- Lira the shop is owed back this month: goodwill credits from staff, and the referral reward
 -- for each shop it invited that has paid its first commission and brought no reward yet.
-create or replace function app.month_bonus(p_shop uuid, p_month date) returns int
+create or replace function app.month_bonus(p_shop uuid, p_month date) returns bigint
 language sql stable security definer set search_path = ''
 as $$
   select (
@@ -164,7 +171,7 @@ as $$
       where f.inviter_id = p_shop and (f.rewarded_month is null or f.rewarded_month = p_month)
         and exists (select 1 from public.settlements x
           where x.merchant_id = f.invitee_id and x.status = 'confirmed' and x.amount_due > 0))
-  )::int
+  )::bigint
 $$;
 revoke execute on function app.month_bonus(uuid, date) from public;
 
@@ -175,12 +182,13 @@ language plpgsql stable security definer set search_path = ''
 as $$
 declare
   s public.settings;
-  bags int;
-  comm int;
-  free_n int;
-  credit int;
-  bonus_ int := app.month_bonus(p_shop, p_month);
-  fee int := 0;
+  -- sums of many amounts outgrow four bytes
+  bags bigint;
+  comm bigint;
+  free_n bigint;
+  credit bigint;
+  bonus_ bigint := app.month_bonus(p_shop, p_month);
+  fee bigint := 0;
 begin
   select * into s from public.settings x where x.id;
   select coalesce(sum(r.qty) filter (where not r.is_free), 0), coalesce(sum(coalesce(r.commission, 0)), 0),
@@ -190,7 +198,7 @@ begin
   where r.merchant_id = p_shop and r.status = 'picked_up'
     and r.day >= p_month and r.day < (p_month + interval '1 month')::date;
   if date_trunc('month', app.next_annual_fee(p_shop, p_month))::date = p_month then
-    fee := s.annual_fee_usd * s.usd_rate;
+    fee := s.annual_fee_usd::bigint * s.usd_rate;
   end if;
   return jsonb_build_object('bags_sold', bags, 'commission', comm, 'free_bags', free_n, 'free_credit', credit,
     'bonus', bonus_, 'annual_fee', fee, 'amount_due', greatest(comm - credit - bonus_ + fee, 0));
@@ -198,9 +206,52 @@ end
 $$;
 revoke execute on function app.month_figures(uuid, date) from public;
 
+-- One shop's settlement of one month, once: written when the month has anything for the shop.
+create or replace function app.write_settlement(p_shop uuid, p_month date) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  f jsonb := app.month_figures(p_shop, p_month);
+begin
+  if (f ->> 'bags_sold')::bigint + (f ->> 'free_bags')::bigint + (f ->> 'commission')::bigint
+     + (f ->> 'bonus')::bigint + (f ->> 'annual_fee')::bigint > 0 then
+    insert into public.settlements (merchant_id, month, bags_sold, commission, free_bags, free_credit, bonus,
+      annual_fee, amount_due)
+    values (p_shop, p_month, (f ->> 'bags_sold')::bigint, (f ->> 'commission')::bigint, (f ->> 'free_bags')::bigint,
+      (f ->> 'free_credit')::bigint, (f ->> 'bonus')::bigint, (f ->> 'annual_fee')::bigint,
+      (f ->> 'amount_due')::bigint)
+    on conflict (merchant_id, month) do nothing;
+    -- the rewards this statement carried are spent
+    update app.shop_referrals x set rewarded_month = p_month
+    where x.inviter_id = p_shop and x.rewarded_month is null
+      and exists (select 1 from public.settlements y
+        where y.merchant_id = x.invitee_id and y.status = 'confirmed' and y.amount_due > 0);
+  end if;
+end
+$$;
+revoke execute on function app.write_settlement(uuid, date) from public;
+
+-- Writes one shop's settlement on its own, so that a shop whose statement fails neither stops the
+-- others' nor is lost: the failure is kept, and every later closing tries that shop again.
+create or replace function app.settle_shop(p_shop uuid, p_month date) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  begin
+    perform app.write_settlement(p_shop, p_month);
+    delete from app.close_failures x where x.merchant_id = p_shop and x.month = p_month;
+  exception when others then
+    insert into app.close_failures (merchant_id, month, error) values (p_shop, p_month, sqlstate || ': ' || sqlerrm)
+    on conflict (merchant_id, month) do update set error = excluded.error, failed_at = excluded.failed_at;
+  end;
+end
+$$;
+revoke execute on function app.settle_shop(uuid, date) from public;
+
 -- The monthly closing, idempotent: every month that ended before yesterday (so the last night's
 -- windows past midnight are over too) and is not closed yet gets one settlement per shop that
--- has anything in it, and then takes no more hand-overs.
+-- has anything in it, and then takes no more hand-overs. Shops whose statement failed in a month
+-- already closed are tried again first.
 create or replace function app.close_months() returns int
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -209,11 +260,13 @@ declare
   first_ date;
   mon date;
   n int := 0;
-  f jsonb;
   shop record;
 begin
   -- one closing at a time, whichever process runs it
   perform pg_advisory_xact_lock(hashtext('app.close_months'));
+  for shop in select x.merchant_id, x.month from app.close_failures x order by x.month, x.merchant_id loop
+    perform app.settle_shop(shop.merchant_id, shop.month);
+  end loop;
   select date_trunc('month', min(m.created_at at time zone 'Asia/Damascus'))::date into first_ from public.merchants m;
   if first_ is null then return 0; end if;
   for mon in
@@ -225,20 +278,7 @@ begin
       select m.id from public.merchants m
       where (m.created_at at time zone 'Asia/Damascus')::date < (mon + interval '1 month')::date
     loop
-      f := app.month_figures(shop.id, mon);
-      if (f ->> 'bags_sold')::int + (f ->> 'free_bags')::int + (f ->> 'commission')::int + (f ->> 'bonus')::int
-         + (f ->> 'annual_fee')::int > 0 then
-        insert into public.settlements (merchant_id, month, bags_sold, commission, free_bags, free_credit, bonus,
-          annual_fee, amount_due)
-        values (shop.id, mon, (f ->> 'bags_sold')::int, (f ->> 'commission')::int, (f ->> 'free_bags')::int,
-          (f ->> 'free_credit')::int, (f ->> 'bonus')::int, (f ->> 'annual_fee')::int, (f ->> 'amount_due')::int)
-        on conflict (merchant_id, month) do nothing;
-        -- the rewards this statement carried are spent
-        update app.shop_referrals x set rewarded_month = mon
-        where x.inviter_id = shop.id and x.rewarded_month is null
-          and exists (select 1 from public.settlements y
-            where y.merchant_id = x.invitee_id and y.status = 'confirmed' and y.amount_due > 0);
-      end if;
+      perform app.settle_shop(shop.id, mon);
     end loop;
     insert into app.closed_months (month) values (mon);
     n := n + 1;

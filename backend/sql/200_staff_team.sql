@@ -306,6 +306,10 @@ begin
   select x.role into old_role from public.profiles x where x.id = uid for update;
   if old_role is null then raise exception 'code_mismatch'; end if;
   new_role := p_role;
+  -- a team member decides on shops' money and standing: never on a shop of their own
+  if p_role <> 'customer' and exists (select 1 from public.merchants m where m.owner_id = uid) then
+    raise exception 'owns_shop';
+  end if;
   if p_role = 'customer' then
     if not app.is_staff_role(old_role) then return; end if;
     new_role := case when exists (select 1 from public.merchants m where m.owner_id = uid) then 'merchant' else 'customer' end;

@@ -37,6 +37,7 @@ begin
   if p_approve is null then raise exception 'bad_input'; end if;
   if char_length(note_) > 300 then raise exception 'bad_input'; end if;
   if p_approve and p_paid is not null and p_paid < 0 then raise exception 'bad_amount'; end if;
+  if p_approve and p_paid > app.money_max() then raise exception 'amount_too_high'; end if;
   select * into st from public.settlements x where x.id = p_id for update;
   if st.id is null then raise exception 'not_found'; end if;
   -- only a receipt waiting for review is decided; the second of two decisions finds it decided
@@ -264,6 +265,7 @@ begin
     raise exception 'bad_input';
   end if;
   if p_amount is null or p_amount < 0 then raise exception 'bad_amount'; end if;
+  if p_amount > app.money_max() then raise exception 'amount_too_high'; end if;
   if char_length(note_) > 200 then raise exception 'bad_input'; end if;
   insert into app.expenses (month, category, amount, note, created_by)
   values (mon, p_category, p_amount, note_, auth.uid()) returning id into id_;

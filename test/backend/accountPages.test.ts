@@ -145,6 +145,21 @@ describe("invite codes", () => {
       expect((await call(who.client, "apply_referral", { p_code })).error, name).toBe(want);
     expect((await call(friend.client, "my_referral")).data).toMatchObject({ invited: 1, rewarded: 0 });
   });
+  it("takes one friend's code from eight devices at once and tells the others it is already taken", async () => {
+    const friend = await makeCustomer(server);
+    const code = String((await call<{ code: string }>(friend.client, "my_referral")).data?.code);
+    // Several rounds, each a fresh account signed in on eight devices, so the calls meet in the database.
+    for (let round = 0; round < 5; round++) {
+      const invitee = await makeCustomer(server);
+      const devices = await Promise.all(Array.from({ length: 8 }, () => server.signIn(invitee.id)));
+      const answers = await Promise.all(
+        devices.map((d) => call(d, "apply_referral", { p_code: code }).then((a) => a.error)),
+      );
+      expect(answers.filter((a) => a === null)).toHaveLength(1);
+      expect(answers.filter((a) => a !== null)).toEqual(Array(7).fill("already_referred"));
+    }
+    expect((await call(friend.client, "my_referral")).data).toMatchObject({ invited: 5 });
+  });
 });
 
 describe("promo codes", () => {

@@ -175,6 +175,36 @@ describe("a burst of attempts at limited remote functions", () => {
   );
 });
 
+describe("the signed-out ticket form", () => {
+  /** A website ticket as the form sends it, from the given network address. */
+  async function ticketFrom(from: string): Promise<string> {
+    const key = server.settings.publishableKey;
+    const res = await fetch(`${server.url}/rest/v1/rpc/create_support_ticket`, {
+      method: "POST",
+      headers: {
+        apikey: key,
+        authorization: `Bearer ${key}`,
+        "content-type": "application/json",
+        "x-forwarded-for": from,
+      },
+      body: JSON.stringify({ p_kind: "contact", p_message: "Do you deliver to Hama?", p_contact: "" }),
+    });
+    const answer = (await res.json()) as { message?: string };
+    return res.ok ? "ok" : String(answer.message);
+  }
+
+  it("holds each address to its own limit, so twenty-five senders at once leave the form open to a newcomer", async () => {
+    const senders = Array.from({ length: 25 }, () => freshAddress());
+    expect(tally(await Promise.all(senders.map(ticketFrom)))).toEqual({ ok: 25 });
+    expect(await ticketFrom(freshAddress())).toBe("ok");
+    const one = freshAddress();
+    expect(tally(await Promise.all(Array.from({ length: 12 }, () => ticketFrom(one))))).toEqual({
+      ok: 10,
+      too_many: 2,
+    });
+  });
+});
+
 describe("an attempt limit", () => {
   it("gives the place of a try that went well back", async () => {
     const from = freshAddress();

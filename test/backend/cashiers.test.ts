@@ -6,7 +6,8 @@ import { startTestServer, type TestServer } from "../helpers/server.js";
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // the sign-in tests name their network address
+  server = await startTestServer({ auth: { trustProxy: true } });
   await clockAt(server, DAY, "18:10:00");
 });
 afterAll(() => server?.close());
@@ -177,5 +178,74 @@ describe("a counter device in cashier mode", () => {
     }
     expect(errors.slice(0, 20).every((e) => e === "code_not_found")).toBe(true);
     expect(errors[20]).toBe("rate_limited");
+  });
+});
+
+describe("the limits of a counter device's guesses", () => {
+  /** A counter sign-in as a device at the given network address sends it. */
+  async function loginFrom(from: string, p_shop: string, p_pin: string): Promise<Login & { code?: string }> {
+    const key = server.settings.publishableKey;
+    const res = await fetch(`${server.url}/rest/v1/rpc/cashier_login`, {
+      method: "POST",
+      headers: {
+        apikey: key,
+        authorization: `Bearer ${key}`,
+        "content-type": "application/json",
+        "x-forwarded-for": from,
+      },
+      body: JSON.stringify({ p_shop, p_pin }),
+    });
+    return (await res.json()) as Login & { code?: string };
+  }
+  const answer = (l: Login & { code?: string; message?: string }) => l.error ?? l.message ?? (l.token ? "ok" : "?");
+  const wrongCode = (i: number) => `ZV-${String(900000 + i)}`;
+  const lookup = async (token: string, i: number) =>
+    (await call(server.anon(), "cashier_lookup", { p_token: token, p_code: wrongCode(i) })).error;
+
+  it("counts code guesses per cashier across its sign-ins, and per shop across its cashiers", async () => {
+    const shop = await makeShop(server);
+    const code = await codeOf(shop);
+    for (const [p_name, p_pin] of [
+      ["Sami", "4817"],
+      ["Rami", "3719"],
+      ["Hala", "5293"],
+    ])
+      await call(shop.owner.client, "cashier_add", { p_name, p_pin });
+    const tokenOf = async (pin: string) => (await loginFrom("10.7.0.1", code, pin)).token as string;
+
+    const first = await tokenOf("4817");
+    const second = await tokenOf("4817");
+    const sami: (string | null)[] = [];
+    for (let i = 0; i < 10; i++) sami.push(await lookup(first, i));
+    for (let i = 10; i < 21; i++) sami.push(await lookup(second, i));
+    expect(sami.slice(0, 20).every((e) => e === "code_not_found")).toBe(true);
+    expect(sami[20]).toBe("rate_limited");
+
+    // the shop's other cashiers share what is left of the shop's budget
+    const rami = await tokenOf("3719");
+    const hala = await tokenOf("5293");
+    const others: (string | null)[] = [];
+    for (let i = 0; i < 20; i++) others.push(await lookup(rami, 100 + i));
+    for (let i = 0; i < 11; i++) others.push(await lookup(hala, 200 + i));
+    expect(others.slice(0, 30).every((e) => e === "code_not_found")).toBe(true);
+    expect(others[30]).toBe("rate_limited");
+  });
+
+  it("locks sign-ins per address, so wrong PINs from one address leave the shop's other devices signing in", async () => {
+    const shop = await makeShop(server);
+    const code = await codeOf(shop);
+    await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
+    const wrong: string[] = [];
+    for (let i = 0; i < 8; i++) wrong.push(answer(await loginFrom("10.7.1.1", code, `90${i}5`)));
+    expect(wrong).toEqual(Array(8).fill("bad_login"));
+    expect(answer(await loginFrom("10.7.1.1", code, "4817"))).toBe("rate_limited");
+    expect(answer(await loginFrom("10.7.1.2", code, "4817"))).toBe("ok");
+
+    // many addresses together still meet the shop code's own, higher limit
+    const spread: string[] = [];
+    for (let a = 0; a < 9; a++)
+      for (let i = 0; i < 7; i++) spread.push(answer(await loginFrom(`10.7.2.${a}`, code, `80${i}${a}`)));
+    expect(spread.filter((x) => x === "bad_login")).toHaveLength(60 - 8);
+    expect(answer(await loginFrom("10.7.3.1", code, "4817"))).toBe("rate_limited");
   });
 });

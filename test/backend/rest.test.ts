@@ -10,10 +10,15 @@ create table public.t_shops (id int primary key, name text not null, phone text,
 create table public.t_items (id int primary key, shop_id int not null references public.t_shops(id), title text, price int);
 create table public.t_notes (id serial primary key, owner uuid not null, body text not null);
 create table public.t_profiles (shop_id int primary key references public.t_shops(id), about text);
+create table public.t_tagged (id int primary key, tags text[], meta json, data jsonb, open boolean);
 alter table public.t_shops enable row level security;
 alter table public.t_items enable row level security;
 alter table public.t_notes enable row level security;
 alter table public.t_profiles enable row level security;
+alter table public.t_tagged enable row level security;
+create policy live on public.t_tagged for select using (true);
+grant select on public.t_tagged to anon;
+insert into public.t_tagged values (1, '{a,b}', '{"k": 1}', '{"k": 1}', true);
 create policy live on public.t_shops for select using (status = 'active');
 create policy live on public.t_items for select using (true);
 create policy own on public.t_notes for select using (owner = (select auth.uid()));
@@ -208,6 +213,40 @@ describe("the size of one request", () => {
       const r = await send();
       const body = (await r.json()) as { code: string };
       expect([r.status, body.code], name).toEqual([400, code]);
+    }
+  });
+});
+
+describe("filters whose operator does not fit the column", () => {
+  it("answers 400 PGRST100 before the database sees the pair, and serves the pairs that fit", async () => {
+    const bad = [
+      "offers?select=id&merchant_id=cd.x",
+      "offers?select=id&merchant_id=cs.{x}",
+      "t_items?select=id&id=cd.{1}",
+      "t_items?select=id&title=cs.x",
+      "t_items?select=id&price=is.true",
+      "t_items?select=id&title=not.is.false",
+      "t_tagged?select=id&meta=eq.x",
+      "t_tagged?select=id&meta=gt.x",
+      "t_tagged?select=id&meta=in.(x,y)",
+      "t_tagged?select=id&or=(meta.neq.x,id.eq.1)",
+      "t_shops?select=id,t_items(id)&t_items.shop_id=cd.{1}",
+    ];
+    for (const q of bad) {
+      const r = await keyed(`/rest/v1/${q}`);
+      expect([r.status, ((await r.json()) as { code: string }).code], q).toEqual([400, "PGRST100"]);
+    }
+    const good = [
+      "t_tagged?select=id&tags=cs.{a}",
+      "t_tagged?select=id&tags=cd.{a,b,c}",
+      't_tagged?select=id&data=cs.{"k":1}',
+      "t_tagged?select=id&open=is.true",
+      "t_tagged?select=id&meta=is.not_null",
+      "t_tagged?select=id&meta=ilike.*k*",
+    ];
+    for (const q of good) {
+      const r = await keyed(`/rest/v1/${q}`);
+      expect([r.status, await r.json()], q).toEqual([200, [{ id: 1 }]]);
     }
   });
 });

@@ -171,7 +171,7 @@ describe("the month closing and the shop's statement", () => {
     const [again] = await server.db.query<{ n: number }>("select app.close_months() n");
     expect(again.n).toBe(0);
     const rows = await server.db.query<Record<string, number | string>>(
-      `select bags_sold, commission, free_bags, free_credit, bonus, annual_fee, amount_due, status
+      `select bags_sold::int, commission::int, free_bags::int, free_credit::int, bonus::int, annual_fee::int, amount_due::int, status
        from public.settlements where merchant_id = $1`,
       [shop.id],
     );

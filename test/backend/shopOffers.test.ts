@@ -91,6 +91,11 @@ describe("publishing today's bags", () => {
       ["no price", bag({ p_price: 0 }), "bad_price"],
       ["below the minimum", bag({ p_price: 500, p_original: 800 }), "price_too_low"],
       ["above the share", bag({ p_price: 25000 }), "price_too_high"],
+      [
+        "a value past the most one amount may be",
+        bag({ p_price: 40000, p_original: 2_147_483_647 }),
+        "amount_too_high",
+      ],
       ["too many bags", bag({ p_quantity: 501 }), "bad_quantity"],
       ["bad time", bag({ p_from: "25:00" }), "bad_input"],
       ["no bags, no prices", bag({ p_quantity: 0, p_price: 0, p_original: 0 }), null],

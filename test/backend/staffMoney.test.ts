@@ -139,7 +139,7 @@ describe("reviewing a receipt and recording the deposit", () => {
     ).toBe("already_decided");
 
     const [row] = await server.db.query<Loose>(
-      "select status, paid_amount, commission, amount_due, note from public.settlements where id = $1",
+      "select status, paid_amount, commission::int, amount_due::int, note from public.settlements where id = $1",
       [id],
     );
     expect(row).toEqual({
@@ -321,5 +321,91 @@ describe("the owner's accounting", () => {
     expect(await rate()).toBeLessThan(55);
     await statement("2026-03-01", "receipt_uploaded", null);
     expect(await rate()).toBeLessThan(37);
+  });
+});
+
+describe("money past the range of a four-byte whole number", () => {
+  const MAX_INT = 2_147_483_647;
+
+  it("refuses an amount above the most a person may enter, naming the refusal", async () => {
+    const shop = await makeShop(server, { offers: [] });
+    const customer = await makeCustomer(server);
+    const cases: [string, string, Record<string, unknown>, string | null][] = [
+      ["credit at the most", "staff_compensate", { p_kind: "credit", p_target: shop.id, p_amount: 100_000_000 }, null],
+      [
+        "credit past it",
+        "staff_compensate",
+        { p_kind: "credit", p_target: shop.id, p_amount: 100_000_001 },
+        "amount_too_high",
+      ],
+      [
+        "credit of the largest int",
+        "staff_compensate",
+        { p_kind: "credit", p_target: shop.id, p_amount: MAX_INT },
+        "amount_too_high",
+      ],
+      [
+        "stamps past the most",
+        "staff_compensate",
+        { p_kind: "stamps", p_target: customer.id, p_amount: 101 },
+        "amount_too_high",
+      ],
+      [
+        "an expense",
+        "add_expense",
+        { p_month: null, p_category: "fees", p_amount: MAX_INT, p_note: "" },
+        "amount_too_high",
+      ],
+      ["a deposit", "admin_review_settlement", { p_id: NOBODY, p_approve: true, p_paid: MAX_INT }, "amount_too_high"],
+    ];
+    for (const [name, fn, args, want] of cases) expect((await call(owner.aal2, fn, args)).error, name).toBe(want);
+  });
+
+  it("sums credits past it in the statement and the accounting, and closes every other shop when one fails", async () => {
+    const big = await makeShop(server, { offers: [] });
+    const plain = await makeShop(server, { offers: [] });
+    const broken = await makeShop(server, { offers: [] });
+    // credits stored before entries were bounded
+    for (const [shop, amount] of [
+      [big, MAX_INT],
+      [big, MAX_INT],
+      [plain, 300],
+      [broken, 400],
+    ] as const) {
+      await server.db.query(
+        "insert into app.shop_credits (merchant_id, month, amount) values ($1, date_trunc('month', app.today())::date, $2)",
+        [shop.id, amount],
+      );
+    }
+    const finance = await call<Loose>(big.owner.client, "my_finance");
+    expect([finance.error, finance.data?.cur.bonus]).toEqual([null, 2 * MAX_INT]);
+    const books = await call<Loose>(owner.aal2, "admin_accounting");
+    expect(books.error).toBeNull();
+    expect(books.data?.months[11].credits).toBeGreaterThanOrEqual(2 * MAX_INT);
+
+    // one shop whose statement cannot be written
+    await server.db.exec(`
+      create function public.t_refuse_settlement() returns trigger language plpgsql as $$
+      begin if new.merchant_id = '${broken.id}' then raise exception 'disk trouble'; end if; return new; end $$;
+      create trigger t_refuse_settlement before insert on public.settlements
+        for each row execute function public.t_refuse_settlement();`);
+    await clockAt(server, "2028-05-02", "09:00:00");
+    const bonuses = async () =>
+      Object.fromEntries(
+        (
+          await server.db.query<{ merchant_id: string; bonus: string }>(
+            "select merchant_id, bonus::text from public.settlements where month = '2028-04-01' and merchant_id = any($1)",
+            [[big.id, plain.id, broken.id]],
+          )
+        ).map((r) => [r.merchant_id, r.bonus]),
+      );
+    await server.db.query("select app.close_months()");
+    expect(await bonuses()).toEqual({ [big.id]: String(2 * MAX_INT), [plain.id]: "300" });
+    expect(await server.db.query("select 1 from app.closed_months where month = '2028-04-01'")).toHaveLength(1);
+
+    // the next run writes the statement that failed, and only that one
+    await server.db.exec("drop trigger t_refuse_settlement on public.settlements");
+    await server.db.query("select app.close_months()");
+    expect(await bonuses()).toEqual({ [big.id]: String(2 * MAX_INT), [plain.id]: "300", [broken.id]: "400" });
   });
 });

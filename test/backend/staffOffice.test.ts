@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
-import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { allowedCallers, call, clockAt, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -399,5 +399,59 @@ describe("finding things", () => {
     // the hub without the support module: the count stays out
     expect(await hub(clients["marketing+hub"])).toBe(0);
     expect(await alert(clients["marketing+hub"])).toBeUndefined();
+  });
+});
+
+describe("a support agent's compensations over a day", () => {
+  const credits = async (shopId: string) =>
+    Number(
+      (
+        await server.db.query<{ n: string }>(
+          "select coalesce(sum(amount), 0)::text n from app.shop_credits where merchant_id = $1",
+          [shopId],
+        )
+      )[0].n,
+    );
+  const tally = (answers: unknown[]) => {
+    const out: Record<string, number> = {};
+    for (const a of answers) out[String(a)] = (out[String(a)] ?? 0) + 1;
+    return out;
+  };
+
+  it("sends the calls past the cap for one target and day to the owner, one after another and at once", async () => {
+    await clockAt(server, "2027-06-01", "10:00:00");
+    const credit = (target: string, amount = 2500) =>
+      call<string>(support.aal2, "staff_compensate", { p_kind: "credit", p_target: target, p_amount: amount }).then(
+        (r) => r.data ?? r.error,
+      );
+    const split = await makeShop(server, { offers: [] });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await credit(split.id));
+    expect(tally(answers)).toEqual({ done: 1, waiting: 19 });
+    expect(await credits(split.id)).toBe(2500);
+
+    const burst = await makeShop(server, { offers: [] });
+    expect(tally(await Promise.all(Array.from({ length: 30 }, () => credit(burst.id, 1000))))).toEqual({
+      done: 2,
+      waiting: 28,
+    });
+    expect(await credits(burst.id)).toBe(2000);
+
+    // stamps count the same way, and the next day starts afresh
+    const person = await makeCustomer(server);
+    const stamps = () =>
+      call<string>(support.aal2, "staff_compensate", { p_kind: "stamps", p_target: person.id, p_amount: 1 }).then(
+        (r) => r.data ?? r.error,
+      );
+    expect([await stamps(), await stamps(), await stamps()]).toEqual(["done", "done", "waiting"]);
+    await clockAt(server, "2027-06-02", "10:00:00");
+    expect([await stamps(), await credit(split.id)]).toEqual(["done", "done"]);
+    // the owner has no cap
+    const mine = await call<string>(owner.aal2, "staff_compensate", {
+      p_kind: "credit",
+      p_target: split.id,
+      p_amount: 9000,
+    });
+    expect(mine.data).toBe("done");
   });
 });

@@ -109,12 +109,27 @@ describe("roles and grants", () => {
     expect(await audits("set_role", `staff:${person.id}`)).toBe(1);
   });
 
-  it("gives a shop owner back the shop role when staff rights end, with every grant", async () => {
+  it("never makes a shop owner a team member, so no member decides on a shop of their own", async () => {
+    const shop = await makeShop(server);
+    const args = { p_email: await emailOf(shop.owner.id), p_code: shop.owner.id.slice(0, 8) };
+    for (const p_role of ["support", "sales", "marketing", "accountant", "owner"]) {
+      expect((await call(owner.aal2, "admin_set_role", { ...args, p_role })).error, p_role).toBe("owns_shop");
+    }
+    expect(await roleOf(shop.owner.id)).toBe("merchant");
+    expect((await call(owner.aal2, "admin_set_role", { ...args, p_role: "customer" })).error).toBeNull();
+    expect(await roleOf(shop.owner.id)).toBe("merchant");
+  });
+
+  it("gives an account that held a staff role and a shop back the shop role when staff rights end, with every grant", async () => {
     const shop = await makeShop(server);
     const plain = await makeCustomer(server);
+    // a staff member who owns a shop, as accounts could be before the two were kept apart
+    await server.db.query("update public.profiles set role = 'marketing' where id = $1", [shop.owner.id]);
     for (const p of [shop.owner, plain]) {
       const args = { p_email: await emailOf(p.id), p_code: p.id.slice(0, 8) };
-      expect((await call(owner.aal2, "admin_set_role", { ...args, p_role: "marketing" })).error).toBeNull();
+      if (p === plain) {
+        expect((await call(owner.aal2, "admin_set_role", { ...args, p_role: "marketing" })).error).toBeNull();
+      }
       expect(
         (await call(owner.aal2, "admin_set_access", { p_user: p.id, p_module: "hub", p_on: true, p_days: null })).error,
       ).toBeNull();

@@ -5,6 +5,7 @@ import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
 import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
+import { clockAt } from "../helpers/loopFixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
@@ -24,12 +25,20 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 /** An upload as a browser sends it: from a source address, signed out unless a token is given. */
-async function put(base: string, bucket: string, name: string, bytes: number, from: string, token?: string) {
+async function put(
+  base: string,
+  bucket: string,
+  name: string,
+  bytes: number,
+  from: string,
+  token?: string,
+  key = server.settings.publishableKey,
+) {
   const r = await fetch(`${base}/storage/v1/object/${bucket}/${name}`, {
     method: "POST",
     headers: {
-      apikey: server.settings.publishableKey,
-      authorization: `Bearer ${token ?? server.settings.publishableKey}`,
+      apikey: key,
+      authorization: `Bearer ${token ?? key}`,
       "content-type": bucket === "support" ? "application/pdf" : "image/webp",
       "x-forwarded-for": from,
     },
@@ -102,6 +111,35 @@ describe("upload quotas", () => {
       expect(fs.existsSync(blobPath(storageRoot(server.settings.dataDir), "support", name))).toBe(false);
     } finally {
       s.minFreeBytes = 0;
+    }
+  });
+});
+
+describe("the budget of all signed-out uploads together", () => {
+  it("holds signed-out uploads spread over many addresses to the bytes of an hour and to a total", async () => {
+    const spread = await startTestServer({
+      storage: { ...limits, anonBytesPerHour: 3000, anonTotalBytes: 5000 },
+      auth: { trustProxy: true },
+    });
+    try {
+      await clockAt(spread, "2027-05-01", "10:00:00");
+      const key = spread.settings.publishableKey;
+      const from = (i: number) => put(spread.url, "support", anonName(), 600, `203.0.113.${i}`, undefined, key);
+      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => from(i)));
+      expect(burst.filter((r) => r.status === 200)).toHaveLength(5);
+      expect(burst.filter((r) => r.message === "too_many")).toHaveLength(3);
+      // an account's upload is not part of the signed-out budget
+      const someone = crypto.randomUUID();
+      const token = await spread.sessionToken(someone);
+      expect(await put(spread.url, "support", `${someone}/a.pdf`, 600, "203.0.113.50", token, key)).toMatchObject(ok);
+
+      // an hour on, the hour's budget is back, and the total stops at its own figure
+      await clockAt(spread, "2027-05-01", "11:01:00");
+      const later = [];
+      for (let i = 20; i < 24; i++) later.push((await from(i)).status);
+      expect(later).toEqual([200, 200, 200, 413]);
+    } finally {
+      await spread.close();
     }
   });
 });

@@ -113,12 +113,12 @@ export async function closeLastMonth(q: Queryable, ctx: Ctx): Promise<void> {
   await q.query("select app.close_months()");
   const shop = ctx.shops.get(RECEIPT_SHOP);
   if (!shop) return;
-  const [st] = await q.query<{ month: string; status: string; amount_due: number }>(
-    `select month::text as month, status, amount_due from public.settlements
+  const [st] = await q.query<{ month: string; status: string; owes: boolean }>(
+    `select month::text as month, status, amount_due > 0 as owes from public.settlements
      where merchant_id = $1 and month = (date_trunc('month', app.today()) - interval '1 month')::date`,
     [shop.id],
   );
-  if (st?.status !== "open" || st.amount_due <= 0) return;
+  if (st?.status !== "open" || !st.owes) return;
   const name = `${shop.id}/${st.month}-1.webp`;
   await storeObject(q, ctx.dataDir, { bucket: "receipts", name, bytes: await receiptPicture(), owner: shop.owner });
   await callAs(q, { sub: shop.owner }, "submit_receipt", { p_month: st.month, p_path: name });

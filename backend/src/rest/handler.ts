@@ -1,4 +1,5 @@
 import type http from "node:http";
+import { isDbError } from "../db/types.js";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, batchAsCaller, type Caller } from "../http/context.js";
 import { apiError, fromDbError, HttpError } from "../http/errors.js";
@@ -26,6 +27,14 @@ function asHttp(e: unknown, anonymous: boolean): HttpError {
     return apiError(status, e.code, e.code === "22P02" ? "bad_input" : e.message, e.details);
   }
   return fromDbError(e, anonymous);
+}
+
+/**
+ * A read whose operator and column type PostgreSQL could not pair: a malformed request like any
+ * other, whatever pair the check before the query let through.
+ */
+function operatorMismatch(e: unknown): boolean {
+  return isDbError(e) && ["42883", "42725", "42804"].includes(e.code ?? "");
 }
 
 /** Shapes the JSON list SQL built into what the request asked for. */
@@ -102,7 +111,9 @@ async function read(
   const count = prefersCount(req);
   const statements = [{ sql: built.sql, params: built.params }];
   if (count) statements.push({ sql: built.countSql, params: built.params });
-  const [rows0, counted] = await batchAsCaller(ctx.db, caller, true, statements);
+  const [rows0, counted] = await batchAsCaller(ctx.db, caller, true, statements).catch((e: unknown) => {
+    throw operatorMismatch(e) ? new QueryError("PGRST100", "a filter's operator does not apply to its column") : e;
+  });
   const body = String(rows0[0].body);
   const total = counted ? Number(counted[0].n) : null;
   // The row count comes with the body, so the list need not be parsed here.

@@ -1,5 +1,28 @@
 import { type Cond, type Level, QueryError, type ReadQuery, type SelectItem } from "./query.js";
-import type { ForeignKey, SchemaInfo } from "./schema.js";
+import type { ColumnType, ForeignKey, SchemaInfo } from "./schema.js";
+
+/** Types with no ordering or equality the filters could use. */
+const UNCOMPARABLE = new Set(["json", "xml"]);
+
+/**
+ * Whether a filter's operator has a meaning for the column's type. A pair that has none is refused
+ * here as a malformed request, before PostgreSQL answers it with an error about operators.
+ */
+function fits(op: Cond & { kind: "cmp" }, type: ColumnType | undefined): boolean {
+  if (!type) return true;
+  switch (op.op) {
+    case "cs":
+    case "cd":
+      return type.category === "A" || type.category === "R" || type.name === "jsonb";
+    case "is":
+      return ["null", "not_null"].includes(String(op.value).toLowerCase()) || type.category === "B";
+    case "like":
+    case "ilike":
+      return true;
+    default:
+      return !UNCOMPARABLE.has(type.name) && type.category !== "G";
+  }
+}
 
 /** How an embedded table hangs off its parent. */
 interface Relation {
@@ -80,6 +103,9 @@ export function buildRead(schema: SchemaInfo, table: string, query: ReadQuery): 
       return `${c.not ? "not " : ""}(${inner})`;
     }
     const ref = col(scope, c.column);
+    if (!fits(c, schema.columnTypes.get(scope.table)?.get(c.column))) {
+      throw new QueryError("PGRST100", `the operator ${c.op} does not apply to the type of a column in the filter`);
+    }
     let sql: string;
     const v = c.value;
     switch (c.op) {

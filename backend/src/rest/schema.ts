@@ -23,9 +23,20 @@ export interface FunctionInfo {
   returnsVoid: boolean;
 }
 
+/**
+ * What a column's type lets a filter do: its base type's name and catalog category
+ * (`A` array, `B` boolean, `R` range, `U` user types such as json and jsonb).
+ */
+export interface ColumnType {
+  name: string;
+  category: string;
+}
+
 /** What the REST layer knows of the exposed schema, read from the catalog. */
 export interface SchemaInfo {
   tables: Map<string, Set<string>>;
+  /** Keyed by table, then column. */
+  columnTypes: Map<string, Map<string, ColumnType>>;
   uniques: Map<string, string[][]>;
   fks: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
@@ -33,9 +44,12 @@ export interface SchemaInfo {
 
 const CATALOG = `
 select json_build_object(
-  'columns', (select coalesce(json_agg(json_build_object('t', c.relname, 'c', a.attname)), '[]')
+  'columns', (select coalesce(json_agg(json_build_object('t', c.relname, 'c', a.attname,
+        'type', bt.typname, 'cat', bt.typcategory)), '[]')
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      join pg_type ty on ty.oid = a.atttypid
+      join pg_type bt on bt.oid = case when ty.typtype = 'd' then ty.typbasetype else ty.oid end
       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')),
   'uniques', (select coalesce(json_agg(json_build_object('t', c.relname, 'cols',
         (select json_agg(a.attname order by k.o) from unnest(i.indkey::int2[]) with ordinality k(n, o)
@@ -60,7 +74,7 @@ select json_build_object(
 )::text as info`;
 
 interface RawCatalog {
-  columns: { t: string; c: string }[];
+  columns: { t: string; c: string; type: string; cat: string }[];
   uniques: { t: string; cols: string[] }[];
   fks: { name: string; t: string; ref: string; cols: string[]; refcols: string[] }[];
   functions: {
@@ -79,9 +93,12 @@ export async function readSchema(q: Queryable): Promise<SchemaInfo> {
   const [row] = await q.query<{ info: string }>(CATALOG);
   const raw = JSON.parse(row.info) as RawCatalog;
   const tables = new Map<string, Set<string>>();
-  for (const { t, c } of raw.columns) {
+  const columnTypes = new Map<string, Map<string, ColumnType>>();
+  for (const { t, c, type, cat } of raw.columns) {
     if (!tables.has(t)) tables.set(t, new Set());
     tables.get(t)?.add(c);
+    if (!columnTypes.has(t)) columnTypes.set(t, new Map());
+    columnTypes.get(t)?.set(c, { name: type, category: cat });
   }
   const uniques = new Map<string, string[][]>();
   for (const u of raw.uniques) uniques.set(u.t, [...(uniques.get(u.t) ?? []), u.cols]);
@@ -107,6 +124,7 @@ export async function readSchema(q: Queryable): Promise<SchemaInfo> {
   }
   return {
     tables,
+    columnTypes,
     uniques,
     fks: raw.fks.map((f) => ({ name: f.name, table: f.t, columns: f.cols, ref: f.ref, refColumns: f.refcols })),
     functions,

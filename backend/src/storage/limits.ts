@@ -16,6 +16,10 @@ export interface StorageSettings {
   uploadsPerMinute: number;
   /** Uploads one source address may make to a bucket in a minute while signed out. */
   anonUploadsPerMinute: number;
+  /** Bytes all signed-out uploads together may bring in an hour, whatever their addresses. */
+  anonBytesPerHour: number;
+  /** Bytes all signed-out uploads together may hold while the sweep may still take them. */
+  anonTotalBytes: number;
   /** Uploads stop while the data folder's disk would keep less free space than this. */
   minFreeBytes: number;
   /** Signed-out uploads that no row names are removed once this old. */
@@ -30,6 +34,10 @@ export const DEFAULT_STORAGE: StorageSettings = {
   anonQuotaBytes: 20 * MiB,
   uploadsPerMinute: 30,
   anonUploadsPerMinute: 5,
+  // Ten addresses' quotas in an hour, twenty-five in a day: a spread of senders meets these long
+  // before the disk's free space.
+  anonBytesPerHour: 200 * MiB,
+  anonTotalBytes: 500 * MiB,
   minFreeBytes: 1024 * MiB,
   anonKeepHours: 24,
 };
@@ -49,6 +57,8 @@ export function readStorageSettings(env: NodeJS.ProcessEnv): StorageSettings {
     anonQuotaBytes: positive(env.STORAGE_ANON_QUOTA_MB, d.anonQuotaBytes / MiB) * MiB,
     uploadsPerMinute: positive(env.STORAGE_UPLOADS_PER_MINUTE, d.uploadsPerMinute),
     anonUploadsPerMinute: positive(env.STORAGE_ANON_UPLOADS_PER_MINUTE, d.anonUploadsPerMinute),
+    anonBytesPerHour: positive(env.STORAGE_ANON_MB_PER_HOUR, d.anonBytesPerHour / MiB) * MiB,
+    anonTotalBytes: positive(env.STORAGE_ANON_TOTAL_MB, d.anonTotalBytes / MiB) * MiB,
     minFreeBytes: positive(env.STORAGE_MIN_FREE_MB, d.minFreeBytes / MiB) * MiB,
     anonKeepHours: positive(env.STORAGE_ANON_KEEP_HOURS, d.anonKeepHours),
   };
@@ -97,9 +107,11 @@ export async function admit(
   const anon = uploader.startsWith("a:");
   const quota = anon ? s.anonQuotaBytes : (s.quotaBytes[bucketId] ?? s.quotaBytes.default);
   const perMinute = anon ? s.anonUploadsPerMinute : s.uploadsPerMinute;
+  // Signed out, the budget of all signed-out uploads together applies too.
+  const together = anon ? { hour: s.anonBytesPerHour, total: s.anonTotalBytes, keepHours: s.anonKeepHours } : null;
   const [r] = await q.query<{ v: Admission }>(
-    "select storage.admit_upload($1, $2, $3, $4::bigint, $5::bigint, $6::int, $7) as v",
-    [bucketId, uploader, name, bytes, quota, perMinute, record],
+    "select storage.admit_upload($1, $2, $3, $4::bigint, $5::bigint, $6::int, $7, $8::bigint, $9::bigint, $10::int) as v",
+    [bucketId, uploader, name, bytes, quota, perMinute, record, together?.hour, together?.total, together?.keepHours],
   );
   return r.v;
 }
