@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 const pg = process.env.ZENVAR_TEST_PG;
 
+// The limits only stop a test that hangs: many tests start a server or a database of their own,
+// which takes several times longer on a machine whose every core is busy.
+
 export default defineConfig({
   test: {
     projects: [
@@ -18,8 +21,8 @@ export default defineConfig({
           name: "backend",
           include: ["test/backend/**/*.test.ts"],
           env: { ZENVAR_TEST_ENGINE: "pglite" },
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
         },
       },
       // The same backend suite against a PostgreSQL server, when one is named.
@@ -30,8 +33,8 @@ export default defineConfig({
                 name: "backend-pg",
                 include: ["test/backend/**/*.test.ts"],
                 env: { ZENVAR_TEST_ENGINE: "postgres" },
-                testTimeout: 30_000,
-                hookTimeout: 60_000,
+                testTimeout: 120_000,
+                hookTimeout: 180_000,
               },
             },
           ]
