@@ -579,19 +579,6 @@ create or replace function app.receipts_open() returns bigint
 language sql stable security definer set search_path = ''
 as $$ select count(*) from public.settlements s where s.status = 'receipt_uploaded' $$;
 
-create or replace function app.admin_hub_before_suggestions(p_city text default '') returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_hub_leads(p_city)::jsonb;
-begin
-  if app.staff_has('accountant') then
-    out_ := jsonb_set(out_, '{inbox,receipts_open}', to_jsonb(app.receipts_open()));
-  end if;
-  return out_::json;
-end
-$$;
-
 -- Working days (Sunday to Thursday) after a day, up to today.
 create or replace function app.working_days_since(p_day date) returns int
 language sql stable set search_path = ''
@@ -600,52 +587,3 @@ as $$
   where extract(dow from g) not in (5, 6)
 $$;
 
-create or replace function app.admin_alerts_before_suggestions() returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_alerts_base()::jsonb;
-  d date := app.today();
-  s public.settings;
-begin
-  select * into s from public.settings x where x.id;
-  if app.staff_has('accountant') then
-    out_ := out_ || coalesce((
-      select jsonb_agg(jsonb_build_object('kind', case when w.work > 3 then 'receipt_overdue' else 'receipt_waiting' end,
-          'level', case when w.work > 3 then 2 else 3 end, 'subject', w.name, 'n', w.days) order by w.days desc)
-      from (
-        select m.name, (d - (x.uploaded_at at time zone 'Asia/Damascus')::date)::int days,
-          app.working_days_since((x.uploaded_at at time zone 'Asia/Damascus')::date) work
-        from public.settlements x join public.merchants m on m.id = x.merchant_id
-        where x.status = 'receipt_uploaded' and x.uploaded_at is not null
-      ) w where w.days >= 1), '[]');
-  end if;
-  if app.staff_role() = 'owner' then
-    out_ := out_ || coalesce((
-      select jsonb_agg(jsonb_build_object('kind', 'deposit_overdue', 'level', 2, 'subject', o.name, 'n', o.late)
-          order by o.late desc)
-      from (
-        select m.name, max(d - ((x.month + interval '1 month')::date + s.due_day - 1))::int late
-        from public.settlements x join public.merchants m on m.id = x.merchant_id
-        where x.status in ('open', 'rejected') and x.amount_due > 0
-          and d > (x.month + interval '1 month')::date + s.due_day - 1
-        group by m.id, m.name
-      ) o), '[]')
-    || coalesce((
-      select jsonb_agg(jsonb_build_object('kind',
-          case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then 'deposit_implausible'
-            else 'deposit_mismatch' end,
-          'level', case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then 1 else 2 end,
-          'subject', c.name,
-          'n', case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then c.paid else c.paid - c.ref end))
-      from (
-        select m.name, x.paid_amount::bigint paid, coalesce(x.invoiced, x.amount_due)::bigint ref
-        from public.settlements x join public.merchants m on m.id = x.merchant_id
-        where x.status = 'confirmed' and x.paid_amount is not null
-          and x.paid_amount <> coalesce(x.invoiced, x.amount_due)
-          and x.month >= (date_trunc('month', d) - interval '12 months')::date
-      ) c), '[]');
-  end if;
-  return out_::json;
-end
-$$;

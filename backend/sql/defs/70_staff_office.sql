@@ -126,7 +126,7 @@ as $$
       left join public.profiles p on p.id = l.actor), '[]'))
 $$;
 
-create or replace function app.admin_shop_file_base(p_id uuid) returns json
+create or replace function public.admin_shop_file(p_id uuid) returns json
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
@@ -181,19 +181,17 @@ begin
   else
     out_ := out_ || jsonb_build_object('orders', '[]'::jsonb, 'tickets', '[]'::jsonb);
   end if;
+  -- the months whose settlement is still unpaid
   if owner_ then
     out_ := out_ || jsonb_build_object('unpaid', coalesce((
-      select jsonb_agg(jsonb_build_object('month', s.month::text, 'amount_due', s.commission - coalesce((
-          select sum(c.amount) from app.shop_credits c where c.merchant_id = s.merchant_id and c.month = s.month), 0))
-        order by s.month)
-      from app.shop_month s
-      where s.merchant_id = m.id and s.month < date_trunc('month', d)::date and s.commission > coalesce((
-        select sum(c.amount) from app.shop_credits c where c.merchant_id = s.merchant_id and c.month = s.month), 0)),
-      '[]'));
+      select jsonb_agg(jsonb_build_object('month', s.month::text, 'amount_due', s.amount_due) order by s.month)
+      from public.settlements s
+      where s.merchant_id = m.id and s.status <> 'confirmed' and s.amount_due > 0), '[]'));
   end if;
   return out_::json;
 end
 $$;
+grant execute on function public.admin_shop_file(uuid) to authenticated;
 
 create or replace function public.admin_customer_file(p_id uuid) returns json
 language plpgsql stable security definer set search_path = ''
@@ -812,19 +810,3 @@ $$;
 create trigger audit_staff_reply after insert on public.support_messages
   for each row execute function app.audit_staff_reply();
 
-create or replace function public.admin_shop_file(p_id uuid) returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_shop_file_base(p_id)::jsonb;
-begin
-  if out_ ? 'unpaid' then
-    out_ := out_ || jsonb_build_object('unpaid', coalesce((
-      select jsonb_agg(jsonb_build_object('month', s.month::text, 'amount_due', s.amount_due) order by s.month)
-      from public.settlements s
-      where s.merchant_id = p_id and s.status <> 'confirmed' and s.amount_due > 0), '[]'));
-  end if;
-  return out_::json;
-end
-$$;
-grant execute on function public.admin_shop_file(uuid) to authenticated;

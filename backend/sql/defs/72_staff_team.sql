@@ -144,7 +144,7 @@ end
 $$;
 grant execute on function public.task_set_status(uuid, text, text, text) to authenticated;
 
-create or replace function app.my_desk_base() returns json
+create or replace function public.my_desk() returns json
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
@@ -163,12 +163,12 @@ begin
       'reports_open', (select count(*) from public.reports x where x.status in ('open', 'in_review')));
   end if;
   if app.staff_has('accountant') then
-    q := q || jsonb_build_object('receipts_open', 0);
+    q := q || jsonb_build_object('receipts_open', app.receipts_open());
   end if;
   if app.staff_role() = 'owner' then
     q := q || jsonb_build_object('approvals_open', (select count(*) from app.approvals a where a.status = 'waiting'));
   end if;
-  return json_build_object(
+  return jsonb_build_object(
     'queues', q,
     'tasks', app.task_list(me, true, me, 200),
     'done', (
@@ -177,9 +177,10 @@ begin
             order by x.done_at desc limit 10) t),
     'activity', (
       select coalesce(jsonb_agg(jsonb_build_object('action', a.action, 'at', app.ts(a.at)) order by a.at desc, a.id desc), '[]')
-      from (select * from public.audit_log x where x.actor = me order by x.at desc, x.id desc limit 15) a));
+      from (select * from public.audit_log x where x.actor = me order by x.at desc, x.id desc limit 15) a))::json;
 end
 $$;
+grant execute on function public.my_desk() to authenticated;
 
 -- A member's running grants.
 create or replace function app.access_json(p_user uuid) returns jsonb
@@ -402,16 +403,3 @@ end
 $$;
 grant execute on function public.admin_decide_approval(uuid, boolean, text) to authenticated;
 
-create or replace function public.my_desk() returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.my_desk_base()::jsonb;
-begin
-  if out_ -> 'queues' ? 'receipts_open' then
-    out_ := jsonb_set(out_, '{queues,receipts_open}', to_jsonb(app.receipts_open()));
-  end if;
-  return out_::json;
-end
-$$;
-grant execute on function public.my_desk() to authenticated;

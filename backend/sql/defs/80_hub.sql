@@ -47,15 +47,16 @@ as $$
   group by s.merchant_id
 $$;
 
-create or replace function app.admin_overview_base() returns json
+create or replace function public.admin_overview() returns json
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   d date := app.today();
   week timestamptz := app.now() - interval '7 days';
+  out_ jsonb;
 begin
   perform app.staff_need('hub', 'support');
-  return json_build_object(
+  out_ := jsonb_build_object(
     'bags_today', (select coalesce(sum(r.qty), 0) from public.reservations r where r.day = d and r.status = 'picked_up'),
     'reserved_today', (select coalesce(sum(r.qty), 0) from public.reservations r where r.day = d and r.status = 'reserved'),
     'offers_today', (select count(*) from public.offers o where o.day = d and o.quantity > 0),
@@ -71,11 +72,16 @@ begin
       and p.created_at >= week),
     'reviews_flagged', (select count(*) from public.feedback f where f.flagged and not f.hidden)
   );
+  if app.staff_has('accountant') then
+    out_ := out_ || jsonb_build_object('receipts_open', app.receipts_open());
+  end if;
+  return out_::json;
 end
 $$;
+grant execute on function public.admin_overview() to authenticated;
 
 -- The alerts the caller's modules cover; money alerts for the owner only.
-create or replace function app.admin_alerts_base() returns json
+create or replace function public.admin_alerts() returns json
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
@@ -88,6 +94,7 @@ declare
   s public.settings;
   day_ago timestamptz := app.now() - interval '24 hours';
   out_ jsonb := '[]';
+  suggested bigint;
 begin
   select * into s from public.settings where id;
   if support_ then
@@ -146,11 +153,57 @@ begin
       out_ := out_ || jsonb_build_array(jsonb_build_object('kind', 'company_missing', 'level', 1, 'subject', null, 'n', null));
     end if;
   end if;
+  -- The money alerts: receipts to review for those who hold the accountant module, and the
+  -- deposits that are late or do not fit the amount due for the owner only.
+  if app.staff_has('accountant') then
+    out_ := out_ || coalesce((
+      select jsonb_agg(jsonb_build_object('kind', case when w.work > 3 then 'receipt_overdue' else 'receipt_waiting' end,
+          'level', case when w.work > 3 then 2 else 3 end, 'subject', w.name, 'n', w.days) order by w.days desc)
+      from (
+        select m.name, (d - (x.uploaded_at at time zone 'Asia/Damascus')::date)::int days,
+          app.working_days_since((x.uploaded_at at time zone 'Asia/Damascus')::date) work
+        from public.settlements x join public.merchants m on m.id = x.merchant_id
+        where x.status = 'receipt_uploaded' and x.uploaded_at is not null
+      ) w where w.days >= 1), '[]');
+  end if;
+  if app.staff_role() = 'owner' then
+    out_ := out_ || coalesce((
+      select jsonb_agg(jsonb_build_object('kind', 'deposit_overdue', 'level', 2, 'subject', o.name, 'n', o.late)
+          order by o.late desc)
+      from (
+        select m.name, max(d - ((x.month + interval '1 month')::date + s.due_day - 1))::int late
+        from public.settlements x join public.merchants m on m.id = x.merchant_id
+        where x.status in ('open', 'rejected') and x.amount_due > 0
+          and d > (x.month + interval '1 month')::date + s.due_day - 1
+        group by m.id, m.name
+      ) o), '[]')
+    || coalesce((
+      select jsonb_agg(jsonb_build_object('kind',
+          case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then 'deposit_implausible'
+            else 'deposit_mismatch' end,
+          'level', case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then 1 else 2 end,
+          'subject', c.name,
+          'n', case when c.ref > 0 and (c.paid * 10 < c.ref or c.paid > c.ref * 10) then c.paid else c.paid - c.ref end))
+      from (
+        select m.name, x.paid_amount::bigint paid, coalesce(x.invoiced, x.amount_due)::bigint ref
+        from public.settlements x join public.merchants m on m.id = x.merchant_id
+        where x.status = 'confirmed' and x.paid_amount is not null
+          and x.paid_amount <> coalesce(x.invoiced, x.amount_due)
+          and x.month >= (date_trunc('month', d) - interval '12 months')::date
+      ) c), '[]');
+  end if;
+  if app.staff_has('support') then
+    suggested := app.recent_suggestions();
+    if suggested > 0 then
+      out_ := out_ || jsonb_build_array(jsonb_build_object('kind', 'suggestions', 'level', 3, 'n', suggested));
+    end if;
+  end if;
   return out_::json;
 end
 $$;
+grant execute on function public.admin_alerts() to authenticated;
 
-create or replace function app.admin_hub_base(p_city text default '') returns json
+create or replace function public.admin_hub(p_city text default '') returns json
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
@@ -289,9 +342,33 @@ begin
             'due', y.due, 'months', y.months) order by y.due desc)
           from (select * from t order by t.due desc limit 5) y), '[]'))));
   end if;
+  -- The feed also shows new partner leads, to those who may read them.
+  if v_city = '' and coalesce(app.staff_role(), '') in ('owner', 'support') then
+    out_ := jsonb_set(out_, '{feed}', coalesce((
+      select jsonb_agg(to_jsonb(e) - 'ts' order by e.ts desc) from (
+        select * from (
+          select f.value ->> 'kind' kind, f.value ->> 'who' who, f.value ->> 'shop' shop, f.value -> 'n' n,
+            f.value ->> 'at' as "at", f.value ->> 'customer_id' customer_id, f.value ->> 'shop_id' shop_id,
+            f.value ->> 'at' ts
+          from jsonb_array_elements(coalesce(out_ -> 'feed', '[]')) f
+          union all
+          (select 'lead', app.first_name(l.name), l.shop, null::jsonb, app.ts(l.created_at), null::text, null::text,
+             app.ts(l.created_at)
+           from public.leads l where l.created_at >= app.now() - interval '7 days'
+           order by l.created_at desc limit 8)
+        ) x order by ts desc limit 8
+      ) e), '[]'));
+  end if;
+  if app.staff_has('accountant') then
+    out_ := jsonb_set(out_, '{inbox,receipts_open}', to_jsonb(app.receipts_open()));
+  end if;
+  if out_ ? 'inbox' and app.staff_has('support') then
+    out_ := jsonb_set(out_, '{inbox,suggestions}', to_jsonb(app.recent_suggestions()));
+  end if;
   return out_::json;
 end
 $$;
+grant execute on function public.admin_hub(text) to authenticated;
 
 create or replace function public.admin_trends(p_city text default '') returns json
 language plpgsql stable security definer set search_path = ''
@@ -409,20 +486,6 @@ end
 $$;
 grant execute on function public.admin_search(text) to authenticated;
 
-create or replace function public.admin_overview() returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_overview_base()::jsonb;
-begin
-  if app.staff_has('accountant') then
-    out_ := out_ || jsonb_build_object('receipts_open', app.receipts_open());
-  end if;
-  return out_::json;
-end
-$$;
-grant execute on function public.admin_overview() to authenticated;
-
 -- Shops that customers suggested in the last 14 days, for the staff who may read the suggestions:
 -- counted in the control centre's inbox and raised as one alert.
 create or replace function app.recent_suggestions() returns bigint
@@ -431,34 +494,3 @@ as $$
   select count(*) from public.shop_suggestions s where s.created_at >= app.now() - interval '14 days'
 $$;
 
-create or replace function public.admin_hub(p_city text default '') returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_hub_before_suggestions(p_city)::jsonb;
-begin
-  if out_ ? 'inbox' and app.staff_has('support') then
-    out_ := jsonb_set(out_, '{inbox,suggestions}', to_jsonb(app.recent_suggestions()));
-  end if;
-  return out_::json;
-end
-$$;
-grant execute on function public.admin_hub(text) to authenticated;
-
-create or replace function public.admin_alerts() returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_alerts_before_suggestions()::jsonb;
-  n bigint;
-begin
-  if app.staff_has('support') then
-    n := app.recent_suggestions();
-    if n > 0 then
-      out_ := coalesce(out_, '[]') || jsonb_build_array(jsonb_build_object('kind', 'suggestions', 'level', 3, 'n', n));
-    end if;
-  end if;
-  return out_::json;
-end
-$$;
-grant execute on function public.admin_alerts() to authenticated;

@@ -75,32 +75,6 @@ begin
 end
 $$;
 
-create or replace function app.admin_hub_leads(p_city text default '') returns json
-language plpgsql stable security definer set search_path = ''
-as $$
-declare
-  out_ jsonb := app.admin_hub_base(p_city)::jsonb;
-begin
-  if btrim(coalesce(p_city, '')) <> '' or coalesce(app.staff_role(), '') not in ('owner', 'support') then
-    return out_::json;
-  end if;
-  return jsonb_set(out_, '{feed}', coalesce((
-    select jsonb_agg(to_jsonb(e) - 'ts' order by e.ts desc) from (
-      select * from (
-        select f.value ->> 'kind' kind, f.value ->> 'who' who, f.value ->> 'shop' shop, f.value -> 'n' n,
-          f.value ->> 'at' as "at", f.value ->> 'customer_id' customer_id, f.value ->> 'shop_id' shop_id,
-          f.value ->> 'at' ts
-        from jsonb_array_elements(coalesce(out_ -> 'feed', '[]')) f
-        union all
-        (select 'lead', app.first_name(l.name), l.shop, null::jsonb, app.ts(l.created_at), null::text, null::text,
-           app.ts(l.created_at)
-         from public.leads l where l.created_at >= app.now() - interval '7 days'
-         order by l.created_at desc limit 8)
-      ) x order by ts desc limit 8
-    ) e), '[]'))::json;
-end
-$$;
-
 -- The city key of a city written as the app and the shops write it (Arabic or English name).
 create or replace function app.city_key(p_city text) returns text
 language sql immutable set search_path = ''
