@@ -143,3 +143,73 @@ describe("the backend's SQL", () => {
     expect(r.n).toBe(1);
   });
 });
+
+describe("the definition files", () => {
+  const probe = async (db: Db) => {
+    const [r] = await db.query<{ fn: boolean; anon: boolean; policy: boolean }>(`select
+      to_regprocedure('public.layout_probe()') is not null as fn,
+      coalesce(has_function_privilege('anon', to_regprocedure('public.layout_probe()'), 'execute'), false) as anon,
+      exists (select 1 from pg_policy where polname = 'layout_probe') as policy`);
+    return r;
+  };
+
+  it("apply again only when their text changed, and leave nothing a file no longer holds", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-defs-"));
+    fs.cpSync(SQL, dir, { recursive: true });
+    const extra = path.join(dir, DEFINITIONS_DIR, "95_probe.sql");
+    const probeFile = (roles: string) => `create or replace function public.layout_probe() returns int
+language sql stable set search_path = '' as $$ select 1 $$;
+grant execute on function public.layout_probe() to ${roles};
+create policy layout_probe on public.leads for select to anon using (false);
+`;
+    const { db, drop } = await openScratch();
+    try {
+      await migrate(db, dir);
+      fs.writeFileSync(extra, probeFile("anon, authenticated"));
+      expect(await migrate(db, dir)).toEqual([]);
+      expect(await probe(db)).toEqual({ fn: true, anon: true, policy: true });
+      // the same text is not applied again: a change made by hand stands until a file changes
+      await db.exec("revoke execute on function public.layout_probe() from anon");
+      await migrate(db, dir);
+      expect((await probe(db)).anon).toBe(false);
+      fs.writeFileSync(extra, probeFile("anon"));
+      await migrate(db, dir);
+      expect(await probe(db)).toEqual({ fn: true, anon: true, policy: true });
+      // a grant taken out of the file is taken back
+      fs.writeFileSync(extra, probeFile("authenticated"));
+      await migrate(db, dir);
+      expect(await probe(db)).toEqual({ fn: true, anon: false, policy: true });
+      // a failing file leaves the last good state whole
+      fs.writeFileSync(
+        extra,
+        "create or replace function public.layout_probe() returns int language sql as $$ select nothing $$;",
+      );
+      await expect(migrate(db, dir)).rejects.toThrow(/layout_probe\(\)/);
+      expect(await probe(db)).toEqual({ fn: true, anon: false, policy: true });
+      fs.rmSync(extra);
+      await migrate(db, dir);
+      expect(await probe(db)).toEqual({ fn: false, anon: false, policy: false });
+    } finally {
+      await db.close();
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuse a database that stopped part-way through the folded history", async () => {
+    const part = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-part-"));
+    for (const f of migrationFiles(historyDir).slice(0, 3))
+      fs.copyFileSync(path.join(historyDir, f), path.join(part, f));
+    const { db, drop } = await openScratch();
+    try {
+      await migrate(db, part);
+      await expect(migrate(db, SQL)).rejects.toThrow(/part-way/);
+      const rows = await db.query<{ name: string }>("select name from app.migrations order by name");
+      expect(rows.map((r) => r.name)).toEqual(migrationFiles(part));
+    } finally {
+      await db.close();
+      await drop();
+      fs.rmSync(part, { recursive: true, force: true });
+    }
+  });
+});

@@ -158,20 +158,17 @@ async function applyDefinitions(db: Db, defs: { name: string; sql: string }[], m
     for (const r of await ownRoutines(q)) {
       if (before.get(r.oid) === r.ctid) await q.exec(`drop routine ${r.sig}`);
     }
-    await q.exec(`
-      set local check_function_bodies = on;
-      do $$
-      declare r record;
-      begin
-        for r in select p.oid, l.lanvalidator from pg_catalog.pg_proc p
-            join pg_catalog.pg_language l on l.oid = p.prolang join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-            where n.nspname in (${OWN_SCHEMAS}) and l.lanvalidator <> 0
-              and not exists (select 1 from pg_catalog.pg_depend d where d.classid = 'pg_catalog.pg_proc'::regclass
-                and d.objid = p.oid and d.deptype = 'e') loop
-          execute format('select %s(%s)', r.lanvalidator::regproc, r.oid);
-        end loop;
-      end $$;
-    `);
+    // Each body is checked now that all exist, as creating it would have with the check on.
+    await q.exec("set local check_function_bodies = on");
+    for (const r of await ownRoutines(q)) {
+      if (!r.validator) continue;
+      try {
+        await q.query(`select ${r.validator}(${r.oid})`);
+      } catch (e) {
+        if (e instanceof Error) e.message = `${r.sig}: ${e.message}`;
+        throw e;
+      }
+    }
     await q.query(
       `insert into app.definitions (id, hash) values (true, $1)
        on conflict (id) do update set hash = excluded.hash, applied_at = now()`,
@@ -181,10 +178,15 @@ async function applyDefinitions(db: Db, defs: { name: string; sql: string }[], m
 }
 
 /** The functions of the own schemas that no extension brought. */
-async function ownRoutines(q: Queryable): Promise<{ oid: string; ctid: string; sig: string }[]> {
+async function ownRoutines(
+  q: Queryable,
+): Promise<{ oid: string; ctid: string; sig: string; validator: string | null }[]> {
   return q.query(`
-    select p.oid::text as oid, p.ctid::text as ctid, p.oid::regprocedure::text as sig
+    select p.oid::text as oid, p.ctid::text as ctid,
+      format('%I.%I(%s)', n.nspname, p.proname, pg_catalog.pg_get_function_identity_arguments(p.oid)) as sig,
+      nullif(l.lanvalidator, 0)::regproc::text as validator
     from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      join pg_catalog.pg_language l on l.oid = p.prolang
     where n.nspname in (${OWN_SCHEMAS})
       and not exists (select 1 from pg_catalog.pg_depend d where d.classid = 'pg_catalog.pg_proc'::regclass
         and d.objid = p.oid and d.deptype = 'e')
