@@ -1,3 +1,6 @@
+-- Accounts as the client library reads them, passwords set in SQL, attempt limits, and the
+-- request's own session check.
+
 create or replace function auth.ts(t timestamptz) returns text
 language sql stable set search_path = ''
 as $$ select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') $$;

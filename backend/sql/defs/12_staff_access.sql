@@ -1,3 +1,5 @@
+-- Staff roles and modules, and what staff read past the row rules.
+
 -- Staff powers hold only while the member's account is active, whatever the token says.
 create or replace function app.staff_role() returns text
 language sql stable security definer set search_path = ''

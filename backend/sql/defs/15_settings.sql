@@ -1,3 +1,6 @@
+-- The platform's settings: what each role reads of them, the rules a change must keep, and the
+-- owner's writes.
+
 -- The keys every signed-in account may hold; fees and bank details stay with staff.
 create or replace function app.settings_public() returns jsonb
 language sql stable security definer set search_path = ''

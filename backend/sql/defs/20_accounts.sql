@@ -1,3 +1,6 @@
+-- Profiles and the account's own functions: settings, terms, profile, referral and promo codes,
+-- recovery codes, pausing and deletion.
+
 create policy own_row on public.profiles for select to authenticated using (id = (select auth.uid()));
 
 -- The name and language a person gave at sign-up; the phone from the identity's digits

@@ -1,3 +1,6 @@
+-- Who may write, read and remove what in each bucket, upload quotas, and the sweeping of old
+-- anonymous uploads.
+
 -- The first folder of a path.
 create or replace function storage.first_folder(p_name text) returns text
 language sql immutable set search_path = ''

@@ -1,3 +1,5 @@
+-- Error reports from the pages, and push subscriptions.
+
 create or replace function public.report_error(p_message text, p_where text)
 returns void
 language plpgsql

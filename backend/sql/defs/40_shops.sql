@@ -1,3 +1,6 @@
+-- Shops and their offers: what everyone reads, registration, the shop's offers and days, its
+-- profile and its replies to ratings.
+
 -- The caller's own shop id, read past the shops' row rules.
 create or replace function app.my_merchant_id() returns uuid
 language sql stable security definer set search_path = ''

@@ -1,6 +1,8 @@
+-- The partner contract: its wording, its merge fields, signing, and the commission terms it fixes.
+
 -- The contract's wording with every merge field left as {{name}}: the backend rebuilds from it,
--- with its own values, the exact text a shop may sign. A changed template page needs a new
--- migration that replaces this function (a unit test compares the two).
+-- with its own values, the exact text a shop may sign. A changed template page changes this
+-- function with it (a unit test compares the two).
 create or replace function app.contract_skeleton() returns text
 language sql immutable set search_path = ''
 as $wording$ select $skel$The Arabic version of this agreement is the binding one. Back to the English site

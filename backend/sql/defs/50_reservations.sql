@@ -1,3 +1,6 @@
+-- Reservations from the customer's side: reserving, the waiting list, cancelling, ratings,
+-- favourites, after the pickup, and the bookkeeping of pickups and no-shows.
+
 create policy own_reservations on public.reservations for select to authenticated
   using (customer_id = (select auth.uid()) or (select app.staff_has('support')));
 

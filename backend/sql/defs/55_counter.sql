@@ -1,3 +1,5 @@
+-- The counter: looking up and handing over a reservation by its code, by the shop or its cashiers.
+
 create or replace function app.shop_reservation(p_code text, p_day text) returns public.reservations
 language sql stable security definer set search_path = ''
 as $$ select app.reservation_at(app.my_merchant_id(), p_code, p_day) $$;

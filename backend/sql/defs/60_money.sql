@@ -1,3 +1,6 @@
+-- The money model: commission on each pickup, monthly figures and statements, receipts, and the
+-- staff's settlements, invoices and accounting.
+
 create policy staff_settlements on public.settlements for select to authenticated
   using ((select app.staff_has('accountant')));
 

@@ -1,3 +1,5 @@
+-- Support conversations: tickets, messages, their notifications and the website's tickets.
+
 -- What the push sender is asked to deliver: up to p_max waiting notifications, taken off the queue
 -- at once, so several processes never send one twice.
 create or replace function app.take_push(p_max int) returns table (user_ids text, payload text)

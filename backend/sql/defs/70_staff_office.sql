@@ -1,3 +1,6 @@
+-- The staff back office: the audit log, the running figures, the customer and shop files, the
+-- lists and their decisions.
+
 -- The back office's list of problem reports carries the staff's own note, a column no shop and
 -- no customer may read from the table; staff with the support module read the list here, in the
 -- shape the table read with the shop and the reservation embedded would give.

@@ -1,3 +1,5 @@
+-- The staff team: tasks, the desk, roles and modules, hand-overs and approvals.
+
 create or replace function app.owner_need() returns void
 language plpgsql stable security definer set search_path = ''
 as $$

@@ -1,3 +1,5 @@
+-- Marketing: broadcasts and promo codes.
+
 -- The customers a broadcast reaches.
 create or replace function app.broadcast_reach(p_city text) returns setof public.profiles
 language sql stable security definer set search_path = ''

@@ -1,3 +1,6 @@
+-- The control centre: the day's figures, the inbox, the feed, the alerts, the trends and the staff
+-- search.
+
 -- The first moment of a Damascus business day.
 create or replace function app.day_start(p_day date) returns timestamptz
 language sql immutable set search_path = ''

@@ -1,3 +1,5 @@
+-- The website: partner leads, the public journey and reviews.
+
 create policy leads_staff on public.leads for select to authenticated
   using ((select app.staff_role()) in ('owner', 'support'));
 
