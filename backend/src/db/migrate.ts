@@ -94,7 +94,7 @@ async function recogniseFoldedHistory(q: Queryable, files: string[]): Promise<vo
     const unknown = [...names].filter((n) => !files.includes(n));
     if (unknown.length) {
       throw new Error(
-        `this database stopped part-way through the schema history (last: ${[...unknown].sort().pop()}); start the release that ends with ${FOLDED_LAST} on it first`,
+        `this database stopped part-way through the schema history (last: ${unknown.sort().pop()}); start the release that ends with ${FOLDED_LAST} on it first`,
       );
     }
     return;
