@@ -237,6 +237,7 @@ CREATE INDEX profiles_role_created ON public.profiles USING btree (role, created
 ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
 ALTER TABLE ONLY public.profiles
     ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE;
+-- Signed-out pages ask too (for the nil id) and must get no row rather than an error.
 GRANT SELECT ON TABLE public.profiles TO anon;
 GRANT SELECT ON TABLE public.profiles TO authenticated;
 
@@ -521,6 +522,7 @@ CREATE INDEX merchants_status ON public.merchants USING btree (status);
 ALTER TABLE public.merchants ENABLE ROW LEVEL SECURITY;
 ALTER TABLE ONLY public.merchants
     ADD CONSTRAINT merchants_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id);
+-- What a shop shows to everyone; its phone only to signed-in readers.
 GRANT SELECT(id, shop_no, name, category, city, area, address, hours, lat, lng, status, photo_path, about, tags, allergens, rating_avg, rating_count) ON TABLE public.merchants TO anon;
 GRANT SELECT(id, shop_no, name, category, city, area, address, phone, hours, lat, lng, status, photo_path, about, tags, allergens, rating_avg, rating_count) ON TABLE public.merchants TO authenticated;
 
@@ -749,6 +751,8 @@ ALTER TABLE ONLY public.reservations
     ADD CONSTRAINT reservations_merchant_id_fkey FOREIGN KEY (merchant_id) REFERENCES public.merchants(id);
 ALTER TABLE ONLY public.reservations
     ADD CONSTRAINT reservations_offer_id_fkey FOREIGN KEY (offer_id) REFERENCES public.offers(id) ON DELETE SET NULL;
+-- Customers read their reservations with the shop, the rating and the report embedded; the
+-- back-office figures and bookkeeping columns stay behind the functions.
 GRANT SELECT(id, code, status, qty, price, list_price, value, day, pickup_from, pickup_to, is_free, discount_applied, donated, is_group, created_at, picked_up_at, confirmed_via, on_way_at, customer_id, merchant_id) ON TABLE public.reservations TO authenticated;
 
 CREATE TABLE public.feedback (
@@ -789,6 +793,7 @@ ALTER TABLE ONLY public.feedback
     ADD CONSTRAINT feedback_merchant_id_fkey FOREIGN KEY (merchant_id) REFERENCES public.merchants(id);
 ALTER TABLE ONLY public.feedback
     ADD CONSTRAINT feedback_reservation_id_fkey FOREIGN KEY (reservation_id) REFERENCES public.reservations(id) ON DELETE CASCADE;
+-- Who rated is never a column a shop can read.
 GRANT SELECT(id, reservation_id, merchant_id, rating, comment, customer_name, quality, amount, pickup, reply, flagged, hidden, created_at) ON TABLE public.feedback TO authenticated;
 
 CREATE TABLE public.reports (
@@ -820,6 +825,7 @@ ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_merchant_id_fkey FOREIGN KEY (merchant_id) REFERENCES public.merchants(id);
 ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_reservation_id_fkey FOREIGN KEY (reservation_id) REFERENCES public.reservations(id) ON DELETE CASCADE;
+-- Neither the staff's note nor the reporting customer reaches a shop.
 GRANT SELECT(id, reservation_id, merchant_id, kind, description, status, created_at) ON TABLE public.reports TO authenticated;
 
 CREATE TABLE public.bag_photos (
@@ -1113,6 +1119,7 @@ CREATE INDEX audit_log_target ON public.audit_log USING btree (target, at DESC);
 ALTER TABLE public.audit_log ENABLE ROW LEVEL SECURITY;
 ALTER TABLE ONLY public.audit_log
     ADD CONSTRAINT audit_log_actor_fkey FOREIGN KEY (actor) REFERENCES auth.users(id) ON DELETE SET NULL;
+-- The owner reads the log as a table; the address stays out of every read.
 GRANT SELECT(at, actor_role, action, target, detail, before, after) ON TABLE public.audit_log TO authenticated;
 
 CREATE TABLE app.file_notes (
@@ -1453,6 +1460,7 @@ ALTER TABLE ONLY public.leads
 CREATE INDEX leads_contact ON public.leads USING btree (contact, created_at DESC);
 CREATE INDEX leads_newest ON public.leads USING btree (created_at DESC);
 ALTER TABLE public.leads ENABLE ROW LEVEL SECURITY;
+-- Any other session reads an empty list rather than an error: the board then says why.
 GRANT SELECT(id, kind, area, contact, name, shop, shop_type, lang, created_at) ON TABLE public.leads TO anon;
 GRANT SELECT(id, kind, area, contact, name, shop, shop_type, lang, created_at) ON TABLE public.leads TO authenticated;
 
