@@ -1,3 +1,7 @@
+-- A month's bonus is a sum of credits and rewards: it is now returned in eight bytes, a change of
+-- return type that its definition cannot make over the old one.
+drop function if exists app.month_bonus(uuid, date);
+
 -- A settlement's figures are sums over a month of a shop's pickups and credits: they are kept in
 -- eight bytes, so no sum a shop can reach overflows its statement.
 alter table public.settlements

@@ -140,7 +140,7 @@ describe("canonical text", () => {
 
   it("the backend rebuilds the wording of the template page as it is now", () => {
     const html = fs.readFileSync(path.join(ROOT, "public/legal/contract.html"), "utf8");
-    const sql = fs.readFileSync(path.join(ROOT, "backend/sql/080_contract.sql"), "utf8");
+    const sql = fs.readFileSync(path.join(ROOT, "backend/sql/defs/45_contract.sql"), "utf8");
     const kept = /\$skel\$([\s\S]*?)\$skel\$/.exec(sql)?.[1];
     expect(kept).toBe(contractSkeleton(parse(html)));
     const names = [...html.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]);
