@@ -5,7 +5,7 @@ import { LOCATOR_KEYS } from "../../src/app/shop/locatorKeys";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { customerTab } from "./harness/customerTab.js";
-import { tapUntil } from "./harness/tapAgain.js";
+import { tapOnce } from "./harness/tapOnce.js";
 import { signinConfig } from "./signinHarness.js";
 
 // A fixed Damascus afternoon in the page and in the database, so the demo's bags of "today" are open.
@@ -58,12 +58,9 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
 
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
-    // zoomed in on Damascus: its two shops apart, the other cities out of view. With dozens of
-    // browsers at work on one machine a tap now and then sets nothing off; a group still there after
-    // a while is tapped again, which zooms to the same place.
-    await tapUntil(
-      () => group.click(),
-      () => page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 8000 }),
+    // zoomed in on Damascus: its two shops apart, the other cities out of view
+    await tapOnce(group, () =>
+      page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 20_000 }),
     );
     expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
 

@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 import { portalPage } from "./harness/portalRoute.js";
 import { openRoute as open, staffTab } from "./harness/staffTab.js";
-import { downloadFrom, tapUntil } from "./harness/tapAgain.js";
+import { tapOnce } from "./harness/tapOnce.js";
 
 // The accountant's month on the staff page: a shop's uploaded receipt is looked at and
 // confirmed, a deposit is recorded with the amount paid and matches, the shop's invoice is
@@ -101,13 +101,7 @@ describe.each([
     await open(page, "#/deposits", "aDeposits");
     const dep = page.locator(`[data-settlement="${second.id}"]`);
     const approve = dep.locator(`.btn.primary:has-text("${await t("approve")}")`);
-    // An open dialog covers the card, so a tap made again never opens a second one.
-    await tapUntil(
-      async () => {
-        if (!(await page.isVisible(".modal .ask-input"))) await approve.click({ timeout: 2000 }).catch(() => {});
-      },
-      () => page.waitForSelector(".modal .ask-input", { timeout: 8000 }),
-    );
+    await tapOnce(approve, () => page.waitForSelector(".modal .ask-input", { timeout: 20_000 }));
     // the amount as the receipt shows it, grouped and in Arabic digits
     await page.fill(".modal .ask-input", "١٥٠٬٠٠٠");
     await page.click(".modal .btn.yes");
@@ -129,7 +123,10 @@ describe.each([
     await page.locator(".back-btn:visible").first().click({ force: true });
     await page.waitForSelector(`[data-view="aDeposits"] [data-settlement="${second.id}"]`);
 
-    const download = await downloadFrom(page, `[data-view="aDeposits"] .btn.sm:has-text("${await t("export_csv")}")`);
+    const download = await tapOnce(
+      page.locator(`[data-view="aDeposits"] .btn.sm:has-text("${await t("export_csv")}")`),
+      () => page.waitForEvent("download", { timeout: 20_000 }),
+    );
     expect(download.suggestedFilename()).toBe("zenvar-deposits.csv");
     const lines = fs.readFileSync((await download.path()) as string, "utf8").split("\r\n");
     expect(lines[0]).toBe('\ufeff"shop","city","month","amount_due","status","paid_amount"');
@@ -146,9 +143,9 @@ describe.each([
     await books.page.waitForSelector('[data-view="aAccounting"] .rtable tbody tr');
     expect(await books.page.locator('[data-view="aAccounting"] .rtable tbody tr').count()).toBe(12);
     expect(await books.page.locator('[data-view="aAccounting"] .dtile').count()).toBe(8);
-    const accCsv = await downloadFrom(
-      books.page,
-      `[data-view="aAccounting"] .btn.sm:has-text("${await books.t("export_csv")}")`,
+    const accCsv = await tapOnce(
+      books.page.locator(`[data-view="aAccounting"] .btn.sm:has-text("${await books.t("export_csv")}")`),
+      () => books.page.waitForEvent("download", { timeout: 20_000 }),
     );
     const accLines = fs.readFileSync((await accCsv.path()) as string, "utf8").split("\r\n");
     expect(accLines[0]).toBe('\ufeff"month","commission","credits","net_income","expenses","profit","bags"');

@@ -224,6 +224,29 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForSelector(".nav-top:not(.on)");
 
+    // A control the page scrolls to the top edge (a jump to it, a tap's scroll into view) rests below
+    // the small bar: the bar that comes on with that scroll must not take the tap meant for the control.
+    await page.evaluate(() => {
+      const k = window.kit;
+      const gap = () => {
+        const d = k.h("div");
+        d.style.blockSize = "1200px";
+        return d;
+      };
+      k.mount(k.shell("Orders", [gap(), k.h("button", { type: "button", class: "btn pay" }, "Pay"), gap()]));
+    });
+    const pay = page.locator(".screen .pay");
+    await pay.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await page.waitForSelector(".nav-top.on");
+    await settle();
+    const box = await pay.boundingBox();
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.classList.contains("pay"),
+        [box!.x + box!.width / 2, box!.y + box!.height / 2],
+      ),
+    ).toBe(true);
+
     const bar = page.locator(".shell > .bar");
     expect(await bar.isVisible()).toBe(false);
     await ctx.setOffline(true);

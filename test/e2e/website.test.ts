@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { makeCustomer, makeShop, type Person, storedSession } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { downloadFrom } from "./harness/tapAgain.js";
+import { tapOnce } from "./harness/tapOnce.js";
 import { watchPage } from "./screenCheck.js";
 
 // The public website and the leads board in Chromium, against the real server and a fresh database.
@@ -297,7 +297,9 @@ describe.each([
     await board.page.fill(".lb-search", `91234567${lang === "en" ? 1 : 2}`);
     expect(await board.page.locator(".lb-table tbody tr").count()).toBe(1);
     expect(await board.page.locator(".lb-count").textContent()).toMatch(/^عدد الطلبات المعروضة: 1 من \d+$/);
-    const download = await downloadFrom(board.page, "text=تصدير CSV");
+    const download = await tapOnce(board.page.locator("text=تصدير CSV"), () =>
+      board.page.waitForEvent("download", { timeout: 20_000 }),
+    );
     expect(download.suggestedFilename()).toMatch(/^zenvar-leads-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(fs.readFileSync((await download.path()) as string, "utf8")).toContain(shop);
     expect(board.seen).toEqual([]);
