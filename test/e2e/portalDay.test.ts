@@ -109,12 +109,14 @@ describe.each([
     expect(await page.locator(`.pa-chips[aria-label="${Wx.bagKinds}"] .pa-chip`).count()).toBe(1);
     expect(await page.inputValue(".pa-qty")).toBe("5");
     await page.click(`.pa-step[aria-label="${Wx.more}"]`);
-    const [price, original] = await page.locator(".pa-details input[type=number]").all();
-    await price.fill("150");
-    await original.fill("100");
+    const [price, original] = await page.locator(".pa-pair input").all();
+    // a phone keyboard in Arabic types the eastern digits
+    await price.fill(lang === "ar" ? "١٥٠" : "150");
+    await original.fill(lang === "ar" ? "١٠٠" : "100");
     await page.click(".pa-offer-form button[type=submit]");
-    expect(await text(page, ".pa-offer-form .pform-note")).toBe(Wx.errBadPrice);
-    await original.fill("400");
+    const note = page.locator(".pa-offer-form > .pform-note");
+    expect(await note.textContent()).toBe(Wx.errBadPrice);
+    await original.fill(lang === "ar" ? "٤٠٠" : "400");
     // until half past nine
     await page.locator(".pa-wheel-tab").nth(1).click();
     await page.locator(".pa-wheel-minute .pa-wheel-row", { hasText: /^30$/ }).click();
@@ -122,7 +124,9 @@ describe.each([
       lang === "en" ? "9:30 PM" : "9:30 م",
     );
     await page.click(".pa-offer-form button[type=submit]");
-    await waitText(page, ".pa-offer-form .pform-note", C[lang].saved);
+    await waitText(page, ".pa-offer-form > .pform-note", C[lang].saved);
+    // beside the button the owner just pressed, where the eye is
+    expect(await page.locator(".pa-offer-form > .pform-note").isVisible()).toBe(true);
     const [offer] = await server.db.query<{ quantity: number; price: number; pickup_from: string; pickup_to: string }>(
       "select quantity, price, pickup_from::text, pickup_to::text from public.offers where merchant_id = $1",
       [shop.id],
