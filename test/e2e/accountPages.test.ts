@@ -118,6 +118,11 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
       [me.id, promo],
     );
     expect(redeemed.n).toBe(1);
+    // An unknown one is refused in the promo card's own words, under its field.
+    await page.fill(".promo-box input", "NOSUCH1");
+    await page.click(".promo-box .btn");
+    await page.waitForSelector(".promo-box .field-err");
+    expect(await page.textContent(".promo-box .field-err")).toBe(await text(page, "pc_bad"));
 
     // Help: the chat card and nine questions; the imprint names the provider in the page's language.
     await open(page, "#/help");

@@ -1,6 +1,6 @@
 import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
-import { checkFields, FieldErrors, setFieldErr } from "../core/call/fieldErrors";
+import { checkFields, setFieldErr } from "../core/call/fieldErrors";
 import { isNetErr, rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
@@ -274,7 +274,7 @@ export function mToday(): void {
     ).catch((e: unknown) => {
       // the backend's word for a window already over speaks to customers; the shop is told to move the end
       if (String((e as { message?: unknown } | null)?.message ?? "").includes("pickup_over"))
-        throw new FieldErrors([[to, "publish_window_over"]]);
+        checkFields([[to, "publish_window_over"]]);
       throw e;
     });
     copy = keep(copy, o);

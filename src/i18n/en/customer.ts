@@ -295,6 +295,7 @@ export const CUSTOMER: Block = {
   pc_apply: "Use promo code",
   pc_code: "Code (Latin letters and digits)",
   pc_create: "Create code",
+  pc_bad: "This promo code is not valid.",
   pc_enter: "Promo code",
   pc_have: "Have a promo code?",
   pc_how: "The stamps reach your card with the first bag you collect after entering the code.",
