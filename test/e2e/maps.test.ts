@@ -57,6 +57,36 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await aleppo.innerText()).toBe(lang === "ar" ? "حلب" : "Aleppo");
     expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
 
+    // framed below the floating search bar and its chips, where a tap reaches every marker
+    const under = await page.evaluate(() => {
+      const bar = document.querySelector(".float-bar")?.getBoundingClientRect();
+      if (!bar) return ["no bar"];
+      return [...document.querySelectorAll(".shop-pin, .cluster-pin")]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < bar.bottom && r.bottom > bar.top && r.left < bar.right && r.right > bar.left;
+        })
+        .map((el) => el.getAttribute("aria-label"));
+    });
+    expect(under).toEqual([]);
+
+    // the categories sheet ticks the chosen tiles only
+    const ticked = () =>
+      page.$$eval(".cat-tile", (tiles) =>
+        tiles.map((b) => {
+          const tick = b.querySelector("svg");
+          const shown = !!tick && getComputedStyle(tick).visibility === "visible";
+          return `${b.getAttribute("aria-pressed")}:${shown}`;
+        }),
+      );
+    await page.click(".cat-chip");
+    await page.waitForSelector(".cat-tile");
+    expect(new Set(await ticked())).toEqual(new Set(["false:false"]));
+    await page.locator(".cat-tile").first().click();
+    expect((await ticked())[0]).toBe("true:true");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".cat-tile", { state: "detached" });
+
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
     // zoomed in on Damascus: its two shops apart, the other cities out of view. With dozens of
     // browsers at work on one machine a tap now and then sets nothing off; a group still there after
