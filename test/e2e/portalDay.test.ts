@@ -108,6 +108,22 @@ describe.each([
     expect(await page.isVisible(".pa-banner")).toBe(false);
     expect(await page.locator(`.pa-chips[aria-label="${Wx.bagKinds}"] .pa-chip`).count()).toBe(1);
     expect(await page.inputValue(".pa-qty")).toBe("5");
+    // the tab bar: at the foot of a phone's screen, right under the top bar of a wide window, wherever
+    // the page is scrolled to
+    const tabsAt = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector(".pa-bar")?.getBoundingClientRect();
+        const nav = document.querySelector(".pa-nav")?.getBoundingClientRect();
+        return bar && nav
+          ? { gap: Math.round(nav.top - bar.bottom), foot: Math.round(innerHeight - nav.bottom) }
+          : null;
+      });
+    for (const y of [0, 100_000]) {
+      await page.evaluate((to) => window.scrollTo({ top: to, behavior: "instant" }), y);
+      const at = await tabsAt();
+      if (viewport.width >= 900) expect(Math.abs(at?.gap ?? 99)).toBeLessThanOrEqual(1);
+      else expect(at?.foot).toBe(0);
+    }
     await page.click(`.pa-step[aria-label="${Wx.more}"]`);
     const [price, original] = await page.locator(".pa-pair input").all();
     // a phone keyboard in Arabic types the eastern digits
