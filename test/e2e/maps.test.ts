@@ -133,6 +133,14 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.locator(".place-chip").click();
     await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
     expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_aleppo"));
+    // the built-in map has nothing to show at street level: it stays where the city is in view, and says so
+    expect(await page.locator(".loc-stage .map-basic").innerText()).toBe(await t("map_basic"));
+    const inView = await page.evaluate(() => {
+      const area = document.querySelector(".loc-stage .map-area")?.getBoundingClientRect();
+      const mark = document.querySelector('.loc-stage .city-mark[data-city="aleppo"]')?.getBoundingClientRect();
+      return !!area && !!mark && mark.left >= area.left && mark.right <= area.right && mark.bottom <= area.bottom;
+    });
+    expect(inView).toBe(true);
     await page.locator(".loc-ok").click();
     await page.waitForFunction(() => location.hash === "#/browse");
     expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
@@ -233,6 +241,8 @@ describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) =>
       await t("geo_found"),
     );
     expect(await status.innerText()).toContain("فرن الياسمين");
+    // asked for street level, the built-in map stops where it still shows the city, and says so
+    expect(await page.locator(".geo-map .map-basic").innerText()).toBe(await t("map_basic"));
     const pending = () => page.evaluate(() => (window as unknown as { loc: { pending(): boolean } }).loc.pending());
     const value = () =>
       page.evaluate(() => (window as unknown as { loc: { value(): { lat: number; lng: number } | null } }).loc.value());

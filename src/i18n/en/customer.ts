@@ -235,6 +235,7 @@ export const CUSTOMER: Block = {
   locp_ok: "Confirm location",
   locp_point: "The point you chose on the map",
   locp_title: "Your location",
+  map_basic: "This basic map shows the cities only, so it zooms no closer.",
   map_cluster: "{n} shops here, tap to zoom in",
   map_offline: "The map could not load right now. The shops are in the list below.",
   map_open_offer: "View offer",
