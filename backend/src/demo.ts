@@ -17,7 +17,8 @@ export const DEMO_SUPPORT = { whatsapp: "963900000900", email: "help@zenvar.exam
 
 /**
  * The platform's own details that every partner contract names: without the company, its address
- * and its representative no shop can sign. The demo fills the empty ones with example values;
+ * and its representative no shop can sign, and without the bank a shop that owes is not told where
+ * to pay. The demo fills the empty ones with example values;
  * what the owner has entered stays.
  */
 const PLATFORM: Record<string, string> = {
@@ -28,6 +29,9 @@ const PLATFORM: Record<string, string> = {
   company_email: "team@zenvar.example",
   partner_email: "partners@zenvar.example",
   support_whatsapp: DEMO_SUPPORT.whatsapp,
+  // where a shop's statement tells it to deposit what it owes
+  bank_name: "المصرف التجريبي (مثال)",
+  bank_account: "DEMO-0000-0001",
 };
 
 export interface DemoResult {

@@ -122,3 +122,24 @@ export function flatMap(
   m.touchZoomRotate.disableRotation();
   return m;
 }
+
+/** The deepest zoom at which the built-in style still has something to show: a city's dot and name in view. */
+export const BASIC_MAX_ZOOM = 11;
+
+/**
+ * The site's built-in style holds the country's outline and its cities only, so closer in it is an
+ * empty box where a pin is placed blind. On it the map stops at the zoom that still shows a city, and
+ * a short note over the map says why. Returns whether it did.
+ */
+export function holdBasicZoom(m: InstanceType<RendererLib["Map"]>, area: HTMLElement, note: string): boolean {
+  const meta = (m.getStyle()?.metadata ?? {}) as Record<string, unknown>;
+  if (!meta["zenvar:cities"]) return false;
+  m.setMaxZoom(BASIC_MAX_ZOOM);
+  if (!area.querySelector(".map-basic")) {
+    const p = document.createElement("p");
+    p.className = "map-basic";
+    p.textContent = note;
+    area.append(p);
+  }
+  return true;
+}

@@ -1,7 +1,7 @@
 import type { Marker, Map as RMap } from "maplibre-gl";
 import { brand, labels } from "./brand";
 import { el } from "./h";
-import { fatalMapError, flatMap, type RendererLib } from "./loader";
+import { fatalMapError, flatMap, holdBasicZoom, type RendererLib } from "./loader";
 import { cityCenter, fold } from "./places";
 import { type FetchFn, type GeoAddress, geocode, type Level } from "./search";
 import { geoSettings } from "./settings";
@@ -32,7 +32,8 @@ export type LocatorTexts = Record<
   | "offline"
   | "needAddress"
   | "locErr"
-  | "attr",
+  | "attr"
+  | "basic",
   string
 >;
 
@@ -180,6 +181,7 @@ export function locator(o: LocatorOptions, defaultLoad: () => Promise<RendererLi
       }
       labels(m, lang);
       brand(m);
+      holdBasicZoom(m, area, T.basic);
       area.classList.add("ready");
       const face = el(
         "button",

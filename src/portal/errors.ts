@@ -9,6 +9,7 @@ const MAP: readonly [RegExp, string][] = [
   [/pin_taken/i, "staffErrTaken"],
   [/too_many/i, "staffErrMany"],
   [/bad_input/i, "staffErrName"],
+  [/owner_name_required/i, "errOwnerName"],
   [/common_password/i, "errCommon"],
   [/weak_password/i, "errShort"],
   [/already|exists|registered/i, "errExists"],

@@ -58,6 +58,7 @@ const STR_AR = {
   signOut: "خروج",
   retry: "حاول مرة أخرى",
   errExists: "هذا الرقم مسجّل من قبل. سجّل الدخول بدلاً من إنشاء حساب.",
+  errOwnerName: "اكتب الاسم الكامل لصاحب المحل (3 أحرف على الأقل).",
   forgot: "نسيت كلمة المرور؟",
   recTitle: "رمز الاسترداد",
   recShow: "هذا رمز استرداد حسابك. إذا نسيت كلمة المرور فبه تعيّن كلمة جديدة بنفسك.",
@@ -155,6 +156,7 @@ const STR_EN: StrTable = {
   signOut: "Sign out",
   retry: "Please try again",
   errExists: "This number is already registered. Try signing in instead.",
+  errOwnerName: "Enter the shop owner’s full name (at least 3 characters).",
   forgot: "Forgot your password?",
   recTitle: "Recovery code",
   recShow:

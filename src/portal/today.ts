@@ -1,6 +1,7 @@
 // Today's bag card of the home screen: one bag kind at a time, its form, its photo and the day's
 // reservations. The card is rebuilt from a fresh read after every change made in it.
 import "./firstRun";
+import { digits } from "../common/digits";
 import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";
 import { clock, hm } from "./format";
@@ -46,14 +47,14 @@ export function chipKinds(offers: Row[]): number[] {
 
 /** The stepper's next value: one up or down, held between the reserved bags and the most a day. */
 export function stepQty(typed: unknown, by: number, floor: number): number {
-  const n = Math.trunc(Number(typed));
+  const n = Math.trunc(Number(digits(typed)));
   const base = Number.isFinite(n) ? n : 0;
   return Math.max(floor, Math.min(MAX_QTY, base + by));
 }
 
-/** A whole number of a form field; an empty field counts as 0, anything else unreadable as NaN. */
+/** A whole number of a form field in either digit set; an empty field counts as 0, anything else unreadable as NaN. */
 export function wholeOf(v: string): number {
-  const s = v.trim();
+  const s = digits(v).trim();
   if (!s) return 0;
   const n = Number(s);
   return Number.isFinite(n) ? Math.trunc(n) : Number.NaN;
@@ -81,16 +82,20 @@ const OFFER_ERRS: readonly [RegExp, keyof typeof Wx | "errNet"][] = [
   [/price_too_high/i, "errPriceHigh"],
   [/below_reserved/i, "errBelowReserved"],
   [/pickup_over/i, "errPickupOver"],
+  [/bad_quantity/i, "errQtyMax"],
   [/bad_price/i, "errBadPrice"],
   [/fetch|network|timeout|abort/i, "errNet"],
 ];
+
+/** An offer sentence, with the day's most bags filled in where it names them. */
+const sentence = (key: keyof typeof Wx): string => String(Wx[key]).replace("{max}", String(MAX_QTY));
 
 /** The sentence for a failed publish. */
 export function mapOfferErr(e: unknown): string {
   const m = errMessage(e);
   const key = OFFER_ERRS.find(([re]) => re.test(m))?.[1];
   if (!key) return T.retry;
-  return key === "errNet" ? T.errNet : String(Wx[key]);
+  return key === "errNet" ? T.errNet : sentence(key);
 }
 
 /** Loads today's day into the card; a failed load never shows the empty form. */
@@ -169,10 +174,9 @@ export function renderOffer(card: HTMLElement, todayIn: unknown): void {
   card.append(h("div", { class: "pa-chips", role: "group", "aria-label": Wx.bagKinds }, chips));
 
   // the form
+  // text fields with the number keypad: a number field drops eastern digits before the form can read them
   const qty = h("input", {
-    type: "number",
-    min: "0",
-    max: String(MAX_QTY),
+    type: "text",
     inputmode: "numeric",
     dir: "ltr",
     class: "pa-qty",
@@ -192,8 +196,7 @@ export function renderOffer(card: HTMLElement, todayIn: unknown): void {
   ]);
   const money = (label: string, v: unknown) =>
     field(label, {
-      type: "number",
-      min: "1",
+      type: "text",
       inputmode: "numeric",
       dir: "ltr",
       value: mine && v !== null && v !== undefined ? String(v) : "",
@@ -285,7 +288,8 @@ export function renderOffer(card: HTMLElement, todayIn: unknown): void {
         hadTitle: !!mine?.title,
       });
       renderOffer(card, await P.data.offers.today());
-      const fresh = card.querySelector<HTMLElement>(".pa-offer-form .pform-note");
+      // the line beside the submit button, not the photo's inside the folded section
+      const fresh = card.querySelector<HTMLElement>(".pa-offer-form > .pform-note");
       if (fresh) say(fresh, Cx.saved);
     } catch (e) {
       submit.disabled = false;

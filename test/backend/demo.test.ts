@@ -134,8 +134,16 @@ describe("the demo", () => {
   it("signs the shop owner in on the portal, with last month's statement and its receipt sent", async () => {
     const bakery = again.shops[0];
     const c = await signedIn(alias(bakery.phone), again.password);
-    const fin = await call<{ prev_status: string; prev: { amount_due: number; bags_sold: number } }>(c, "my_finance");
+    const fin = await call<{
+      prev_status: string;
+      prev: { amount_due: number; bags_sold: number };
+      bank_name: string;
+      bank_account: string;
+    }>(c, "my_finance");
     expect(fin.error).toBeNull();
+    // an owner who owes is told where to deposit it
+    expect(fin.data?.bank_name.trim()).not.toBe("");
+    expect(fin.data?.bank_account.trim()).not.toBe("");
     expect(fin.data?.prev_status).toBe("receipt_uploaded");
     expect(fin.data?.prev.amount_due).toBeGreaterThan(0);
     expect((await c.from("feedback").select("id, rating").limit(60)).data?.length).toBeGreaterThan(0);
@@ -176,11 +184,11 @@ describe("the demo", () => {
 
 it("leaves the platform ready for a new shop to sign its contract, keeping what the owner entered", async () => {
   await server.db.query(
-    "update public.settings set company_name = '', company_address = '', representative_name = '', company_email = '', support_whatsapp = '', partner_email = 'shops@owner.example'",
+    "update public.settings set company_name = '', company_address = '', representative_name = '', company_email = '', support_whatsapp = '', bank_name = '', partner_email = 'shops@owner.example'",
   );
   await seedDemo(server.db, server.settings);
   const [set] = await server.db.query<Record<string, string>>(
-    "select company_name, company_address, representative_name, company_email, partner_email, support_whatsapp from public.settings",
+    "select company_name, company_address, representative_name, company_email, partner_email, support_whatsapp, bank_name from public.settings",
   );
   for (const v of Object.values(set)) expect(v.trim()).not.toBe("");
   expect(set.partner_email).toBe("shops@owner.example");

@@ -53,6 +53,9 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     await unfold(page, await text(page, "menu_profile"));
     // the language row names each language in its own
     expect(await shoot(page, "settings", lang, ["العربية"])).toEqual([]);
+    // on plain HTTP no background worker runs, so no notification switch is offered that could never turn on
+    expect(await page.locator(".push-card").count()).toBe(1);
+    expect(await page.locator(".push-card").isVisible()).toBe(false);
     await page.fill(".profile-form input >> nth=0", "Sami Edited");
     await page.fill(".profile-form input[type=email]", "  sami@example.com  ");
     await page.click(".profile-form .btn.primary");
@@ -118,6 +121,11 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
       [me.id, promo],
     );
     expect(redeemed.n).toBe(1);
+    // An unknown one is refused in the promo card's own words, under its field.
+    await page.fill(".promo-box input", "NOSUCH1");
+    await page.click(".promo-box .btn");
+    await page.waitForSelector(".promo-box .field-err");
+    expect(await page.textContent(".promo-box .field-err")).toBe(await text(page, "pc_bad"));
 
     // Help: the chat card and nine questions; the imprint names the provider in the page's language.
     await open(page, "#/help");

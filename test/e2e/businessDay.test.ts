@@ -287,12 +287,12 @@ describe("one business day across the website, the portal, the staff page and th
 
     await portalAt("#/today", ".pa-offer .pa-offer-form");
     await bothLanguages(page, ".pa-offer .pa-offer-form", { en: `${server.url}/en/partner/#/today` });
-    const [price, original] = await page.locator(".pa-details input[type=number]").all();
+    const [price, original] = await page.locator(".pa-pair input").all();
     await price.fill("15000");
     await original.fill("40000");
     await page.click(".pa-offer-form button[type=submit]");
     await page.waitForFunction(
-      (t) => document.querySelector(".pa-offer-form .pform-note")?.textContent === t,
+      (t) => document.querySelector(".pa-offer-form > .pform-note")?.textContent === t,
       Ca.saved,
     );
     const offer = await row<{

@@ -57,6 +57,36 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     expect(await aleppo.innerText()).toBe(lang === "ar" ? "حلب" : "Aleppo");
     expect(await aleppo.evaluate((e) => getComputedStyle(e).direction)).toBe(lang === "ar" ? "rtl" : "ltr");
 
+    // framed below the floating search bar and its chips, where a tap reaches every marker
+    const under = await page.evaluate(() => {
+      const bar = document.querySelector(".float-bar")?.getBoundingClientRect();
+      if (!bar) return ["no bar"];
+      return [...document.querySelectorAll(".shop-pin, .cluster-pin")]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < bar.bottom && r.bottom > bar.top && r.left < bar.right && r.right > bar.left;
+        })
+        .map((el) => el.getAttribute("aria-label"));
+    });
+    expect(under).toEqual([]);
+
+    // the categories sheet ticks the chosen tiles only
+    const ticked = () =>
+      page.$$eval(".cat-tile", (tiles) =>
+        tiles.map((b) => {
+          const tick = b.querySelector("svg");
+          const shown = !!tick && getComputedStyle(tick).visibility === "visible";
+          return `${b.getAttribute("aria-pressed")}:${shown}`;
+        }),
+      );
+    await page.click(".cat-chip");
+    await page.waitForSelector(".cat-tile");
+    expect(new Set(await ticked())).toEqual(new Set(["false:false"]));
+    await page.locator(".cat-tile").first().click();
+    expect((await ticked())[0]).toBe("true:true");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".cat-tile", { state: "detached" });
+
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
     // zoomed in on Damascus: its two shops apart, the other cities out of view
     await tapOnce(group, () =>
@@ -100,6 +130,14 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.locator(".place-chip").click();
     await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
     expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_aleppo"));
+    // the built-in map has nothing to show at street level: it stays where the city is in view, and says so
+    expect(await page.locator(".loc-stage .map-basic").innerText()).toBe(await t("map_basic"));
+    const inView = await page.evaluate(() => {
+      const area = document.querySelector(".loc-stage .map-area")?.getBoundingClientRect();
+      const mark = document.querySelector('.loc-stage .city-mark[data-city="aleppo"]')?.getBoundingClientRect();
+      return !!area && !!mark && mark.left >= area.left && mark.right <= area.right && mark.bottom <= area.bottom;
+    });
+    expect(inView).toBe(true);
     await page.locator(".loc-ok").click();
     await page.waitForFunction(() => location.hash === "#/browse");
     expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
@@ -210,6 +248,8 @@ describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) =>
       await t("geo_found"),
     );
     expect(await status.innerText()).toContain("فرن الياسمين");
+    // asked for street level, the built-in map stops where it still shows the city, and says so
+    expect(await page.locator(".geo-map .map-basic").innerText()).toBe(await t("map_basic"));
     const pending = () => page.evaluate(() => (window as unknown as { loc: { pending(): boolean } }).loc.pending());
     const value = () =>
       page.evaluate(() => (window as unknown as { loc: { value(): { lat: number; lng: number } | null } }).loc.value());

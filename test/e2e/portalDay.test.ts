@@ -108,13 +108,31 @@ describe.each([
     expect(await page.isVisible(".pa-banner")).toBe(false);
     expect(await page.locator(`.pa-chips[aria-label="${Wx.bagKinds}"] .pa-chip`).count()).toBe(1);
     expect(await page.inputValue(".pa-qty")).toBe("5");
+    // the tab bar: at the foot of a phone's screen, right under the top bar of a wide window, wherever
+    // the page is scrolled to
+    const tabsAt = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector(".pa-bar")?.getBoundingClientRect();
+        const nav = document.querySelector(".pa-nav")?.getBoundingClientRect();
+        return bar && nav
+          ? { gap: Math.round(nav.top - bar.bottom), foot: Math.round(innerHeight - nav.bottom) }
+          : null;
+      });
+    for (const y of [0, 100_000]) {
+      await page.evaluate((to) => window.scrollTo({ top: to, behavior: "instant" }), y);
+      const at = await tabsAt();
+      if (viewport.width >= 900) expect(Math.abs(at?.gap ?? 99)).toBeLessThanOrEqual(1);
+      else expect(at?.foot).toBe(0);
+    }
     await page.click(`.pa-step[aria-label="${Wx.more}"]`);
-    const [price, original] = await page.locator(".pa-details input[type=number]").all();
-    await price.fill("150");
-    await original.fill("100");
+    const [price, original] = await page.locator(".pa-pair input").all();
+    // a phone keyboard in Arabic types the eastern digits
+    await price.fill(lang === "ar" ? "١٥٠" : "150");
+    await original.fill(lang === "ar" ? "١٠٠" : "100");
     await page.click(".pa-offer-form button[type=submit]");
-    expect(await text(page, ".pa-offer-form .pform-note")).toBe(Wx.errBadPrice);
-    await original.fill("400");
+    const note = page.locator(".pa-offer-form > .pform-note");
+    expect(await note.textContent()).toBe(Wx.errBadPrice);
+    await original.fill(lang === "ar" ? "٤٠٠" : "400");
     // until half past nine
     await page.locator(".pa-wheel-tab").nth(1).click();
     await page.locator(".pa-wheel-minute .pa-wheel-row", { hasText: /^30$/ }).click();
@@ -122,7 +140,9 @@ describe.each([
       lang === "en" ? "9:30 PM" : "9:30 م",
     );
     await page.click(".pa-offer-form button[type=submit]");
-    await waitText(page, ".pa-offer-form .pform-note", C[lang].saved);
+    await waitText(page, ".pa-offer-form > .pform-note", C[lang].saved);
+    // beside the button the owner just pressed, where the eye is
+    expect(await page.locator(".pa-offer-form > .pform-note").isVisible()).toBe(true);
     const [offer] = await server.db.query<{ quantity: number; price: number; pickup_from: string; pickup_to: string }>(
       "select quantity, price, pickup_from::text, pickup_to::text from public.offers where merchant_id = $1",
       [shop.id],

@@ -144,6 +144,13 @@ describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => 
     await page.clock.fastForward(15_000);
     await page.waitForSelector(".quick-rate");
     expect(await page.textContent(".code-card .badge")).toBe(await text(page, "st_picked_up"));
+    // the five stars stay on one line on the narrowest phone
+    await page.setViewportSize({ width: 390, height: 860 });
+    const rows = await page.$$eval(
+      ".quick-rate .btn.star",
+      (l) => new Set(l.map((b) => b.getBoundingClientRect().top)).size,
+    );
+    expect(rows).toBe(1);
     await page.click(".quick-rate .btn.star >> nth=4");
     await page.waitForFunction(
       (want) => document.getElementById("toast")?.textContent === want,

@@ -204,6 +204,73 @@ async function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /**
+ * Text drawn in (nearly) its own background's colour: every visible text node whose colour has a
+ * contrast under 3:1 against the colour behind it. The backdrop is the first ancestor that paints
+ * a colour, see-through colours laid over the ones below them; text over a picture or a gradient is
+ * left to the eye, and switched-off controls may be faint.
+ */
+async function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
+    if (!probe) return ["contrast: no canvas to read colours"];
+    // the canvas turns any CSS colour (rgb, oklch, color-mix results) into sRGB bytes
+    const rgba = (css: string): Rgba => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = "#000";
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    /** The colour behind an element, or null when a picture or gradient lies there. */
+    const backdrop = (el: Element | null): Rgba | null => {
+      let acc: Rgba = [0, 0, 0, 0];
+      for (let e = el; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if (st.backgroundImage !== "none" || e instanceof HTMLImageElement || e instanceof HTMLCanvasElement)
+          return null;
+        // what paints under acc is what this element paints, over what lies under it
+        const bg = rgba(st.backgroundColor);
+        acc = acc[3] === 0 ? bg : over(acc, bg);
+        if (acc[3] >= 0.99) return acc;
+      }
+      return over(acc, [255, 255, 255, 1]);
+    };
+    const out: string[] = [];
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const text = n.textContent?.trim();
+      const el = n.parentElement;
+      if (!text || !el || el.closest("script, style, template, :disabled, [aria-disabled='true']")) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
+      const behind = backdrop(el);
+      if (!behind) continue;
+      const ink = over(rgba(getComputedStyle(el).color), behind);
+      const [hi, lo] = [luminance(ink), luminance(behind)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < 3) {
+        const where = `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`;
+        out.push(`low contrast ${ratio.toFixed(2)}:1: "${text.slice(0, 30)}" (${where})`);
+      }
+    }
+    return out;
+  });
+}
+
+/**
  * The whole screen check: the screenshot and the language of the texts, then accessibility,
  * pictures, layout, and whatever the page reported while it was shown (`seen`, from watchPage,
  * emptied here so the next screen starts clean).
@@ -217,6 +284,7 @@ export async function checkScreen(
 ): Promise<string[]> {
   const faults = await shoot(page, name, lang, allow);
   faults.push(...(await brokenImages(page)), ...(await axeFaults(page)), ...(await layoutFaults(page)));
+  faults.push(...(await lowContrastTexts(page)));
   faults.push(...seen.splice(0));
   return faults;
 }

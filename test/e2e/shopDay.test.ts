@@ -163,6 +163,31 @@ describe("a running shop's day", () => {
     await dev.context.close();
   });
 
+  it("points a window already over at its end time, in the shop's own words", async () => {
+    const shop = await runningShop({ offers: [] });
+    const dev = await signedIn(browser, server, shop.owner);
+    const { page, t } = dev;
+    await screen(page, "mToday");
+    const [{ at }] = await server.db.query<{ at: string }>(
+      "select to_char((app.today() + time '12:00') at time zone 'Asia/Damascus' at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS\"Z\"') as at",
+    );
+    await server.setClock(new Date(at));
+    try {
+      const form = page.locator(".bag-form");
+      await form.locator('input[type="time"]').nth(0).fill("08:00");
+      await form.locator('input[type="time"]').nth(1).fill("09:00");
+      await form.locator('input[inputmode="numeric"]').nth(0).fill("40000");
+      await form.locator('input[inputmode="numeric"]').nth(1).fill("15000");
+      await page.click(`button:has-text("${await t("publish")}")`);
+      const err = form.locator(".field:has(input[type='time']) .field-err");
+      await err.waitFor();
+      expect(await err.allTextContents()).toEqual([await t("publish_window_over")]);
+    } finally {
+      await server.setClock(null);
+    }
+    await dev.context.close();
+  });
+
   it("repeats the offer on the chosen weekday", async () => {
     const { from, to } = await windowFromNow(server);
     const shop = await runningShop({ offers: [{ from, to, quantity: 4, price: 9000, original: 30000 }] });

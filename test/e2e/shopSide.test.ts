@@ -94,7 +94,8 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     const device = await counterDevice(lang);
     const d = device.page;
     await d.waitForSelector('[data-screen="vCashier"] .ca-pin');
-    await d.fill("input.ca-shop", code.toLowerCase());
+    // typed with spaces around it, as a code read off a note often is
+    await d.fill("input.ca-shop", `  ${code.toLowerCase()} `);
     await d.fill("input.ca-pin", "4817");
     await d.click(`button:has-text("${await t("ca_signin")}")`);
     await d.waitForSelector(".ca-who");

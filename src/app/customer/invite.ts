@@ -1,3 +1,4 @@
+import { checkFields } from "../core/call/fieldErrors";
 import { rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { APP_URL } from "../core/config";
@@ -42,7 +43,12 @@ export function promoBox(): HTMLElement {
     async () => {
       const typed = code.input.value.trim();
       if (!typed) return;
-      const got = await rpc<{ stamps?: number } | null>("apply_promo", { p_code: typed });
+      const got = await rpc<{ stamps?: number } | null>("apply_promo", { p_code: typed }).catch((e: unknown) => {
+        // the backend's word for an unknown code is shared with invitations; a campaign code has its own
+        if (String((e as { message?: unknown } | null)?.message ?? "").includes("bad_code"))
+          checkFields([[code, "pc_bad"]]);
+        throw e;
+      });
       code.input.value = "";
       toast(t("pc_applied", { n: count(Number(got?.stamps) || 1, "stamp") }));
     },

@@ -1,3 +1,4 @@
+import { holdBasicZoom } from "../../geo/loader";
 import { toast } from "../core/call/toast";
 import { go } from "../core/routes";
 import { LS } from "../core/storage";
@@ -218,6 +219,7 @@ export function cLocation(): void {
       return;
     }
     map = m;
+    holdBasicZoom(m, area, t("map_basic"));
     area.classList.add("ready");
     ok.disabled = false;
     m.on("movestart", (e) => {

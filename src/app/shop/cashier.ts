@@ -57,16 +57,23 @@ async function withToken<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The shop code as typed, made whole: spaces taken out before the code's six characters are kept. */
+export function shopCode(typed: string): string {
+  return digits(typed).replace(/\s+/g, "").toUpperCase().slice(0, 6);
+}
+
 function signInPage(): HTMLElement {
-  const shop = field(t("ca_shop_code"), { dir: "ltr", maxlength: 6, autocomplete: "off", class: "ca-shop" });
+  // no length cap on the field itself: it would cut a code pasted or typed with spaces before they go
+  const shop = field(t("ca_shop_code"), { dir: "ltr", autocomplete: "off", class: "ca-shop" });
   shop.input.autocapitalize = "characters";
   shop.input.addEventListener("input", () => {
-    shop.input.value = shop.input.value.toUpperCase();
+    const code = shopCode(shop.input.value);
+    if (code !== shop.input.value) shop.input.value = code;
   });
   const pin = field(t("ca_pin"), { ...numeric, type: "password", maxlength: 6, class: "ca-pin" });
   const signIn = async () => {
     const answer = await rpcOnce<Partial<CashierSession> & { error?: string }>("cashier_login", {
-      p_shop: shop.input.value.trim().toUpperCase(),
+      p_shop: shopCode(shop.input.value),
       p_pin: digits(pin.input.value).trim(),
     });
     if (!answer?.token || answer.error) {

@@ -23,4 +23,5 @@ export const LOCATOR_KEYS: Record<keyof LocatorTexts, string> = {
   needAddress: "geo_need_address",
   locErr: "geo_loc_err",
   attr: "geo_attr",
+  basic: "map_basic",
 };

@@ -44,45 +44,33 @@ describe("sending the queued hand-overs", () => {
     expect(toast()).toBe(DICTIONARY.ar.queue_sent);
   });
 
+  // A hand-over is cash already taken: only a refusal that can never turn into a booking lets it go,
+  // and the run never books an entry ahead of one that waits.
   it.each([
-    ["a definite refusal leaves with a message naming the number", "code_not_found", null, [], "ZV-000001"],
-    ["a hand-over already booked counts as sent", "not_confirmable", "picked_up", [], "queue_sent"],
-    ["a cancelled one leaves with its reason", "not_confirmable", "cancelled", [], "ZV-000001"],
-    ["one too early waits without holding back the next", "not_pickup_time", null, ["ZV-000001"], "queue_sent"],
-    ["a busy server stops the run", "busy", null, ["ZV-000001", "ZV-000002"], ""],
-  ] as const)("%s", async (_what, code, lookup, left, shown) => {
+    ["code_not_found", "leaves the queue"],
+    ["not_confirmable", "leaves the queue"],
+    ["bad_day", "leaves the queue"],
+    ["month_closed", "leaves the queue"],
+    ["shop_not_active", "leaves the queue"],
+    ["not_pickup_time", "stops the run"],
+    ["busy", "stops the run"],
+    ["generic", "stops the run"],
+    ["bad_input", "stops the run"],
+    ["", "stops the run"],
+    ["Bad Request", "stops the run"],
+  ] as const)("an entry refused with %j %s", async (code, fate) => {
     enqueue(item("ZV-000001"));
     enqueue(item("ZV-000002"));
     answers.set(
       "merchant_confirm:ZV-000001",
       code === "busy" ? () => Promise.reject(Object.assign(new Error("x"), { status: 503 })) : refuse(code),
     );
-    if (lookup) answers.set("merchant_lookup", async () => ({ status: lookup }));
-    await flushQueue();
-    expect(readQueue().map((q) => q.code)).toEqual(left);
-    if (shown === "queue_sent") expect(toast()).toContain(DICTIONARY.ar.queue_sent);
-    else if (shown) expect(toast()).toContain(shown);
-    else expect(toast()).toBe("");
-  });
-
-  // A hand-over is cash already taken: only a refusal that can never turn into a booking lets it go.
-  it.each([
-    ["bad_day", "leaves the queue"],
-    ["month_closed", "leaves the queue"],
-    ["shop_not_active", "leaves the queue"],
-    ["generic", "stops the run"],
-    ["bad_input", "stops the run"],
-    ["", "stops the run"],
-    ["Bad Request", "stops the run"],
-  ] as const)("an entry refused with %j and a 400 %s", async (code, fate) => {
-    enqueue(item("ZV-000001"));
-    enqueue(item("ZV-000002"));
-    answers.set("merchant_confirm:ZV-000001", refuse(code));
     await flushQueue();
     if (fate === "leaves the queue") {
+      // the refused entry goes without a word; the one behind it is sent
       expect(readQueue().map((q) => q.code)).toEqual([]);
-      expect(toast()).toContain("ZV-000001");
-      expect(toast()).toContain(DICTIONARY.ar[`err_${code}`]);
+      expect(sent.map((s) => s.args.p_code)).toEqual(["ZV-000001", "ZV-000002"]);
+      expect(toast()).toBe(DICTIONARY.ar.queue_sent);
     } else {
       expect(readQueue().map((q) => q.code)).toEqual(["ZV-000001", "ZV-000002"]);
       expect(sent.map((s) => s.args.p_code)).toEqual(["ZV-000001"]);

@@ -1,4 +1,3 @@
-import { errMsg } from "../core/call/errors";
 import { isBusy, isNetErr, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { online } from "../core/network";
@@ -17,10 +16,8 @@ export interface QueueItem {
   at?: string;
 }
 
-/** Refusals after which sending the entry again can never succeed. */
+/** Refusals after which sending the entry again can never succeed: the entry leaves the queue. */
 const DEFINITE = ["code_not_found", "not_confirmable", "bad_day", "month_closed", "shop_not_active"];
-/** A refusal that depends on the clock: the entry waits, the ones behind it go on. */
-const LATER = ["not_pickup_time"];
 
 export function readQueue(): QueueItem[] {
   const q = LS.get<unknown>("queue");
@@ -50,37 +47,19 @@ function message(e: unknown): string {
   return typeof m === "string" ? m : String(e ?? "");
 }
 
-type Outcome = "drop" | "later" | "stop";
-
-function outcome(e: unknown): Outcome {
-  const m = message(e);
-  if (DEFINITE.some((c) => m.includes(c))) return "drop";
-  if (LATER.some((c) => m.includes(c))) return "later";
-  return "stop";
-}
-
-/** Whether the backend already holds the hand-over (a repeat of one that got through); null when unknown. */
-async function alreadyBooked(item: QueueItem): Promise<boolean | null> {
-  try {
-    const r = await rpcOnce<{ status?: string } | null>("merchant_lookup", {
-      p_code: item.code,
-      p_day: item.day || null,
-    });
-    return r?.status === "picked_up";
-  } catch (e) {
-    return isNetErr(e) || isBusy(e) ? null : false;
-  }
-}
-
 let flushing = false;
 
-/** Sends the queued hand-overs one after another; returns at once while a run goes or offline. */
+/**
+ * Sends the queued hand-overs strictly in order, one at a time; returns at once while a run goes or
+ * offline. A definite refusal drops its entry quietly (a repeat of a booked hand-over is refused the
+ * same way); any other failure, a hand-over that is not yet due included, ends the run, so nothing
+ * is booked ahead of an entry that waits.
+ */
 export async function flushQueue(): Promise<void> {
   const shop = state.merchant?.id;
   if (flushing || !online() || !shop) return;
   flushing = true;
   let sent = 0;
-  const dropped: string[] = [];
   try {
     for (const item of readQueue()) {
       if (item.shop && item.shop !== shop) continue;
@@ -90,28 +69,15 @@ export async function flushQueue(): Promise<void> {
         take(item);
         markStored(item.code, "picked_up");
       } catch (e) {
-        if (isNetErr(e) || isBusy(e)) break;
-        const o = outcome(e);
-        if (o === "stop") break;
-        if (o === "later") continue;
-        if (message(e).includes("not_confirmable")) {
-          const booked = await alreadyBooked(item);
-          if (booked === null) break;
-          if (booked) {
-            sent += 1;
-            take(item);
-            continue;
-          }
-        }
+        const m = message(e);
+        if (isNetErr(e) || isBusy(e) || !DEFINITE.some((c) => m.includes(c))) break;
         take(item);
-        dropped.push(`\u2066${item.code}\u2069: ${errMsg(e)}`);
       }
     }
   } finally {
     flushing = false;
   }
-  const lines = [sent ? t("queue_sent") : null, ...dropped].filter(Boolean);
-  if (lines.length) toast(lines.join(" · "));
+  if (sent) toast(t("queue_sent"));
 }
 
 /** The offline bar's text on the shop's today and Confirm screens. */

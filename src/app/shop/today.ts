@@ -268,10 +268,15 @@ export function mToday(): void {
       p_to: to.input.value,
     };
     const cur = current();
-    const o =
-      mKind === 1 && !title && !cur?.title
-        ? await rpc<Offer>("upsert_offer", base)
-        : await rpc<Offer>("upsert_offer_kind", { ...base, p_kind: mKind, p_title: title });
+    const o = await (mKind === 1 && !title && !cur?.title
+      ? rpc<Offer>("upsert_offer", base)
+      : rpc<Offer>("upsert_offer_kind", { ...base, p_kind: mKind, p_title: title })
+    ).catch((e: unknown) => {
+      // the backend's word for a window already over speaks to customers; the shop is told to move the end
+      if (String((e as { message?: unknown } | null)?.message ?? "").includes("pickup_over"))
+        checkFields([[to, "publish_window_over"]]);
+      throw e;
+    });
     copy = keep(copy, o);
     LS.set(lastKey(mKind), {
       price: o.price,

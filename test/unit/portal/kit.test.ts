@@ -14,6 +14,7 @@ describe("the general error map", () => {
     [{ message: "pin_taken" }, "staffErrTaken"],
     [{ message: "too_many" }, "staffErrMany"],
     [{ message: "bad_input" }, "staffErrName"],
+    [{ message: "owner_name_required" }, "errOwnerName"],
     [{ message: "common_password" }, "errCommon"],
     [{ message: "weak_password" }, "errShort"],
     [{ message: "User already registered" }, "errExists"],

@@ -64,6 +64,7 @@ describe("today's bag form", () => {
     [{ quantity: 5, price: 0, original: 100, from: "17:00", to: "21:00" }, "errFill"],
     [{ quantity: -1, price: 1, original: 1, from: "17:00", to: "21:00" }, "errFill"],
     [{ quantity: wholeOf("x"), price: 1, original: 1, from: "17:00", to: "21:00" }, "errFill"],
+    [{ quantity: wholeOf("٥"), price: wholeOf("١٠٠"), original: wholeOf("۱۲۰"), from: "17:00", to: "21:00" }, null],
     [{ quantity: 5, price: 1, original: 1, from: "", to: "21:00" }, "errFill"],
   ])("refuses %o with %s", (input, want) => {
     expect(offerProblem(input)).toBe(want);
@@ -94,11 +95,12 @@ describe("today's bag form", () => {
     ["contract_required", "errContract"],
     ["P0001: below_reserved", "errBelowReserved"],
     ["price_too_high", "errPriceHigh"],
+    ["bad_quantity", "errQtyMax"],
     ["Failed to fetch", null],
     ["whatever", null],
   ])("maps a failed publish %s", (message, key) => {
     const text = mapOfferErr({ message });
-    if (key) expect(text).toBe(Wx[key as keyof typeof Wx]);
+    if (key) expect(text).toBe(String(Wx[key as keyof typeof Wx]).replace("{max}", "500"));
     else expect(text).not.toMatch(/_/);
   });
 

@@ -27,6 +27,13 @@ function isControl(el: Element): boolean {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
 }
 
+/** A field's message: most are error words; a few (the team e-mail's, a promo code's) are keys of their own. */
+function fieldText(code: string): string {
+  const errKey = `err_${code}`;
+  const text = t(errKey);
+  return text === errKey ? t(code) : text;
+}
+
 /** Sets (code given) or clears (no code) the message under one field. */
 export function setFieldErr(field: FieldLike, code?: string | null | false): void {
   const el = elOf(field);
@@ -56,10 +63,7 @@ export function setFieldErr(field: FieldLike, code?: string | null | false): voi
     if (control && wrap) wrap.appendChild(msg);
     else el.after(msg);
   }
-  // Most field texts are error words; a few (the team e-mail's) are keys of their own.
-  const errKey = `err_${code}`;
-  const text = t(errKey);
-  msg.textContent = text === errKey ? t(code) : text;
+  msg.textContent = fieldText(code);
   wrap?.classList.add("has-err");
   el.setAttribute("aria-invalid", "true");
   el.setAttribute("aria-describedby", msg.id);
@@ -107,6 +111,6 @@ export function showFieldErrors(e: FieldErrors): void {
   const region = live;
   region.textContent = "";
   setTimeout(() => {
-    region.textContent = t(`err_${first[1]}`);
+    region.textContent = fieldText(first[1]);
   }, 30);
 }

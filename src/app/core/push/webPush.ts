@@ -61,8 +61,14 @@ export function webPushCard(hintKey: string, subscribed?: (card: HTMLElement) =>
       if (card) subscribed?.(card);
     } else await unsubscribe();
   });
-  card = h("div", { class: "card push-card" }, row, h("p", { class: "push-hint" }, t(hintKey)));
+  // shown once the background worker runs here: without it (plain HTTP) the switch could never turn on
+  card = h("div", { class: "card push-card", hidden: true }, row, h("p", { class: "push-hint" }, t(hintKey)));
   const built = card;
+  registration()
+    .then(() => {
+      built.hidden = false;
+    })
+    .catch(() => {});
   currentSubscription()
     .then((sub) => {
       if (!sub) return;

@@ -18,6 +18,8 @@ import { createMap, dropMap, loadMapLib, locateButton, type Marker, onLeave, typ
 const CLUSTER_RADIUS = 46;
 const CLUSTER_MAX_ZOOM = 15;
 const MAX_ZOOM = 17;
+/** How far a pin marker reaches above the point it stands on, with a little air. */
+const PIN_HEIGHT = 48;
 const COUNTRY: [number, number] = [38.4, 35.0];
 
 function press(el: HTMLElement, on: boolean): void {
@@ -271,9 +273,22 @@ export function cBrowse(): void {
       framed = true;
       const b = new lib.LngLatBounds();
       for (const o of pins.values()) b.extend([Number(o.merchants.lng), Number(o.merchants.lat)]);
-      map.fitBounds(b, { padding: 70, maxZoom: CLUSTER_MAX_ZOOM, animate: false });
+      map.fitBounds(b, { padding: framePadding(), maxZoom: CLUSTER_MAX_ZOOM, animate: false });
     }
     if (selected && !pins.has(selected)) select(null);
+  }
+
+  /**
+   * The room the first framing leaves around the pins: the floating search bar and its chips lie over
+   * the map's top, so the pins are framed below them, a marker's height clear, where a tap reaches them.
+   */
+  function framePadding(): { top: number; bottom: number; left: number; right: number } {
+    const edge = 70;
+    const mapBox = box.getBoundingClientRect();
+    const under = bar.getBoundingClientRect().bottom - mapBox.top + PIN_HEIGHT;
+    // never more than the map can give while some height is left to frame in
+    const top = Math.max(edge, Math.min(Math.round(under), mapBox.height - edge - 40));
+    return { top, bottom: edge, left: edge, right: edge };
   }
 
   function setUpSource(m: RMap): void {
