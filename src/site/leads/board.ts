@@ -104,8 +104,8 @@ function bars(title: string, top: [string, number][], accent: boolean): HTMLElem
         fillEl.style.inlineSize = `${Math.round((n / top[0][1]) * 100)}%`;
         return h(
           "li",
-          { class: "lb-bar" },
-          h("span", { class: "lb-bar-t" }, h("bdi", null, v), " ", h("b", null, String(n))),
+          { class: "lb-stat" },
+          h("span", { class: "lb-stat-t" }, h("bdi", null, v), " ", h("b", null, String(n))),
           h("span", { class: "lb-track" }, fillEl),
         );
       })
