@@ -280,7 +280,10 @@ describe.each([
     expect(await page.locator("#s-soon").textContent()).toBe(lang === "en" ? "Not started yet" : "لم نبدأ بعد");
     await page.locator('.city[data-k="aleppo"]').focus();
     await page.keyboard.press("Enter");
-    expect(await page.locator("#s-shops").textContent()).toBe("1");
+    // the counts read as counted nouns: one shop and one customer in Aleppo
+    expect(await page.locator("#s-stats").textContent()).toBe(
+      lang === "en" ? "1 partner shop · 1 customer" : "محل شريك واحد · زبون واحد",
+    );
     expect(await page.getAttribute('.city[data-k="aleppo"]', "aria-pressed")).toBe("true");
     const q = page.locator("#faq .faq-item").first();
     await q.locator("summary").click();
