@@ -280,9 +280,9 @@ describe.each([
     expect(await page.locator("#s-soon").textContent()).toBe(lang === "en" ? "Not started yet" : "لم نبدأ بعد");
     await page.locator('.city[data-k="aleppo"]').focus();
     await page.keyboard.press("Enter");
-    // the counts read as counted nouns: one shop and one customer in Aleppo
+    // the counts read as counted nouns: one shop in Aleppo, and no customer who lives there yet
     expect(await page.locator("#s-stats").textContent()).toBe(
-      lang === "en" ? "1 partner shop · 1 customer" : "محل شريك واحد · زبون واحد",
+      lang === "en" ? "1 partner shop · 0 customers" : "محل شريك واحد · 0 زبائن",
     );
     expect(await page.getAttribute('.city[data-k="aleppo"]', "aria-pressed")).toBe("true");
     const q = page.locator("#faq .faq-item").first();
