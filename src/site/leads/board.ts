@@ -1,4 +1,4 @@
-import { fill, h } from "../../app/core/ui/h";
+import { type Child, fill, h, isoLine } from "../../app/core/ui/h";
 import type { DataAdapter } from "../../data/supabase";
 import { csvName, filtered, type KindFilter, type Lead, lastWeek, leadsCsv, topValues } from "./leadRules";
 
@@ -129,12 +129,10 @@ function when(v: string | null | undefined): string {
   }
 }
 
-function who(l: Lead): string {
-  if (l.kind === "partner") {
-    const first = l.shop || l.name || "—";
-    return l.shop && l.name ? `${first} · ${l.name}` : first;
-  }
-  return l.name || "—";
+/** Who sent the lead: the shop and the person, each kept in its own direction. */
+function who(l: Lead): Child[] {
+  if (l.kind === "partner") return isoLine([l.shop || l.name || "—", l.shop ? l.name : null]);
+  return isoLine([l.name || "—"]);
 }
 
 export function renderTable(table: HTMLElement, countLine: HTMLElement, rows: Lead[]): void {
