@@ -189,8 +189,8 @@ export function head(o) {
     el("link", { rel: "apple-touch-icon", href: "/icons/apple-touch-icon.png" }),
     preload.map((f) => el("link", { rel: "preload", href: f, as: "font", type: "font/woff2", crossorigin: true })),
     styles.map((s) => el("link", { rel: "stylesheet", href: `/${s}.css?v={{release}}` })),
-    el("script", { src: "/config.js" }),
-    el("script", { src: "/monitor.js" }),
+    el("script", { src: "/config.js?v={{release}}" }),
+    el("script", { src: "/monitor.js?v={{release}}" }),
     scripts.map((s) => el("script", { defer: true, src: `/${s}.js?v={{release}}` })),
     blocks.map((b) => b.node),
   );

@@ -35,6 +35,10 @@ describe("countPhrase in Arabic", () => {
     [3, "time", "3 مرات"],
     [12, "time", "12 مرة"],
     [20, "bag", "20 كيساً"],
+    [1, "partner", "محل شريك واحد"],
+    [2, "partner", "محلّان شريكان"],
+    [4, "partner", "4 محلات شريكة"],
+    [12, "partner", "12 محلاً شريكاً"],
   ] as const)("%s %s → %s", (n, noun, out) => {
     expect(countPhrase(n, noun, "ar")).toBe(out);
   });

@@ -13,6 +13,7 @@ export const NOUNS = {
   char: ["حرف واحد", "حرفان", "أحرف", "حرفاً", "character"],
   time: ["مرة واحدة", "مرتين", "مرات", "مرة", "time"],
   shop: ["محل واحد", "محلّان", "محلات", "محلاً", "shop"],
+  partner: ["محل شريك واحد", "محلّان شريكان", "محلات شريكة", "محلاً شريكاً", "partner shop"],
 } as const satisfies Record<string, NounForms>;
 
 export type Noun = keyof typeof NOUNS;

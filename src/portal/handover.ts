@@ -3,13 +3,20 @@
 import { P, type Row } from "./context";
 import { errMessage } from "./errors";
 import { money } from "./format";
-import { errLine, h, loading, say } from "./kit";
+import { errLine, h, iso, type Kid, loading, say } from "./kit";
 import { Cx, T } from "./lang";
 import { plural } from "./strings";
 import { renderOffer } from "./today";
 import { Wx } from "./workStrings";
 
 /** Opens the hand-over under a list line, or closes it when it is open. */
+
+/** "Customer: {name}" with the name kept in its own direction. */
+function whoLine(name: string): Kid[] {
+  const [before, after = ""] = Wx.handWho.split("{name}");
+  return [before, iso(name), after];
+}
+
 export function handOver(line: HTMLElement, r: Row): void {
   const open = line.querySelector(":scope > .pa-hand");
   if (open) {
@@ -33,12 +40,13 @@ export function handOver(line: HTMLElement, r: Row): void {
       sure.addEventListener("click", () => confirm(line, code, day, sure, note));
       panel.append(
         h("p", { class: "pa-hand-who" }, [
-          h("strong", { text: Wx.handWho.replace("{name}", String(found.customer_name || "") || "—") }),
+          h("strong", null, whoLine(String(found.customer_name || "") || "—")),
           " · ",
           h("span", { dir: "ltr", text: `#${String(found.code ?? code)}` }),
           " · ",
           plural(Cx.resQty.replace("{n}", String(Number(found.qty) || 1))),
-          price ? ` · ${money(price)}` : null,
+          price ? " · " : null,
+          price ? iso(money(price)) : null,
         ]),
         h("p", { class: "pa-note", text: Wx.handCheck }),
         h("div", { class: "pa-hand-btns" }, [

@@ -27,6 +27,11 @@ export function h(tag: string, attrs?: Attrs | null, kids?: Kid[] | Kid): HTMLEl
   return el;
 }
 
+/** A piece of a line kept in its own direction (a name, a title, a code, an amount). */
+export function iso(text: unknown): HTMLElement {
+  return h("bdi", { text: String(text ?? "") });
+}
+
 /** Removes every child of the node. */
 export function clear(node: Node): void {
   while (node.firstChild) node.removeChild(node.firstChild);

@@ -6,7 +6,7 @@ import { P, type Row, withId } from "./context";
 import { errMessage } from "./errors";
 import { clock, hm } from "./format";
 import { handOver, messageBox } from "./handover";
-import { checkbox, clear, errLine, field, h, type Kid, loading, say } from "./kit";
+import { checkbox, clear, errLine, field, h, iso, type Kid, loading, say } from "./kit";
 import { Cx, ROOT, T } from "./lang";
 import { photoButtons, photoPicker } from "./photo";
 import { plural, statusWord } from "./strings";
@@ -153,23 +153,24 @@ export function renderOffer(card: HTMLElement, todayIn: unknown): void {
   const chips = chipKinds(offers).map((k) => {
     const o = offers.find((x) => kindOf(x) === k);
     const name = Wx.bagN.replace("{n}", String(k));
-    const text =
+    const text: Kid[] =
       o && num(o.quantity) > 0
-        ? `${String(o.title || "") || name} · ${num(o.remaining)}/${num(o.quantity)}`
-        : k === 1 || o
-          ? name
-          : Wx.bagAdd;
-    return h("button", {
-      type: "button",
-      class: "pa-chip",
-      "aria-pressed": String(k === P.pKind),
-      text,
-      onclick: () => {
-        if (k === P.pKind) return;
-        P.pKind = k;
-        renderOffer(card, today);
+        ? [iso(String(o.title || "") || name), " · ", iso(`${num(o.remaining)}/${num(o.quantity)}`)]
+        : [k === 1 || o ? name : Wx.bagAdd];
+    return h(
+      "button",
+      {
+        type: "button",
+        class: "pa-chip",
+        "aria-pressed": String(k === P.pKind),
+        onclick: () => {
+          if (k === P.pKind) return;
+          P.pKind = k;
+          renderOffer(card, today);
+        },
       },
-    });
+      text,
+    );
   });
   card.append(h("div", { class: "pa-chips", role: "group", "aria-label": Wx.bagKinds }, chips));
 

@@ -1,3 +1,4 @@
+import { countPhrase } from "../common/plural";
 import { $, all, en, fmt } from "./homeHead";
 
 /** A journey row of `public_journey`: a started city, in the order it was reached. */
@@ -158,8 +159,14 @@ export function journey(): void {
       if (typeof shops === "number") {
         const s = $("s-shops");
         const c = $("s-cust");
-        if (s) s.textContent = fmt(shops);
-        if (c) c.textContent = fmt(typeof here.row.customers === "number" ? here.row.customers : 0);
+        const lang = en ? "en" : "ar";
+        if (s) s.textContent = countPhrase(shops, "partner", lang);
+        if (c)
+          c.textContent = countPhrase(
+            typeof here.row.customers === "number" ? here.row.customers : 0,
+            "customer",
+            lang,
+          );
         if (stats) stats.hidden = false;
         if (status) status.textContent = "";
       } else {

@@ -271,6 +271,148 @@ async function lowContrastTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * Lines that bidirectional reordering scrambles. A paragraph is a block's own inline text, where an
+ * isolated part (`bdi`, a `dir` attribute, `unicode-bidi: isolate`) or an inline block stands as one
+ * neutral mark. In it, letters of the direction opposite to the paragraph's pull what follows them
+ * across a separator (" · ", ",", ":") into their own reversed run: digits (a name then an amount on
+ * a line of the other language) or more such letters (a city then an area), so the pieces trade
+ * places on screen. One piece of text alone keeps its order ("Bag 2", "شارع 8 آذار", a sentence with
+ * commas), so a pair counts only where the line was joined: the two sides come from different text
+ * nodes, the join mark " · " stands between them, or the piece shares its text with words of the
+ * paragraph's own direction, or (for digits) the paragraph holds no word of its own direction at all.
+ */
+export async function bidiFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const RTL_LETTER = /[\p{Script=Arabic}\p{Script=Hebrew}]/u;
+    const LETTER = /\p{L}/u;
+    const DIGIT = /[0-9\u0660-\u0669\u06f0-\u06f9]/;
+    // digits that a Latin letter before them turns into Latin text (the Arabic-Indic ones keep their own class)
+    const EUROPEAN_DIGIT = /[0-9\u06f0-\u06f9]/;
+    const SEPARATOR = /[·•|/–—,;:]|\s-\s/;
+    const JOIN_MARK = /[·•|]/;
+    const SKIP = new Set(["SCRIPT", "STYLE", "TEMPLATE", "NOSCRIPT", "TEXTAREA", "SELECT", "OPTION", "INPUT"]);
+    const BLOCK = "\n";
+    const MARK = "\ufffc";
+    type Dir = "ltr" | "rtl";
+
+    const kind = (ch: string) => {
+      if (ch === BLOCK) return "block";
+      if (DIGIT.test(ch)) return "digit";
+      if (!LETTER.test(ch)) return "neutral";
+      return RTL_LETTER.test(ch) ? "rtl" : "ltr";
+    };
+    const isolated = (el: Element, cs: CSSStyleDeclaration) =>
+      el.tagName === "BDI" || el.hasAttribute("dir") || /isolate|plaintext/.test(cs.unicodeBidi);
+    const outOfFlow = (cs: CSSStyleDeclaration) => cs.position === "absolute" || cs.position === "fixed";
+
+    /** A paragraph's characters, each with the text node it came from (-1 for marks and breaks). */
+    interface Para {
+      text: string;
+      node: number[];
+      nodes: string[];
+    }
+    const gather = (el: Element, p: Para, inBox: boolean) => {
+      const put = (text: string, node: number) => {
+        p.text += text;
+        for (let i = 0; i < text.length; i++) p.node.push(node);
+      };
+      for (const n of el.childNodes) {
+        if (n.nodeType === Node.TEXT_NODE) {
+          p.nodes.push((n as Text).data);
+          put((n as Text).data, p.nodes.length - 1);
+          continue;
+        }
+        if (!(n instanceof Element)) continue;
+        if (!(n instanceof HTMLElement)) {
+          put(MARK, -1);
+          continue;
+        }
+        if (n.tagName === "BR") {
+          put(BLOCK, -1);
+          continue;
+        }
+        const cs = getComputedStyle(n);
+        if (cs.display === "none" || SKIP.has(n.tagName)) continue;
+        if (cs.display === "contents") gather(n, p, inBox);
+        else if (inBox || !cs.display.startsWith("inline") || outOfFlow(cs)) put(BLOCK, -1);
+        else if (cs.display !== "inline" || isolated(n, cs)) put(MARK, -1);
+        else gather(n, p, false);
+      }
+    };
+    const holds = (text: string, dir: Dir) => [...text].some((ch) => kind(ch) === dir);
+
+    /** The first scrambled stretch of the paragraph, or null. */
+    const scrambled = (p: Para, dir: Dir): string | null => {
+      const { text, node } = p;
+      const ownWords = holds(text, dir);
+      let start = -1; // where the current run of the other direction began, or -1
+      let last = -1; // its last letter or digit
+      let gap = ""; // the neutrals since then
+      const joined = (i: number, digit: boolean) =>
+        SEPARATOR.test(gap) &&
+        (node[last] !== node[i] ||
+          JOIN_MARK.test(gap) ||
+          (node[i] >= 0 && holds(p.nodes[node[i]], dir)) ||
+          (digit && !ownWords));
+      for (let i = 0; i < text.length; i++) {
+        const k = kind(text[i]);
+        if (k === "neutral") {
+          gap += text[i];
+          continue;
+        }
+        if (k === "block" || k === dir) start = -1;
+        else if (k === "digit") {
+          const pulled = dir === "ltr" || EUROPEAN_DIGIT.test(text[i]);
+          if (start >= 0 && pulled && joined(i, true)) return text.slice(start, i + 1);
+        } else {
+          if (start >= 0 && joined(i, false)) return text.slice(start, i + 1);
+          if (start < 0) start = i;
+        }
+        last = i;
+        gap = "";
+      }
+      return null;
+    };
+    const firstStrong = (text: string): Dir | null => {
+      for (const ch of text) {
+        const k = kind(ch);
+        if (k === "ltr" || k === "rtl") return k;
+      }
+      return null;
+    };
+
+    const out: string[] = [];
+    for (const el of [document.body, ...document.body.querySelectorAll<HTMLElement>("*")]) {
+      if (!(el instanceof HTMLElement) || SKIP.has(el.tagName)) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const cs = getComputedStyle(el);
+      if (cs.display === "contents") continue;
+      const parent = el.parentElement;
+      const root =
+        el === document.body ||
+        (!!parent && /flex|grid/.test(getComputedStyle(parent).display)) ||
+        cs.display !== "inline" ||
+        outOfFlow(cs) ||
+        isolated(el, cs);
+      if (!root) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1) continue;
+      const p: Para = { text: "", node: [], nodes: [] };
+      gather(el, p, /flex|grid/.test(cs.display));
+      const auto = el.tagName === "BDI" ? (el.getAttribute("dir") ?? "auto") : el.getAttribute("dir");
+      const dir = (auto === "auto" && firstStrong(p.text)) || (cs.direction === "rtl" ? "rtl" : "ltr");
+      const hit = scrambled(p, dir);
+      if (hit) {
+        const cls = [...el.classList].join(".");
+        const where = `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ""}`;
+        out.push(`mixed direction: "${hit.trim()}" in "${p.text.trim().slice(0, 80)}" (${where})`);
+      }
+    }
+    return out;
+  });
+}
+
+/**
  * The whole screen check: the screenshot and the language of the texts, then accessibility,
  * pictures, layout, and whatever the page reported while it was shown (`seen`, from watchPage,
  * emptied here so the next screen starts clean).
@@ -283,8 +425,8 @@ export async function checkScreen(
   allow: readonly string[] = [],
 ): Promise<string[]> {
   const faults = await shoot(page, name, lang, allow);
-  faults.push(...(await brokenImages(page)), ...(await axeFaults(page)), ...(await layoutFaults(page)));
-  faults.push(...(await lowContrastTexts(page)));
+  faults.push(...(await bidiFaults(page)), ...(await brokenImages(page)), ...(await axeFaults(page)));
+  faults.push(...(await layoutFaults(page)), ...(await lowContrastTexts(page)));
   faults.push(...seen.splice(0));
   return faults;
 }

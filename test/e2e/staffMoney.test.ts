@@ -284,7 +284,8 @@ const marginText = (profit: number, net: number) => (net > 0 ? `${Math.round((pr
 async function books(page: Page) {
   const all = await page.locator(`${ACC} .acc-all .kv b`).allInnerTexts();
   // newest first: the running month, then last month
-  const cells = await page.locator(`${ACC} .rtable tbody tr`).nth(1).locator("td").allInnerTexts();
+  const row = page.locator(`${ACC} .rtable tbody tr`).nth(1);
+  const cells = await row.locator("td").allInnerTexts();
   return {
     tiles: await page.locator(`${ACC} .dtile-v`).allInnerTexts(),
     profit: figure(await page.locator(`${ACC} .acc-big`).innerText()),
@@ -292,7 +293,8 @@ async function books(page: Page) {
     expenses: -figure(all[4]),
     split: (await page.locator(`${ACC} .acc-legend b`).allInnerTexts()).map(figure),
     month: {
-      name: cells[0],
+      // the month's own name, without the phone's note on a month with nothing booked
+      name: await row.locator("td:first-child b").innerText(),
       net: figure(cells[3]),
       expenses: figure(cells[4]),
       profit: figure(cells[5]),

@@ -161,6 +161,62 @@ describe.each([
   });
 });
 
+describe.each(["en", "ar"] as const)("the back office's frame (%s)", (lang) => {
+  it("fits its menu in a desktop window, keeps the trend low, styles the shop search and folds with one chevron", async () => {
+    const { context, page, problems } = await staffPage("owner", lang, { width: 1440, height: 900 });
+    await page.waitForSelector('[data-view="aHub"] .chart');
+    const rail = await page.$eval("nav.nav", (nav) => {
+      const rows = [...nav.querySelectorAll("button")].filter((b) => b.checkVisibility());
+      return { last: rows[rows.length - 1].getBoundingClientRect().bottom, view: innerHeight };
+    });
+    expect(rail.last).toBeLessThanOrEqual(rail.view);
+    expect((await page.locator('[data-view="aHub"] .chart').boundingBox())?.height).toBeLessThan(320);
+
+    await open(page, "#/shops", "aShops");
+    const box = await page.$eval(".st-search", (el) => {
+      const cs = getComputedStyle(el);
+      return { border: cs.borderTopStyle, radius: cs.borderTopLeftRadius };
+    });
+    expect(box).toEqual({ border: "solid", radius: "10px" });
+
+    const shop = (
+      await server.db.query<{ id: string }>("select id from public.merchants where name = 'Olive Oven'")
+    )[0];
+    await open(page, `#/shops/${shop.id}`, "aShopFile");
+    const fold = page.locator(".fold-card > summary").first();
+    await fold.waitFor();
+    const marks = await fold.evaluate((s) => ({
+      drawn: getComputedStyle(s, "::before").content,
+      chevrons: s.querySelectorAll(".mchev").length,
+    }));
+    expect(marks).toEqual({ drawn: "none", chevrons: 1 });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a month with nothing booked as one short line on a phone", async () => {
+    const { context, page, problems, t } = await staffPage("owner", lang, PHONE);
+    await open(page, "#/accounting", "aAccounting");
+    await page.waitForSelector(".rtable tbody tr");
+    const quiet = await page.$$eval(".rtable tbody tr.acc-quiet", (rows) =>
+      rows.map((r) => ({
+        tall: r.getBoundingClientRect().height,
+        shown: [...r.querySelectorAll("td")].filter((td) => td.checkVisibility()).length,
+        note: r.querySelector(".acc-quiet-note")?.textContent,
+      })),
+    );
+    // last year's months have nothing booked on a fresh database
+    expect(quiet.length).toBeGreaterThan(6);
+    const note = await t("acc_quiet");
+    for (const row of quiet) {
+      expect(row.tall).toBeLessThan(70);
+      expect([row.shown, row.note]).toEqual([1, note]);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("a support agent", () => {
   it("works the files without a money figure on the page or in any answer", async () => {
     const { context, page, problems, answers, t } = await staffPage("support", "en", DESKTOP);

@@ -200,6 +200,45 @@ describe("the built site", () => {
     }
   }, 120_000);
 
+  it("stamps the configuration and the monitor with the release on every page that stamps its assets", async () => {
+    for (const address of [...PAGES, "/partner/", "/en/partner/"]) {
+      const html = await (await fetch(`${server.url}${address}`)).text();
+      const scripts = [...html.matchAll(/<script[^>]* src="([^"]*\/?(?:config|monitor)\.js[^"]*)"/g)].map((m) => m[1]);
+      // the Arabic legal pages run no script at all
+      expect(scripts.length, address).toBe(address.startsWith("/legal/") ? 0 : 2);
+      for (const src of scripts) expect(src, address).toMatch(/\.js\?v=\d+$/);
+    }
+  });
+
+  it("offers the APK only once a file is published, with its sentence and hint", async () => {
+    // the repository publishes no APK, so its record announces none and no link leads to a missing file
+    for (const address of ["/", "/partner/"]) {
+      const { context, page } = await open(address);
+      expect(
+        await page
+          .locator("[data-apk], [data-apk-hint]")
+          .evaluateAll((els) => els.filter((e) => e.checkVisibility()).length),
+      ).toBe(0);
+      await context.close();
+    }
+    const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
+    await context.route("**/dl/version.json", (r) =>
+      r.fulfill({ contentType: "application/json", body: JSON.stringify({ versionCode: 3, file: "/dl/zenvar.apk" }) }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/en/partner/`);
+    const link = page.locator(".apk-row a[data-apk]");
+    await link.waitFor({ state: "visible" });
+    expect(await link.getAttribute("href")).toBe("/dl/zenvar.apk");
+    expect(await link.textContent()).toBe("No Google Play on your phone? Download the app directly (APK file)");
+    const hint = page.locator(".apk-row [data-apk-hint]");
+    expect(await hint.isVisible()).toBe(true);
+    expect(await hint.textContent()).toBe(
+      "The app keeps itself up to date. If your phone says “App not installed”, remove the older Zenvar app first, then install the file again.",
+    );
+    await context.close();
+  });
+
   it("shows its texts with scripts off and promises no download", async () => {
     for (const address of ["/", "/en/", "/shops", "/en/how/", "/help/"]) {
       const { context, page } = await open(address, { scripts: false });
@@ -241,7 +280,10 @@ describe.each([
     expect(await page.locator("#s-soon").textContent()).toBe(lang === "en" ? "Not started yet" : "لم نبدأ بعد");
     await page.locator('.city[data-k="aleppo"]').focus();
     await page.keyboard.press("Enter");
-    expect(await page.locator("#s-shops").textContent()).toBe("1");
+    // the counts read as counted nouns: one shop in Aleppo, and no customer who lives there yet
+    expect(await page.locator("#s-stats").textContent()).toBe(
+      lang === "en" ? "1 partner shop · 0 customers" : "محل شريك واحد · 0 زبائن",
+    );
     expect(await page.getAttribute('.city[data-k="aleppo"]', "aria-pressed")).toBe("true");
     const q = page.locator("#faq .faq-item").first();
     await q.locator("summary").click();
@@ -293,6 +335,14 @@ describe.each([
     const board = await open("/admin/leads", { viewport, who: owner, aal2: true });
     await board.page.waitForSelector(".lb-table tbody tr");
     expect(await board.page.locator(".lb-table").textContent()).toContain(shop);
+    // each panel's largest value fills its whole track, and the track spans its panel
+    const bar = await board.page.$eval(".lb-stat", (li) => ({
+      item: li.getBoundingClientRect().width,
+      track: li.querySelector(".lb-track")?.getBoundingClientRect().width ?? 0,
+      fill: li.querySelector(".lb-fill")?.getBoundingClientRect().width ?? 0,
+    }));
+    expect(bar.track).toBeGreaterThan(bar.item / 2);
+    expect(bar.fill).toBeCloseTo(bar.track, 0);
     await board.page.fill(".lb-search", "345 6");
     await board.page.fill(".lb-search", `91234567${lang === "en" ? 1 : 2}`);
     expect(await board.page.locator(".lb-table tbody tr").count()).toBe(1);

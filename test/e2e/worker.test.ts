@@ -136,7 +136,8 @@ it("serves every answer with the header rules", async () => {
     expect(bridge.headers.get("x-robots-tag")).toBe("noindex, nofollow");
     const record = await get("/dl/version.json");
     expect(record.headers.get("cache-control")).toBe("no-store");
-    expect((await record.json()).versionCode).toBe(2);
+    // no APK is published in the repository, so the record announces none
+    expect((await record.json()).versionCode).toBe(0);
     expect((await get("/shell")).headers.get("x-robots-tag")).toBe("noindex, nofollow");
     const manifest = await (await get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({ start_url: "app", display: "standalone", lang: "ar", dir: "rtl" });

@@ -206,7 +206,7 @@ export function legalPage(lang, doc) {
         ]
       : null,
     el("link", { rel: "stylesheet", href: "/legal/legal.css?v={{release}}" }),
-    en ? [el("script", { src: "/config.js" }), el("script", { src: "/monitor.js" })] : null,
+    en ? [el("script", { src: "/config.js?v={{release}}" }), el("script", { src: "/monitor.js?v={{release}}" })] : null,
   ];
   return el(
     "html",

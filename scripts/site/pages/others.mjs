@@ -19,9 +19,8 @@ const unlistedHead = (o) =>
     el("title", null, o.title),
     el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
     el("link", { rel: "stylesheet", href: `/${o.style}.css?v={{release}}` }),
-    (o.scripts ?? []).map((src, i) =>
-      el("script", { src: i < 2 ? `/${src}.js` : `/${src}.js?v={{release}}`, defer: i >= 2 }),
-    ),
+    // the configuration and the monitor run first, undeferred; every script carries the release stamp
+    (o.scripts ?? []).map((src, i) => el("script", { src: `/${src}.js?v={{release}}`, defer: i >= 2 })),
   );
 
 export function soonPage() {
@@ -33,6 +32,7 @@ export function soonPage() {
       policy: FALLBACK_CSP,
       title: "زنكال · قريباً في سوريا · Zenvar · Coming soon to Syria",
       style: "soon/soon",
+      scripts: ["config", "monitor"],
     }),
     el(
       "body",

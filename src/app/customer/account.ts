@@ -5,7 +5,7 @@ import { LS } from "../core/storage";
 import { t } from "../core/t";
 import { avatarFace, avatarSheet, myAvatar } from "../core/ui/avatar";
 import { mount, shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, iso } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { artSlot } from "../core/ui/motion";
 import { type Impact, saveMoneyTile, saveTurnTile } from "./impact";
@@ -30,11 +30,12 @@ function band(): HTMLElement {
         {
           type: "button",
           class: "btn plain acc-id",
-          dir: "ltr",
           "aria-label": `${idText(no)} · ${t("cust_no_copy")}`,
           onclick: () => copyText(String(no)),
         },
-        idText(no),
+        t("cust_no"),
+        ": ",
+        iso(String(no)),
         " ",
         sicon("copy", 14),
       )

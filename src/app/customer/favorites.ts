@@ -9,7 +9,7 @@ import { LS } from "../core/storage";
 import { t } from "../core/t";
 import { noneBox } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, isoLine } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
 import { loadingEl } from "../core/ui/skeletons";
@@ -148,11 +148,7 @@ export function cFavorites(): void {
         "div",
         { class: "fs-text" },
         h("b", null, s.name ?? ""),
-        h(
-          "span",
-          { class: "muted" },
-          [t(`cat_${s.category ?? ""}`), s.area || s.city || ""].filter(Boolean).join(" · "),
-        ),
+        h("span", { class: "muted" }, isoLine([t(`cat_${s.category ?? ""}`), s.area || s.city || ""])),
         h("span", { class: "muted" }, t("fav_none_today")),
       ),
       heart(s),

@@ -7,7 +7,7 @@ import { go } from "../core/routes";
 import { state } from "../core/state";
 import { LS } from "../core/storage";
 import { hasText, t } from "../core/t";
-import { h } from "../core/ui/h";
+import { h, isoLine } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
 import { myPos } from "./city";
@@ -313,13 +313,11 @@ export function offerCard(o: Offer): HTMLElement {
   }
   pic.append(h("div", { class: "oc-badges" }, badges));
   const d = shopKm(m);
-  const line = [
+  const line = isoLine([
     t(`cat_${m.category ?? ""}`),
     m.area || m.city || "",
     d !== undefined ? t("km_away", { n: d.toFixed(1) }) : "",
-  ]
-    .filter(Boolean)
-    .join(" · ");
+  ]);
   const price = Number(o.price) || 0;
   const orig = Number(o.original_price) || 0;
   const fmt = (n: number) => new Intl.NumberFormat("en-US").format(n);

@@ -11,7 +11,7 @@ import { LS } from "../core/storage";
 import { t } from "../core/t";
 import { btn, check } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
-import { h } from "../core/ui/h";
+import { h, isoLine } from "../core/ui/h";
 import { backIcon, sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
 import { openSheet, type Sheet } from "../core/ui/sheets";
@@ -176,7 +176,7 @@ export function cOffer(id: string): void {
             { class: "mini-text" },
             h("b", null, m.name ?? ""),
             " ",
-            h("span", null, [o.title, `${t("today")} ${win(o)}`].filter(Boolean).join(" · ")),
+            h("span", null, isoLine([o.title, `${t("today")} ${win(o)}`])),
           ),
         ),
         h("div", { class: "qty-row" }, h("span", null, t("quantity")), less, qtyOut, more),
@@ -308,7 +308,7 @@ export function cOffer(id: string): void {
       h("span", { class: "shop-initial", "aria-hidden": "true" }, shopInitial(m.name)),
       h("h2", { class: "shop-name" }, m.name ?? ""),
       o.title ? h("p", { class: "bag-title" }, o.title) : null,
-      h("p", { class: "meta" }, [t(`cat_${m.category}`), m.area, m.city].filter(Boolean).join(" · ")),
+      h("p", { class: "meta" }, isoLine([t(`cat_${m.category}`), m.area, m.city])),
       rating,
       topShop(m) ? h("span", { class: "badge gold" }, sicon("star", 14), " ", t("top_shop")) : null,
     ),

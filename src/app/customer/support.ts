@@ -6,7 +6,7 @@ import { t } from "../core/t";
 import { berryMark } from "../core/ui/brand";
 import { badge, noneBox } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, iso } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { loadingEl } from "../core/ui/skeletons";
 import { readOrders } from "./orderCopy";
@@ -109,7 +109,7 @@ export function cSupport(): void {
         "button",
         { type: "button", class: "sup-pill order", "aria-pressed": "false" },
         h("span", { class: "ltr" }, r.code),
-        r.merchants?.name ? ` · ${r.merchants.name}` : "",
+        r.merchants?.name ? [" · ", iso(r.merchants.name)] : "",
       );
       chip.addEventListener("click", () => {
         code = code === r.code ? null : r.code;

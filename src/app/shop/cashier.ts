@@ -8,7 +8,7 @@ import { t } from "../core/t";
 import { badge, btn, field } from "../core/ui/controls";
 import { ask } from "../core/ui/dialogs";
 import { shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, isoLine } from "../core/ui/h";
 import { swipeBar } from "../core/ui/swipeBar";
 import { resCode } from "./code";
 import type { ShopReservation } from "./dayCopy";
@@ -117,7 +117,7 @@ function counterPage(s: CashierSession): HTMLElement {
         { class: "card res-valid" },
         badge(t("valid"), "ok"),
         h("h2", { class: "res-name" }, r.customer_name || t("verify_name_none")),
-        h("p", null, `${bagCount(r.qty)} · ${win(r)}`),
+        h("p", null, isoLine([bagCount(r.qty), win(r)])),
         r.is_free ? h("p", { class: "flag" }, `${t("free_bag")} · ${t("free_bag_text")}`) : null,
         h(
           "div",

@@ -10,7 +10,7 @@ import { t } from "../core/t";
 import { brandRow } from "../core/ui/brand";
 import { badge, btn, kv, noneBox, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
-import { type Child, fill, h } from "../core/ui/h";
+import { type Child, fill, h, iso } from "../core/ui/h";
 import { upExt } from "../core/ui/photos";
 import { printPage } from "../core/ui/print";
 import { NAV_M, NAV_SUSPENDED } from "./nav";
@@ -132,7 +132,7 @@ function statement(f: ShopStatement, shop: Merchant, suspended: boolean, report:
       "div",
       { class: "printonly paper-head" },
       brandRow(28),
-      h("p", null, h("b", null, `${shop.name ?? ""} · ${t("commission_of", { month: fmtMonth(month) })}`)),
+      h("p", null, h("b", null, iso(shop.name ?? ""), " · ", t("commission_of", { month: fmtMonth(month) }))),
     ),
   ];
   if (suspended)

@@ -12,7 +12,7 @@ import { LS } from "../core/storage";
 import { t } from "../core/t";
 import { badge, btn, check, field, kpi, kpiMoney, noneBox, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, iso } from "../core/ui/h";
 import { compress, photoUrl, upExt } from "../core/ui/photos";
 import { bell } from "../customer/inbox";
 import { inRamadan } from "../customer/offerFeed";
@@ -392,13 +392,13 @@ export function mToday(): void {
             "div",
             { class: "window" },
             h("p", null, t("m_pickup_window")),
-            on.map((o) => h("p", null, h("b", null, bagName(o)), " · ", win(o))),
+            on.map((o) => h("p", null, h("b", null, iso(bagName(o))), " · ", iso(win(o)))),
           );
 
     const hasRow = (k: number) => kinds.some((o) => kindOf(o) === k);
     const chipText = (k: number) => {
       const o = kinds.find((x) => kindOf(x) === k);
-      if (o && Number(o.quantity) > 0) return `${bagName(o)} · ${o.remaining}/${o.quantity}`;
+      if (o && Number(o.quantity) > 0) return [iso(bagName(o)), " · ", iso(`${o.remaining}/${o.quantity}`)];
       if (k === 1 || o) return t("bag_n", { n: k });
       return t("bag_add");
     };

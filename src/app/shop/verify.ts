@@ -6,7 +6,7 @@ import { t } from "../core/t";
 import { badge, btn, field } from "../core/ui/controls";
 import { ask, askText } from "../core/ui/dialogs";
 import { mount, shell } from "../core/ui/frame";
-import { fill, h } from "../core/ui/h";
+import { fill, h, isoLine } from "../core/ui/h";
 import { swipeBar } from "../core/ui/swipeBar";
 import { resCode } from "./code";
 import { markStored, type ShopReservation, storedCopy } from "./dayCopy";
@@ -88,7 +88,7 @@ export function mVerify(): void {
         { class: "card res-valid" },
         badge(t("valid"), "ok"),
         h("h2", { class: "res-name" }, r.customer_name || t("verify_name_none")),
-        h("p", null, [bagCount(r.qty), win(r), r.is_group ? t("group_badge") : null].filter(Boolean).join(" · ")),
+        h("p", null, isoLine([bagCount(r.qty), win(r), r.is_group ? t("group_badge") : null])),
         r.is_free ? h("p", { class: "flag" }, `${t("free_bag")} · ${t("free_bag_text")}`) : null,
         r.donated ? h("p", { class: "flag" }, `${t("donate_badge")} · ${t("donate_shop_text")}`) : null,
         h("div", { class: "kv cash" }, h("span", null, t("collect_cash")), h("b", null, cash)),

@@ -157,6 +157,10 @@ function donutCard(a: AccountingSummary, mg: number | null): HTMLElement | null 
 
 const CSV_HEAD = ["month", "commission", "credits", "net_income", "expenses", "profit", "bags"] as const;
 
+/** A month with nothing booked, which a phone shows as one short line instead of a card of zeros. */
+const quiet = (m: AccMonth) =>
+  (["commission", "credits", "net_income", "expenses", "profit", "bags"] as const).every((k) => num(m[k]) === 0);
+
 function monthTable(months: readonly AccMonth[]): HTMLElement[] {
   const body = h(
     "tbody",
@@ -166,8 +170,8 @@ function monthTable(months: readonly AccMonth[]): HTMLElement[] {
       .map((m) =>
         h(
           "tr",
-          null,
-          h("td", null, h("b", null, fmtMonth(m.month))),
+          { class: quiet(m) ? "acc-quiet" : null },
+          h("td", null, h("b", null, fmtMonth(m.month)), h("small", { class: "acc-quiet-note" }, t("acc_quiet"))),
           h("td", null, money(m.commission)),
           h("td", null, money(m.credits)),
           h("td", null, money(m.net_income)),

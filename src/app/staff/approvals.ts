@@ -5,7 +5,7 @@ import { count, fmtMoment, money } from "../core/format";
 import { go } from "../core/routes";
 import { t } from "../core/t";
 import { badge, noneBox } from "../core/ui/controls";
-import { h } from "../core/ui/h";
+import { h, isoLine } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { repaint } from "./fileLoad";
 import { adminShell } from "./shell";
@@ -33,7 +33,7 @@ function card(a: Approval, reload: () => Promise<void>): HTMLElement {
     h("div", { class: "task-head" }, h("b", null, what), badge(t(`ap_${a.status}`), TONE[a.status] ?? "grey")),
     h("button", { type: "button", class: "linkish", onclick: () => go(approvalTarget(a)) }, a.target_name || "—"),
     a.note ? h("p", null, a.note) : null,
-    h("p", { class: "muted small" }, [a.by, fmtMoment(a.created_at)].filter(Boolean).join(" · ")),
+    h("p", { class: "muted small" }, isoLine([a.by, fmtMoment(a.created_at)])),
     a.status === "open"
       ? h(
           "div",

@@ -6,7 +6,7 @@ import { fmtDateY, fmtDay, fmtMoment, money } from "../core/format";
 import { t } from "../core/t";
 import { badge, kv } from "../core/ui/controls";
 import { askText } from "../core/ui/dialogs";
-import { type Child, h } from "../core/ui/h";
+import { type Child, h, iso, isoLine } from "../core/ui/h";
 import { invNo } from "../customer/invoiceSheet";
 import { openFile, readFile } from "./fileLoad";
 import { compBtn, contactLinks, fileList, fileLog, fileNotes, fileOrder, fileTicket, Refusal } from "./fileParts";
@@ -73,7 +73,7 @@ function head(f: CustomerFile, reload: () => Promise<void>): HTMLElement {
     ),
     p.customer_no ? kv(t("cust_no"), h("span", { dir: "ltr" }, String(p.customer_no))) : null,
     kv(t("phone"), p.phone ? h("span", { dir: "ltr" }, p.phone) : "—"),
-    p.city ? kv(t("city"), [p.city, p.area].filter(Boolean).join(" · ")) : null,
+    p.city ? kv(t("city"), isoLine([p.city, p.area])) : null,
     kv(t("cf_stamps"), `${Number(p.stamps_food) || 0} / ${Number(p.stamps_market) || 0}`),
     kv(t("cf_saved"), money(p.money_saved)),
     blocked ? h("p", { class: "muted small" }, t("cf_banned_until", { d: fmtDateY(p.banned_until) })) : null,
@@ -121,7 +121,7 @@ export function drawCustomerFile(f: CustomerFile, reload: () => Promise<void>): 
                 "span",
                 { class: "sr-text" },
                 h("b", { dir: "ltr" }, invNo(o)),
-                h("small", null, [fmtDay(o.day), o.shop, o.is_free ? t("free") : money(o.price)].join(" · ")),
+                h("small", null, isoLine([fmtDay(o.day), o.shop, o.is_free ? t("free") : money(o.price)])),
               ),
             ),
           ),
@@ -133,8 +133,8 @@ export function drawCustomerFile(f: CustomerFile, reload: () => Promise<void>): 
         h(
           "div",
           { class: "file-row col" },
-          h("span", null, stars(r.rating), r.comment ? ` · ${r.comment}` : ""),
-          h("small", { class: "muted" }, [r.shop, fmtMoment(r.created_at)].join(" · ")),
+          h("span", null, stars(r.rating), r.comment ? [" · ", iso(r.comment)] : ""),
+          h("small", { class: "muted" }, isoLine([r.shop, fmtMoment(r.created_at)])),
         ),
       ),
     ),
@@ -145,7 +145,7 @@ export function drawCustomerFile(f: CustomerFile, reload: () => Promise<void>): 
             h(
               "div",
               { class: "file-row" },
-              h("span", null, `${t(`rk_${r.kind}`)} · ${r.shop}`),
+              h("span", null, isoLine([t(`rk_${r.kind}`), r.shop])),
               h("small", { class: "muted" }, fmtMoment(r.created_at)),
             ),
           ),

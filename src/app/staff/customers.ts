@@ -5,7 +5,7 @@ import { sb } from "../core/client";
 import { digits } from "../core/format";
 import { t } from "../core/t";
 import { badge, noneBox } from "../core/ui/controls";
-import { fill, h } from "../core/ui/h";
+import { fill, h, iso } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { joined } from "./listParts";
 import { adminShell, hubArrow } from "./shell";
@@ -60,11 +60,7 @@ function customerRow(c: CustomerRow): HTMLElement {
       "span",
       { class: "st-row-main" },
       h("b", null, c.full_name || "—"),
-      h(
-        "span",
-        { class: "muted", dir: "ltr" },
-        joined(c.customer_no ? `${t("cust_no")}: ${c.customer_no}` : null, c.phone),
-      ),
+      h("span", { class: "muted" }, joined(c.customer_no ? [t("cust_no"), ": ", iso(c.customer_no)] : null, c.phone)),
       h(
         "span",
         { class: "st-badges" },

@@ -6,7 +6,7 @@ import { state } from "../core/state";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
 import { askText } from "../core/ui/dialogs";
-import { type Child, h } from "../core/ui/h";
+import { type Child, h, isoLine } from "../core/ui/h";
 import { TICKET_ST, ticketTone } from "../customer/supportChat";
 import { isOwner } from "./access";
 import { wholeAmount } from "./amount";
@@ -42,7 +42,7 @@ export function fileOrder(o: FileOrder, sub: string | null | undefined, to: stri
       "span",
       { class: "sr-text" },
       h("b", { dir: "ltr" }, o.code),
-      h("small", null, [fmtDay(o.day), sub, o.is_free ? t("free") : money(o.price)].filter(Boolean).join(" · ")),
+      h("small", null, isoLine([fmtDay(o.day), sub, o.is_free ? t("free") : money(o.price)])),
     ),
     badge(t(`st_${o.status}`), tone),
   );
@@ -62,7 +62,7 @@ export function fileTicket(k: {
       "span",
       { class: "sr-text" },
       h("b", { dir: "ltr" }, k.ticket_no),
-      h("small", null, [k.subject, fmtMoment(k.last_at)].filter(Boolean).join(" · ")),
+      h("small", null, isoLine([k.subject, fmtMoment(k.last_at)])),
     ),
     badge(TICKET_ST(k.status), ticketTone(k.status)),
   );
@@ -133,7 +133,7 @@ export function fileNotes(
         "div",
         { class: "file-note" },
         h("p", null, n.body),
-        h("small", { class: "muted" }, [n.author, fmtMoment(n.created_at)].filter(Boolean).join(" · ")),
+        h("small", { class: "muted" }, isoLine([n.author, fmtMoment(n.created_at)])),
       ),
     ),
     box,

@@ -7,7 +7,7 @@ import { state } from "../core/state";
 import { t } from "../core/t";
 import { firstName } from "../core/ui/brand";
 import { badge, secTitle } from "../core/ui/controls";
-import { type Child, fill, h } from "../core/ui/h";
+import { type Child, fill, h, isoLine } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { allowedPaths, has, isOwner } from "./access";
 import { areaLineChart } from "./charts";
@@ -154,7 +154,7 @@ function moneyBlock(data: HubData): Child {
                 "span",
                 { class: "sr-text" },
                 h("b", null, d.name),
-                h("small", null, [d.city, t("hub_months", { n: d.months })].filter(Boolean).join(" · ")),
+                h("small", null, isoLine([d.city, t("hub_months", { n: d.months })])),
               ),
               h("span", { class: "warn" }, amount(d.due)),
             ),

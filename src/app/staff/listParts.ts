@@ -1,4 +1,4 @@
-import { h } from "../core/ui/h";
+import { type Child, h, isoLine } from "../core/ui/h";
 
 /** One filter of a chip row: its value, label and the number of rows it would show. */
 export type ChipItem = readonly [value: string, label: string, n: number];
@@ -23,9 +23,9 @@ export function chipRow(items: readonly ChipItem[], cur: string, pick: (v: strin
   );
 }
 
-/** The texts that are there, joined with " · ". */
-export function joined(...parts: (string | null | undefined)[]): string {
-  return parts.filter((p) => p !== null && p !== undefined && String(p).trim() !== "").join(" · ");
+/** The pieces that are there, each kept in its own direction, joined with " · ". */
+export function joined(...parts: Child[]): Child[] {
+  return isoLine(parts);
 }
 
 /** An embedded row, which may come as one object or as a one-element list. */

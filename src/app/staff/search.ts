@@ -3,7 +3,7 @@ import { rpcOnce } from "../core/call/rpc";
 import { fmtDay, money } from "../core/format";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
-import { fill, h } from "../core/ui/h";
+import { type Child, fill, h, iso, isoLine } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { invNo } from "../customer/invoiceSheet";
 import { TICKET_ST, ticketTone } from "../customer/supportChat";
@@ -42,13 +42,17 @@ export function searchQuery(text: string): string {
 
 export const SEARCH_WAIT = 280;
 
-const line = (...parts: (string | number | null | undefined)[]) =>
-  parts.filter((p) => p !== null && p !== undefined && p !== "").join(" · ");
+const line = (...parts: Child[]) => isoLine(parts);
 
-function row(to: string | null, title: string, sub: string, tag: HTMLElement | null, ltr = false): HTMLElement {
+function row(to: string | null, title: Child, sub: Child[], tag: HTMLElement | null, ltr = false): HTMLElement {
   return hubRow(
     to,
-    h("span", { class: "sr-text" }, h("b", { dir: ltr ? "ltr" : null }, title), sub ? h("small", null, sub) : null),
+    h(
+      "span",
+      { class: "sr-text" },
+      h("b", { dir: ltr ? "ltr" : null }, title),
+      sub.length ? h("small", null, sub) : null,
+    ),
     tag,
   );
 }
@@ -64,7 +68,7 @@ function groups(r: SearchResult): HTMLElement[] {
       row(
         `/shops/${s.id}`,
         s.name,
-        line(s.shop_no ? `${t("shop_no")} ${s.shop_no}` : null, s.city, s.area),
+        line(s.shop_no ? [t("shop_no"), " ", iso(s.shop_no)] : null, s.city, s.area),
         badge(t(`ms_${s.status}`), s.status === "active" ? "ok" : s.status === "pending" ? "gold" : "grey"),
       ),
     ),
@@ -75,7 +79,7 @@ function groups(r: SearchResult): HTMLElement[] {
       row(
         `/customers/${c.id}`,
         c.full_name || "—",
-        line(c.customer_no ? `${t("cust_no")}: ${c.customer_no}` : null, c.phone, c.city),
+        line(c.customer_no ? [t("cust_no"), ": ", iso(c.customer_no)] : null, c.phone, c.city),
         c.role === "merchant" ? badge(t("role_merchant"), "grey") : null,
       ),
     ),
@@ -86,7 +90,7 @@ function groups(r: SearchResult): HTMLElement[] {
     orders.map((o) =>
       row(
         o.customer_id ? `/customers/${o.customer_id}` : `/shops/${o.shop_id}`,
-        `${o.code} · ${o.shop}`,
+        [iso(o.code), " · ", iso(o.shop)],
         line(fmtDay(o.day), o.customer, money(o.price)),
         badge(t(`st_${o.status}`), o.status === "picked_up" ? "ok" : "grey"),
       ),
@@ -104,7 +108,7 @@ function groups(r: SearchResult): HTMLElement[] {
       row(
         k.chat ? `/support/${k.id}` : null,
         k.ticket_no,
-        k.subject || k.name || "",
+        line(k.subject || k.name || ""),
         badge(TICKET_ST(k.status), ticketTone(k.status)),
         true,
       ),

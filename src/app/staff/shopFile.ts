@@ -9,7 +9,7 @@ import { state } from "../core/state";
 import { t } from "../core/t";
 import { badge, kv, secTitle } from "../core/ui/controls";
 import { ask, askText } from "../core/ui/dialogs";
-import { type Child, fill, h } from "../core/ui/h";
+import { type Child, fill, h, iso, isoLine } from "../core/ui/h";
 import { has, isOwner } from "./access";
 import { wholeAmount } from "./amount";
 import { openFile, readFile } from "./fileLoad";
@@ -81,11 +81,7 @@ function head(f: ShopFile, reload: () => Promise<void>): HTMLElement {
       h("h2", null, s.name),
       badge(t(`ms_${s.status}`), STATUS_TONE[s.status] ?? "grey"),
     ),
-    h(
-      "p",
-      { class: "muted" },
-      [s.category ? t(`cat_${s.category}`) : "", s.city, s.area, s.address].filter(Boolean).join(" · "),
-    ),
+    h("p", { class: "muted" }, isoLine([s.category ? t(`cat_${s.category}`) : "", s.city, s.area, s.address])),
     s.shop_no ? kv(t("shop_no"), h("span", { dir: "ltr" }, String(s.shop_no))) : null,
     kv(t("sf_owner"), s.owner_name || "—"),
     kv(t("owner_phone"), phone ? h("span", { dir: "ltr" }, phone) : "—"),
@@ -276,12 +272,12 @@ export function drawShopFile(f: ShopFile, reload: () => Promise<void>): HTMLElem
             "span",
             null,
             "★".repeat(Math.max(0, Math.min(5, Number(r.rating) || 0))),
-            r.comment ? ` · ${r.comment}` : "",
+            r.comment ? [" · ", iso(r.comment)] : "",
           ),
           h(
             "small",
             { class: "muted" },
-            [r.customer_name, fmtMoment(r.created_at), r.hidden ? t("rev_hidden") : ""].filter(Boolean).join(" · "),
+            isoLine([r.customer_name, fmtMoment(r.created_at), r.hidden ? t("rev_hidden") : ""]),
           ),
         ),
       ),

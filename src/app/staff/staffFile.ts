@@ -7,7 +7,7 @@ import { state } from "../core/state";
 import { t } from "../core/t";
 import { badge, field, noneBox, secTitle } from "../core/ui/controls";
 import { ask } from "../core/ui/dialogs";
-import { type Child, h } from "../core/ui/h";
+import { type Child, h, iso } from "../core/ui/h";
 import { changeLines } from "./changeLines";
 import { openFile } from "./fileLoad";
 import { logName, Refusal } from "./fileParts";
@@ -176,7 +176,7 @@ function timeline(f: StaffFile): Child[] {
       ? h(
           "div",
           { class: "row wrap badges" },
-          counts.map((c) => badge(`${logName(c.action)} · ${c.n}`, "grey")),
+          counts.map((c) => badge([logName(c.action), " · ", iso(String(c.n))], "grey")),
         )
       : null,
     rows.length

@@ -6,7 +6,8 @@ import { go } from "../core/routes";
 import { t } from "../core/t";
 import { badge, field } from "../core/ui/controls";
 import { ask, askText } from "../core/ui/dialogs";
-import { type Child, h } from "../core/ui/h";
+import { type Child, h, isoLine } from "../core/ui/h";
+import { tIso } from "../core/ui/isoText";
 import { foldCard } from "./shell";
 import { dueBadge, personLabel } from "./teamParts";
 import type { Person, StaffTask } from "./teamTypes";
@@ -48,13 +49,13 @@ export function taskCard(
   const route = taskRoute(x.link);
   const who =
     opts.who !== undefined
-      ? t("tk_for", { name: opts.who })
+      ? tIso("tk_for", { name: opts.who })
       : x.own
         ? t("tk_by_me")
         : x.by
-          ? t("tk_by", { name: x.by })
+          ? tIso("tk_by", { name: x.by })
           : "";
-  const line = [who, fmtMoment(x.done_at || x.created_at)].filter(Boolean).join(" · ");
+  const line = isoLine([who, fmtMoment(x.done_at || x.created_at)]);
   const btns: Child[] = open
     ? [
         route
@@ -86,7 +87,7 @@ export function taskCard(
     ),
     x.details ? h("p", { class: "task-details" }, x.details) : null,
     x.result ? h("p", { class: "muted small" }, `${t("tk_result")} ${x.result}`) : null,
-    line ? h("p", { class: "muted small" }, line) : null,
+    line.length ? h("p", { class: "muted small" }, line) : null,
     btns.some(Boolean) ? h("div", { class: "row wrap task-acts" }, btns) : null,
   );
 }

@@ -1,15 +1,15 @@
 import { count, fmtDay } from "../core/format";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
-import { type Child, h } from "../core/ui/h";
+import { type Child, h, iso } from "../core/ui/h";
 import { change, grouped, pct } from "./hubFormat";
 import type { TrendsData } from "./hubTypes";
 import { hubRow } from "./shell";
 
 const num = (v: unknown): number => Number(v) || 0;
 
-function who(name: string | null | undefined, no: string | null | undefined): string {
-  return `${name || "—"} · ${no ? `${t("cust_no")}: ${no}` : ""}`.replace(/ · $/, "");
+function who(name: string | null | undefined, no: string | null | undefined): Child[] {
+  return [iso(name || "—"), no ? [" · ", t("cust_no"), ": ", iso(no)] : null];
 }
 
 /** The owner's month against last month, the funnel, and the lists worth a look; nothing without `month`. */

@@ -119,6 +119,7 @@ export const STAFF: Block = {
   cf_spent: "ما أنفقه في المحلات",
   cf_stamps: "الأختام (المطاعم / السوبرماركت)",
   cf_title: "ملف الزبون",
+  acc_quiet: "لا حركة",
   col_bags: "الأكياس",
   col_commission: "العمولة",
   col_credits: "الأرصدة",

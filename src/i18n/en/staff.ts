@@ -121,6 +121,7 @@ export const STAFF: Block = {
   cf_spent: "Spent in shops",
   cf_stamps: "Stamps (restaurants / supermarkets)",
   cf_title: "Customer file",
+  acc_quiet: "Nothing booked",
   col_bags: "Bags",
   col_commission: "Commission",
   col_credits: "Credits",

@@ -1,4 +1,4 @@
-import { fill, h } from "../../app/core/ui/h";
+import { type Child, fill, h, isoLine } from "../../app/core/ui/h";
 import type { DataAdapter } from "../../data/supabase";
 import { csvName, filtered, type KindFilter, type Lead, lastWeek, leadsCsv, topValues } from "./leadRules";
 
@@ -104,8 +104,8 @@ function bars(title: string, top: [string, number][], accent: boolean): HTMLElem
         fillEl.style.inlineSize = `${Math.round((n / top[0][1]) * 100)}%`;
         return h(
           "li",
-          { class: "lb-bar" },
-          h("span", { class: "lb-bar-t" }, h("bdi", null, v), " ", h("b", null, String(n))),
+          { class: "lb-stat" },
+          h("span", { class: "lb-stat-t" }, h("bdi", null, v), " ", h("b", null, String(n))),
           h("span", { class: "lb-track" }, fillEl),
         );
       })
@@ -129,12 +129,10 @@ function when(v: string | null | undefined): string {
   }
 }
 
-function who(l: Lead): string {
-  if (l.kind === "partner") {
-    const first = l.shop || l.name || "—";
-    return l.shop && l.name ? `${first} · ${l.name}` : first;
-  }
-  return l.name || "—";
+/** Who sent the lead: the shop and the person, each kept in its own direction. */
+function who(l: Lead): Child[] {
+  if (l.kind === "partner") return isoLine([l.shop || l.name || "—", l.shop ? l.name : null]);
+  return isoLine([l.name || "—"]);
 }
 
 export function renderTable(table: HTMLElement, countLine: HTMLElement, rows: Lead[]): void {

@@ -43,3 +43,22 @@ export function fill(el: Element, ...kids: Child[]): void {
   el.replaceChildren();
   addKids(el, kids);
 }
+
+/**
+ * A piece of a line kept in its own direction (a name, an address, a code, an amount), so that
+ * text of the other language beside it never pulls it out of place.
+ */
+export function iso(text: Child): HTMLElement {
+  return h("bdi", null, text);
+}
+
+/** The pieces that are there, each kept in its own direction, joined with " · " (or `sep`). */
+export function isoLine(parts: readonly Child[], sep = " · "): Child[] {
+  const out: Child[] = [];
+  for (const p of parts) {
+    if (p === null || p === undefined || p === false || (typeof p === "string" && !p.trim())) continue;
+    if (out.length) out.push(sep);
+    out.push(typeof p === "string" || typeof p === "number" ? iso(p) : p);
+  }
+  return out;
+}

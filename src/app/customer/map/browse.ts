@@ -5,7 +5,7 @@ import { win } from "../../core/format";
 import { go } from "../../core/routes";
 import { t } from "../../core/t";
 import { mount, shell } from "../../core/ui/frame";
-import { h } from "../../core/ui/h";
+import { h, isoLine } from "../../core/ui/h";
 import { sicon } from "../../core/ui/icons";
 import { browseListParts, browseOffers, paintBrowseList } from "../browseList";
 import { CITY_POS, chooseCity, cityLabel, myPos, openLocation, pickedCity, setPos } from "../city";
@@ -133,7 +133,7 @@ export function cBrowse(): void {
           "span",
           { class: "pin-text" },
           h("b", null, m.name ?? ""),
-          h("span", { class: "muted" }, [cat ? t(`cat_${cat}`) : "", m.area ?? ""].filter(Boolean).join(" · ")),
+          h("span", { class: "muted" }, isoLine([cat ? t(`cat_${cat}`) : "", m.area ?? ""])),
           h("span", { class: "muted" }, sicon("clock", 14), ` ${t("today")} ${win(o)}`),
         ),
         h(
