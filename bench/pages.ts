@@ -294,7 +294,7 @@ export async function pageBench(line: Line) {
     line(`pages: machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     line(
       "pages: a phone at device scale 2 (mobile, touch); the app and staff figures are measured under automation, " +
-        "which the splash lets through at once: for a person without reduced motion it keeps every app and staff " +
+        "for which the splash keeps only 0.3 s: for a person without reduced motion it keeps every app and staff " +
         "page start at least 2.4 s",
     );
 
