@@ -2,16 +2,18 @@
 -- asked the clock twice each time), which made the feed's cost grow with every offer read; here
 -- the day's bounds are computed once per statement and the shop test is an index lookup that
 -- the shops' own row rules already allow for every open shop. Who sees which offer is unchanged.
--- Written so that the feed's plan can walk its index in order and stop at its limit: the two
--- bounds of the day are separate tests (as a range of two unknown values the planner takes it
--- to keep almost no rows, and then sorts every live offer instead), and the shop test is looked
--- up per row read (`offset 0` keeps it from being turned into one pass over every shop).
+-- Written so that the feed's plan can walk its index in order and stop at its limit. The day's
+-- two bounds are tests of the distance to today, not of the day itself: a bound on the day that
+-- is known only when the statement runs would be paired with the read's own bounds into a range
+-- the planner takes to keep almost no rows, and it would then gather and sort every live offer.
+-- The shop test is looked up per row read (`offset 0` keeps it from becoming one pass over every
+-- shop). The feed's read names its own days, which its index serves.
 drop policy live_offers on public.offers;
 create policy live_offers on public.offers for select to anon, authenticated
   using (
     (
       quantity > 0
-      and day <= (select app.today())
+      and day - (select app.today()) <= 0
       and (select app.today()) - day <= 1
       and exists (select 1 from public.merchants m where m.id = merchant_id and m.status = 'active' offset 0)
     )
