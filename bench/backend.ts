@@ -7,6 +7,7 @@ import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { signJwt } from "../backend/src/auth/jwt.js";
+import { offersQuery } from "../src/app/customer/offersQuery.js";
 import { DAY } from "../test/helpers/loopFixtures.js";
 import type { TestEngine } from "../test/helpers/server.js";
 import { type LoadArgs, type Request, reserveCall, timed } from "./serverProcess.js";
@@ -239,10 +240,6 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
   });
 }
 
-const OFFER_COLS =
-  "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
-const SHOP_COLS = "id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status";
-const SHOP_MORE = "about, tags, allergens, photo_path";
 const PAST_DAYS = 30;
 
 /**
@@ -277,20 +274,17 @@ export async function feedRead(engine: TestEngine, line: Line) {
     const { tokens } = await customers(r);
     const signed = r.client(tokens[0]);
     const anon = r.client();
-    const read = (guest: boolean) =>
-      (guest ? anon : signed)
-        .from("offers")
-        .select(`${OFFER_COLS}, merchants!inner(${guest ? SHOP_COLS : `${SHOP_COLS}, phone`}, ${SHOP_MORE})`)
-        .in("day", [day.today, day.yesterday])
-        .gt("quantity", 0)
-        .eq("merchants.status", "active")
-        .limit(200);
+    // The page's own read, as the feed sends it for the whole country.
+    const read = (guest: boolean) => offersQuery(guest ? anon : signed, { guest, city: "", ...day });
     let have = 0;
-    for (const [live, target] of [
+    // National scale takes minutes to set up and is read on PostgreSQL only.
+    const sizes: [number, number][] = [
       [200, 20],
       [2_000, 20],
-      [20_000, 50],
-    ] as const) {
+      [20_000, 20],
+    ];
+    if (engine === "postgres") sizes.push([200_000, 20]);
+    for (const [live, target] of sizes) {
       await feedData(r, live - have);
       have = live;
       for (const guest of [true, false]) {
@@ -303,14 +297,20 @@ export async function feedRead(engine: TestEngine, line: Line) {
           ...Object.fromEntries(new Headers(built.headers as HeadersInit).entries()),
           apikey: r.key,
           authorization: `Bearer ${guest ? r.key : tokens[0]}`,
+          // as a phone's browser asks, so the bytes are the ones a phone receives
+          "accept-encoding": "br, gzip",
         };
+        let sent = 0;
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         const once = () =>
           new Promise<void>((resolve, reject) => {
             http
               .get(built.url, { agent, headers }, (res) => {
                 if (res.statusCode !== 200) reject(new Error(`feed answered ${res.statusCode}`));
-                res.resume();
+                sent = 0;
+                res.on("data", (c: Buffer) => {
+                  sent += c.length;
+                });
                 res.on("end", () => resolve());
               })
               .on("error", reject);
@@ -322,7 +322,7 @@ export async function feedRead(engine: TestEngine, line: Line) {
         const statement = alone ? `; the statement alone ${ms(alone.ms / alone.calls)}` : "";
         const bytes = JSON.stringify(first.data).length;
         line(
-          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${guest ? "guest" : "customer"}: ${ms(timedRead.perCall)} a read (target < ${target} ms${statement}; server CPU ${ms(timedRead.cpu)}), ${first.data?.length} rows, ${(bytes / 1024).toFixed(0)} KiB`,
+          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${guest ? "guest" : "customer"}: ${ms(timedRead.perCall)} a read (target < ${target} ms${statement}; server CPU ${ms(timedRead.cpu)}), ${first.data?.length} rows, ${(bytes / 1024).toFixed(0)} KiB of JSON, ${(sent / 1024).toFixed(1)} KiB as sent`,
         );
       }
     }
@@ -336,13 +336,11 @@ async function guestSql(r: Remote, day: { today: string; yesterday: string }): P
   const { readSchema } = await import("../backend/src/rest/schema.js");
   const db = { query: (sql: string, params?: unknown[]) => r.query(sql, params) } as never;
   const schema = await readSchema(db);
-  const q = new URLSearchParams({
-    select: `${OFFER_COLS},merchants!inner(${SHOP_COLS},${SHOP_MORE})`,
-    day: `in.(${day.today},${day.yesterday})`,
-    quantity: "gt.0",
-    "merchants.status": "eq.active",
-    limit: "200",
-  });
+  // The address the page's read goes to, parsed as the server parses it.
+  const built0 = offersQuery(r.client(), { guest: true, city: "", ...day }) as unknown as {
+    url: URL;
+  };
+  const q = new URL(built0.url).searchParams;
   const built = buildRead(schema, "offers", parseReadQuery(q));
   return { sql: built.sql, params: built.params };
 }

@@ -8,8 +8,17 @@ import { makeShop } from "../test/helpers/fixtures.js";
 import { startTestServer, type TestServer, throwawayCert } from "../test/helpers/server.js";
 import type { Line } from "./backend.js";
 
-/** What the app page must reach, on the line and phone below. */
-export const PAGE_TARGETS = { coldMs: 1500, warmMs: 500, criticalKiB: 120 };
+/** What the pages must reach, on the line and phone below. */
+export const PAGE_TARGETS = { coldMs: 1100, warmMs: 500, receivedKiB: 90, portalMs: 1000, homeMs: 1000 };
+
+/** A phone as the pages meet it: its width, twice as many pixels, a touch screen. */
+const PHONE = {
+  locale: "ar-SY",
+  viewport: { width: 390, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /**
  * Each phase runs after one warm-up until its median holds still: at least MIN_RUNS, more while the
@@ -45,12 +54,17 @@ async function throttle(cdp: CDPSession) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
-/** Notes the moment the first element matching `selector` is on the page. */
+/**
+ * Notes the moment the first element matching `selector` is painted: the frame after the one it
+ * was put in (two animation frames on), not the moment it was inserted.
+ */
 const watchFirst = (selector: string) => `
+let seen = false;
 new MutationObserver((_m, obs) => {
-  if (window.__firstScreen === undefined && document.querySelector(${JSON.stringify(selector)})) {
-    window.__firstScreen = performance.now();
+  if (!seen && document.querySelector(${JSON.stringify(selector)})) {
+    seen = true;
     obs.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstScreen = performance.now(); }));
   }
 }).observe(document, { subtree: true, childList: true });`;
 
@@ -78,9 +92,16 @@ new PerformanceObserver((list, obs) => {
 }).observe({ type: "paint", buffered: true });`;
 
 /** A first visit to a page whose scripts all count, on the slow line and phone: its first screen and critical bytes. */
-async function coldPage(b: Browser, line: Line, name: string, url: string, watch: string): Promise<void> {
+async function coldPage(
+  b: Browser,
+  line: Line,
+  name: string,
+  url: string,
+  watch: string,
+  targetMs: number,
+): Promise<void> {
   const runs = await phase(async () => {
-    const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+    const context = await b.newContext(PHONE);
     await context.addInitScript({ content: watch });
     try {
       return await visit(context, url, undefined, PORTAL_CRITICAL);
@@ -90,12 +111,12 @@ async function coldPage(b: Browser, line: Line, name: string, url: string, watch
   });
   const ms = median(runs.map((v) => v.ms));
   line(
-    `${name}, first screen, first visit, Slow 4G and 4x CPU: ${ms.toFixed(0)} ms, ${against(ms, PAGE_TARGETS.coldMs, "ms")}; runs ${runs.map((v) => v.ms.toFixed(0)).join(", ")}`,
+    `${name}, first screen painted, first visit, Slow 4G and 4x CPU: median ${ms.toFixed(0)} ms, ${spread(runs.map((v) => v.ms))}, ${against(ms, targetMs, "ms")}`,
   );
   const bytes = median(runs.map((v) => v.critical));
   const one = runs.find((v) => v.critical === bytes) ?? runs[0];
   line(
-    `${name}, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}`,
+    `${name}, received before the first screen: ${kib(median(runs.map((v) => v.before)))} KiB; its critical path ${kib(bytes)} KiB`,
   );
   line(
     `  (KiB: ${one.parts
@@ -192,6 +213,10 @@ async function visit(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The range of a phase's runs and how many there were. */
+const spread = (xs: number[]) =>
+  `range ${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms over ${xs.length} runs`;
+
 /** Where a phase's time went, as medians: the page, the rest of its files, parsing with the plain scripts, the app. */
 function breakdown(vs: Visit[]): string {
   const m = (f: (v: Visit) => number) => median(vs.map(f)).toFixed(0);
@@ -207,7 +232,7 @@ function against(value: number, target: number, unit: string): string {
 
 /** A signed-in customer's device: session, device copies, a stored offers list, the worker installed. */
 async function knownDevice(browser: Browser, server: TestServer): Promise<BrowserContext> {
-  const context = await browser.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${server.url}/app`);
   await page.waitForFunction(() => window.supabase);
@@ -267,9 +292,14 @@ export async function pageBench(line: Line) {
     const url = `${server.url}/app`;
     // Timings stretch when other work shares this machine; its load stands beside them.
     line(`pages: machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    line(
+      "pages: a phone at device scale 2 (mobile, touch); the app and staff figures are measured under automation, " +
+        "for which the splash keeps only 0.3 s: for a person without reduced motion it keeps every app and staff " +
+        "page start at least 2.4 s",
+    );
 
     const cold = await phase(async () => {
-      const context = await b.newContext({ locale: "ar-SY", viewport: { width: 390, height: 800 } });
+      const context = await b.newContext(PHONE);
       await context.addInitScript({ content: WATCH_FIRST_SCREEN });
       try {
         return await visit(context, url);
@@ -279,13 +309,14 @@ export async function pageBench(line: Line) {
     });
     const coldMs = median(cold.map((v) => v.ms));
     line(
-      `app page, first screen, first visit, Slow 4G and 4x CPU: ${coldMs.toFixed(0)} ms, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}; runs ${cold.map((v) => v.ms.toFixed(0)).join(", ")}`,
+      `app page, first screen painted, first visit, Slow 4G and 4x CPU: median ${coldMs.toFixed(0)} ms, ${spread(cold.map((v) => v.ms))}, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}`,
     );
     line(breakdown(cold));
     const bytes = median(cold.map((v) => v.critical));
     const one = cold.find((v) => v.critical === bytes) ?? cold[0];
+    const received = median(cold.map((v) => v.before));
     line(
-      `app page, critical path as sent on a first visit: ${kib(bytes)} KiB, ${against(Number(kib(bytes)), PAGE_TARGETS.criticalKiB, "KiB")}; all received before the first screen ${kib(median(cold.map((v) => v.before)))} KiB`,
+      `app page, received before the first screen on a first visit: ${kib(received)} KiB, ${against(Number(kib(received)), PAGE_TARGETS.receivedKiB, "KiB")}; of it the critical path ${kib(bytes)} KiB`,
     );
     line(
       `  (KiB: ${one.parts
@@ -300,12 +331,12 @@ export async function pageBench(line: Line) {
     await known.close();
     const warmMs = median(warm.map((v) => v.ms));
     line(
-      `app page, first screen, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: ${warmMs.toFixed(0)} ms, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}; runs ${warm.map((v) => v.ms.toFixed(0)).join(", ")}`,
+      `app page, first screen painted, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: median ${warmMs.toFixed(0)} ms, ${spread(warm.map((v) => v.ms))}, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}`,
     );
     line(breakdown(warm));
 
-    await coldPage(b, line, "partner portal", `${server.url}/partner/`, WATCH_PORTAL_SCREEN);
-    await coldPage(b, line, "website home page", `${server.url}/`, WATCH_HOME_SCREEN);
+    await coldPage(b, line, "partner portal", `${server.url}/partner/`, WATCH_PORTAL_SCREEN, PAGE_TARGETS.portalMs);
+    await coldPage(b, line, "website home page", `${server.url}/`, WATCH_HOME_SCREEN, PAGE_TARGETS.homeMs);
   } catch (e) {
     line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
   } finally {

@@ -66,9 +66,20 @@ function preloadPortal(dir, file, imports) {
   const html = fs.readFileSync(full, "utf8");
   const m = /<script\b[^>]*\bsrc="([^"]*)portal\.js[^"]*"[^>]*><\/script>/.exec(html);
   if (!m) throw new Error(`${file}: the portal's script was not found`);
-  // the split-off files lie in the portal's own folder, named by their content
-  const links = imports.map((i) => `<link rel="modulepreload" href="${m[1]}${i.replace(/^partner\//, "")}">`);
-  fs.writeFileSync(full, html.replace(m[0], [...links, m[0]].join("\n")));
+  // The page's scripts are in its head, behind a policy that stops the browser looking ahead: each
+  // would be asked for once the one before it has run. Asked for before the style sheets, they
+  // arrive together (with the split-off files, in the portal's own folder, named by their content).
+  const links = [];
+  for (const s of html.matchAll(/<script\b([^>]*)><\/script>/g)) {
+    const src = /\bsrc="([^"]+)"/.exec(s[1])?.[1];
+    if (!src) continue;
+    if (/\btype="module"/.test(s[1])) {
+      links.push(`<link rel="modulepreload" href="${src}">`);
+      for (const i of imports) links.push(`<link rel="modulepreload" href="${m[1]}${i.replace(/^partner\//, "")}">`);
+    } else links.push(`<link rel="preload" href="${src}" as="script">`);
+  }
+  const at = html.search(/<link\b[^>]*\brel="stylesheet"|<script\b/);
+  fs.writeFileSync(full, `${html.slice(0, at)}${links.join("\n")}\n${html.slice(at)}`);
 }
 
 export function writeAppPages(dir, appImports = [], portalImports = []) {

@@ -158,6 +158,8 @@ export function head(o) {
     "form-action 'none'",
   ].join("; ");
   const share = `${SITE}/img/share-${lang}.png?v=2`;
+  const deferred = scripts.map((s) => `/${s}.js?v={{release}}`);
+  const pageScripts = ["/config.js?v={{release}}", "/monitor.js?v={{release}}", ...deferred];
   return el(
     "head",
     null,
@@ -188,10 +190,13 @@ export function head(o) {
     el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
     el("link", { rel: "apple-touch-icon", href: "/icons/apple-touch-icon.png" }),
     preload.map((f) => el("link", { rel: "preload", href: f, as: "font", type: "font/woff2", crossorigin: true })),
+    // The policy in the page keeps the browser from looking ahead while a script runs: asked for
+    // here, the scripts arrive together instead of each after the one before it.
+    pageScripts.map((src) => el("link", { rel: "preload", href: src, as: "script" })),
     styles.map((s) => el("link", { rel: "stylesheet", href: `/${s}.css?v={{release}}` })),
     el("script", { src: "/config.js?v={{release}}" }),
     el("script", { src: "/monitor.js?v={{release}}" }),
-    scripts.map((s) => el("script", { defer: true, src: `/${s}.js?v={{release}}` })),
+    deferred.map((src) => el("script", { defer: true, src })),
     blocks.map((b) => b.node),
   );
 }

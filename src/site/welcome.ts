@@ -1,3 +1,4 @@
+import { whenLineQuiet } from "../common/lineQuiet";
 import { waLink } from "./fieldErrors";
 import { wireLeadForm } from "./leadForm";
 import { readWelcomeConfig } from "./welcomeConfig";
@@ -97,7 +98,9 @@ function analytics(): void {
 
 function worker(): void {
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
-  navigator.serviceWorker.register("/sw.js").catch(() => {});
+  whenLineQuiet(() => {
+    navigator.serviceWorker.register("/sw.js").catch(() => {});
+  });
 }
 
 function hairline(): void {

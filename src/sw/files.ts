@@ -128,12 +128,20 @@ const PICTURES = [
   ...["first", "10", "25", "kind", "saver"].map((m) => `img/medal-${m}.webp`),
 ];
 
+/** The pages the app starts from offline, and where it falls back to. */
+const APP_PAGES = ["app", "shell", "offline", "404"];
+
+/**
+ * In the order they are fetched: what the app needs to start offline first (its pages, scripts,
+ * style sheets, faces and icons), then the website, the portal and the pictures.
+ */
 export const FILES: readonly string[] = [
-  ...PAGES,
+  ...APP_PAGES,
   ...SCRIPTS,
   ...STYLES,
-  ...FONTS,
   ...SPLASH_FONTS,
+  ...FONTS,
   ...ICONS,
+  ...PAGES.filter((p) => !APP_PAGES.includes(p)),
   ...PICTURES,
 ];

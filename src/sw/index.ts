@@ -22,12 +22,32 @@ const CACHE = shellCache(RELEASE);
 const scope = () => self.registration.scope;
 const workerPath = new URL(self.location.href).pathname;
 
+/** Files named by their content never change: a copy the browser already holds is the file. */
+const CONTENT_NAMED = /^(?:partner\/)?chunks\//;
+
+/** How many files are fetched at once: enough to fill the line, few enough to leave room on it. */
+const AT_ONCE = 4;
+
+/**
+ * Stores the list in its order (what the app needs offline comes first), a few files at a time.
+ * Each file on its own: one missing file must not leave the app without an offline copy.
+ */
+async function precache(cache: Cache): Promise<void> {
+  const queue = [...FILES];
+  const line = async () => {
+    for (let f = queue.shift(); f !== undefined; f = queue.shift()) {
+      const href = new URL(f, scope()).href;
+      const mode: RequestCache = CONTENT_NAMED.test(f) ? "force-cache" : "default";
+      await cache.add(new Request(href, { cache: mode })).catch(() => {});
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, line));
+}
+
 self.addEventListener("install", (ev) => {
   ev.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      // Each file on its own: one missing file must not leave the app without an offline copy.
-      await Promise.allSettled(FILES.map((f) => cache.add(new URL(f, scope()).href)));
+      await precache(await caches.open(CACHE));
       await self.skipWaiting();
     })(),
   );

@@ -19,9 +19,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(site, "partner", "index.html"), "partner");
   fs.writeFileSync(
     path.join(site, "_headers"),
-    "/*\n  X-Content-Type-Options: nosniff\n  X-Frame-Options: DENY\n/partner/*\n  ! X-Frame-Options\n  Cache-Control: no-cache\n",
+    "/*\n  X-Content-Type-Options: nosniff\n  X-Frame-Options: DENY\n  Content-Security-Policy: default-src 'self'\n  Strict-Transport-Security: max-age=60\n  Cross-Origin-Resource-Policy: same-origin\n/partner/*\n  ! X-Frame-Options\n  Cache-Control: no-cache\n",
   );
   fs.writeFileSync(path.join(site, "_redirects"), "/old/* /partner/:splat 301\n/go /app 200\n");
+  fs.writeFileSync(path.join(site, "sw.js"), "self.addEventListener('fetch', () => {});");
   fs.writeFileSync(path.join(site, "app.js"), `console.log("${"zenvar ".repeat(200)}");`);
   // A compressed copy left from an earlier build: older than its file, so never sent.
   fs.writeFileSync(path.join(site, "app.js.br"), zlib.brotliCompressSync("stale"));
@@ -51,6 +52,25 @@ it("serves pages with the header rules, rewrites, redirects and the not-found pa
   for (const p of ["/_headers", "/../package.json", "/%2e%2e/package.json", "/partner/..%2f..%2fpackage.json"]) {
     expect((await get(p)).status, p).toBe(404);
   }
+});
+
+it("sends the page policies on documents and the worker script, not on other files", async () => {
+  const policies = async (p: string) => {
+    const h = (await get(p)).headers;
+    return [
+      h.get("content-security-policy"),
+      h.get("strict-transport-security"),
+      h.get("cross-origin-resource-policy"),
+    ];
+  };
+  const sent = ["default-src 'self'", "max-age=60", "same-origin"];
+  expect(await policies("/app")).toEqual(sent);
+  expect(await policies("/nope")).toEqual(sent);
+  expect(await policies("/sw.js")).toEqual(sent);
+  expect(await policies("/app.js")).toEqual([null, null, null]);
+  expect(await policies("/config.js")).toEqual([null, null, null]);
+  // What every answer needs stays on every answer.
+  expect((await get("/app.js")).headers.get("x-content-type-options")).toBe("nosniff");
 });
 
 it("writes the deployment's values into config.js, the publishable key among them", async () => {

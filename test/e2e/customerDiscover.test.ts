@@ -36,7 +36,11 @@ beforeAll(async () => {
     category: "bakery",
     offers: [{ from: "16:00", to: "20:00" }, { remaining: 0 }],
   });
-  kitchen = await makeShop(server, { name: "Olive Kitchen", category: "restaurant", offers: [{ remaining: 2 }] });
+  kitchen = await makeShop(server, {
+    name: "Olive Kitchen",
+    category: "restaurant",
+    offers: [{ remaining: 2, from: "17:30" }],
+  });
   // Aleppo: a sweet shop.
   sweets = await makeShop(server, {
     name: "Citadel Sweets",
@@ -84,7 +88,8 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     const tab = await open(lang, "#/settings");
     const { page, t } = tab;
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
-    // All cities: bags with stock first in the order of the read, the sold-out bag last.
+    // All cities: bags with stock first in the order of the read (the soonest pickup first), the
+    // sold-out bag last.
     await expectFeed(page, ["Jasmine Bakery", "Olive Kitchen", "Citadel Sweets", "Jasmine Bakery (out)"]);
     expect(await page.textContent(".count-line")).toBe((await t("shops_count")).replace("{n}", "3"));
     // Ending soon: the kitchen with two bags left.

@@ -12,6 +12,8 @@ import { ROOT, startTestServer, type TestServer, throwawayCert } from "../helper
 let server: TestServer;
 let browser: Browser;
 let precached: string[];
+/** The cache mode the worker asked each file with, by path. */
+const modes = new Map<string, string>();
 
 /**
  * The paths the built worker stores at install, read by running the shipped `sw.js` against a
@@ -27,8 +29,15 @@ async function builtList(): Promise<string[]> {
     addEventListener: (type: string, fn: (ev: unknown) => void) => handlers.set(type, fn),
     skipWaiting: async () => {},
   };
-  const caches = { open: async () => ({ add: async (href: string) => void added.push(href) }) };
-  vm.runInNewContext(fs.readFileSync(path.join(ROOT, "dist/sw.js"), "utf8"), { self, caches, URL });
+  const caches = {
+    open: async () => ({
+      add: async (r: Request) => {
+        added.push(r.url);
+        modes.set(new URL(r.url).pathname, r.cache);
+      },
+    }),
+  };
+  vm.runInNewContext(fs.readFileSync(path.join(ROOT, "dist/sw.js"), "utf8"), { self, caches, URL, Request });
   let done: Promise<unknown> = Promise.resolve();
   handlers.get("install")?.({ waitUntil: (p: Promise<unknown>) => (done = p) });
   await done;
@@ -64,6 +73,16 @@ function typeOf(p: string): RegExp {
 }
 
 describe("the precache list", () => {
+  it("fetches what the app starts from first, and takes content-named files from the browser's copy", () => {
+    // The first few files start at once; the app page and its scripts must be among them.
+    expect(precached.slice(0, 4)).toEqual(["/app", "/shell", "/offline", "/404"]);
+    const firstSite = precached.findIndex((p) => p === "/" || p.startsWith("/how"));
+    const lastAppFile = Math.max(...["/app.js", "/styles.css", "/i18n/ar.js"].map((p) => precached.indexOf(p)));
+    expect(lastAppFile).toBeLessThan(firstSite);
+    for (const [p, mode] of modes)
+      expect(mode, p).toBe(/^\/(?:partner\/)?chunks\//.test(p) ? "force-cache" : "default");
+  });
+
   it("is the written list and the build's split-off files, each once", () => {
     const chunks = (dir: string) =>
       fs

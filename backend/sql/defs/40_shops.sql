@@ -474,12 +474,19 @@ end
 $$;
 grant execute on function app.copy_repeat_offers(date) to service_role;
 
+-- Written so that the feed's plan can walk its index in order and stop at its limit. The day's
+-- two bounds are tests of the distance to today, not of the day itself: a bound on the day that
+-- is known only when the statement runs would be paired with the read's own bounds into a range
+-- the planner takes to keep almost no rows, and it would then gather and sort every live offer.
+-- The shop test is looked up per row read (`offset 0` keeps it from becoming one pass over every
+-- shop). The feed's read names its own days, which its index serves.
 create policy live_offers on public.offers for select to anon, authenticated
   using (
     (
       quantity > 0
-      and day between (select app.today()) - 1 and (select app.today())
-      and exists (select 1 from public.merchants m where m.id = merchant_id and m.status = 'active')
+      and day - (select app.today()) <= 0
+      and (select app.today()) - day <= 1
+      and exists (select 1 from public.merchants m where m.id = merchant_id and m.status = 'active' offset 0)
     )
     or merchant_id = (select app.my_merchant_id())
   );

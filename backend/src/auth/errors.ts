@@ -1,4 +1,5 @@
 import type http from "node:http";
+import { codedAnswer } from "../http/answerCoding.js";
 
 /** The auth service's error: `code` and `error_code` carry the same word, `msg` and `message` the text. */
 export class AuthError extends Error {
@@ -39,12 +40,14 @@ export function sendAuth(
   headers: Record<string, string> = {},
 ) {
   const text = body === undefined ? "" : JSON.stringify(body);
+  const coded = codedAnswer(res, Buffer.from(text, "utf8"));
   res.writeHead(status, {
     "X-Supabase-Api-Version": API_VERSION,
-    ...(text ? { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text) } : {}),
+    ...(text ? { "Content-Type": "application/json; charset=utf-8", "Content-Length": coded.body.length } : {}),
     ...headers,
+    ...coded.headers,
   });
-  res.end(text);
+  res.end(coded.body);
 }
 
 export function sendAuthError(res: http.ServerResponse, e: AuthError) {

@@ -1,6 +1,6 @@
 import pg from "pg";
 import { runPipeline } from "./pipeline.js";
-import { type Db, outOfTime, type Queryable, type Statement } from "./types.js";
+import { type Db, outOfTime, type Queryable, type Statement, statementTimeout } from "./types.js";
 
 // Dates, times and numerics stay text: results are built as JSON in SQL, and the few
 // values read in JavaScript must not drift through the driver's own conversions.
@@ -11,8 +11,7 @@ const types = {
   },
 };
 
-/** The time left until a deadline, as the server's statement_timeout (0 would mean none). */
-const timeoutOf = (deadline: number) => String(Math.max(1, Math.floor(deadline - Date.now())));
+const timeoutOf = statementTimeout;
 
 export async function openPostgres(url: string, max = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max, types });
@@ -83,17 +82,20 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
     },
     async batch(statements, opts) {
       const client = await connect(opts?.deadline);
-      const all =
-        opts?.deadline === undefined
+      // A first statement that sets the timeout itself saves the server one statement a call.
+      const deadline = opts?.deadline;
+      const own = deadline !== undefined && !statements[0]?.setsTimeout;
+      const first = statements[0];
+      const all = own
+        ? [{ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(deadline)] }, ...statements]
+        : deadline === undefined || !first?.params
           ? statements
-          : [
-              { sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(opts.deadline)] },
-              ...statements,
-            ];
+          : // the time left once a connection is in hand, not when the statement was written
+            [{ ...first, params: [...first.params.slice(0, -1), timeoutOf(deadline)] }, ...statements.slice(1)];
       try {
         const rows = await runPipeline(client, all);
         client.release();
-        return opts?.deadline === undefined ? rows : rows.slice(1);
+        return own ? rows.slice(1) : rows;
       } catch (e) {
         release(client, e);
         throw e;

@@ -11,7 +11,16 @@ export type Engine = "pglite" | "postgres";
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /**
+   * The statement sets the transaction's `statement_timeout` itself, from its last parameter (as
+   * the first of a batch): the batch fills in the time left when it sends it, and needs no
+   * statement of its own for its deadline.
+   */
+  setsTimeout?: boolean;
 }
+
+/** The time left until a deadline, as the server's statement_timeout (0 would mean none). */
+export const statementTimeout = (deadline: number) => String(Math.max(1, Math.floor(deadline - Date.now())));
 
 export interface TxOptions {
   readOnly?: boolean;

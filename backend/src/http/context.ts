@@ -1,7 +1,7 @@
 import type http from "node:http";
 import type { Claims } from "../auth/jwt.js";
 import type { Db, Queryable, Statement } from "../db/types.js";
-import { isDbError } from "../db/types.js";
+import { isDbError, statementTimeout } from "../db/types.js";
 import type { SchemaInfo } from "../rest/schema.js";
 import type { Settings } from "../settings.js";
 import { fromDbError } from "./errors.js";
@@ -33,7 +33,7 @@ export const DEFAULT_BUDGET_MS = 15_000;
  * when asked, and for a signed-in caller the proof that the token's session still stands. It
  * runs as one statement, so the check costs no round trip of its own.
  */
-export function callerSetup(claims: Claims, readOnly: boolean): Statement {
+export function callerSetup(claims: Claims, readOnly: boolean, deadline?: number): Statement {
   const params: unknown[] = [claims.role, JSON.stringify(claims)];
   let sql =
     "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('timezone', 'UTC', true)";
@@ -42,7 +42,11 @@ export function callerSetup(claims: Claims, readOnly: boolean): Statement {
     params.push(claims.session_id ?? null, claims.sub ?? null);
     sql += ", auth.request_session($3::text::uuid, $4::text::uuid)";
   }
-  return { sql, params };
+  // The request's deadline rides along too: the statements after this one are cut off by it.
+  if (deadline === undefined) return { sql, params };
+  params.push(statementTimeout(deadline));
+  sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  return { sql, params, setsTimeout: true };
 }
 
 /** A refused session or a spent budget reaches every surface as the same HTTP answer. */
@@ -87,9 +91,8 @@ export async function batchAsCaller(
   statements: Statement[],
 ): Promise<Record<string, unknown>[][]> {
   try {
-    const rows = await db.batch([callerSetup(caller.claims, readOnly), ...statements], {
-      deadline: caller.deadline ?? Date.now() + DEFAULT_BUDGET_MS,
-    });
+    const deadline = caller.deadline ?? Date.now() + DEFAULT_BUDGET_MS;
+    const rows = await db.batch([callerSetup(caller.claims, readOnly, deadline), ...statements], { deadline });
     return rows.slice(1);
   } catch (e) {
     throw settled(e, caller.claims);

@@ -1,4 +1,5 @@
 import type http from "node:http";
+import { codedAnswer } from "./answerCoding.js";
 import { apiError, type HttpError } from "./errors.js";
 
 export function sendJson(
@@ -10,15 +11,16 @@ export function sendJson(
   sendText(res, status, JSON.stringify(body), headers);
 }
 
-/** Sends JSON that SQL already built as text. */
+/** Sends JSON that SQL already built as text, compressed when the client takes it and it is worth it. */
 export function sendText(res: http.ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
-  const buf = Buffer.from(text, "utf8");
+  const coded = codedAnswer(res, Buffer.from(text, "utf8"));
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": buf.length,
+    "Content-Length": coded.body.length,
     ...headers,
+    ...coded.headers,
   });
-  res.end(buf);
+  res.end(coded.body);
 }
 
 export function sendError(res: http.ServerResponse, e: HttpError) {

@@ -1,5 +1,6 @@
 import type http from "node:http";
 import { isDbError } from "../db/types.js";
+import { varyOnCoding } from "../http/answerCoding.js";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, batchAsCaller, type Caller } from "../http/context.js";
 import { apiError, fromDbError, HttpError } from "../http/errors.js";
@@ -59,6 +60,8 @@ function finish(
     body = JSON.stringify(list[0]);
   }
   if (req.method === "HEAD") {
+    // No body to code, but the answer to the same GET varies by coding.
+    varyOnCoding(res);
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", ...headers });
     res.end();
     return;

@@ -41,6 +41,23 @@ const SITE_MARK = "{{site}}";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /** Files the host itself reads, and the compressed copies it sends in their place: never served by name. */
+/**
+ * Headers that rule what a document (or the worker, which fetches like one) may do. On a script,
+ * a style sheet, a font or a picture they do nothing but cost bytes on every answer.
+ */
+const DOCUMENT_ONLY = [
+  "content-security-policy",
+  "permissions-policy",
+  "strict-transport-security",
+  "cross-origin-opener-policy",
+  "cross-origin-resource-policy",
+];
+
+/** Whether an answer is a document or the worker script, the answers the policies above act on. */
+function actsOnPolicies(type: string, rel: string): boolean {
+  return type.startsWith("text/html") || rel === "sw.js";
+}
+
 const HIDDEN = /^_(?:headers|redirects)$|\.(?:br|gz)$/;
 
 /** The built site, served as the static host serves it. */
@@ -116,10 +133,11 @@ export class Site {
       filled = true;
     }
     const type = TYPES[ext] ?? "application/octet-stream";
-    const headers: Record<string, string | number> = {
-      "Content-Type": type,
-      ...headersFor(this.headerRules, url.pathname),
-    };
+    const ruled = headersFor(this.headerRules, url.pathname);
+    if (!actsOnPolicies(type, rel)) {
+      for (const name of Object.keys(ruled)) if (DOCUMENT_ONLY.includes(name.toLowerCase())) delete ruled[name];
+    }
+    const headers: Record<string, string | number> = { "Content-Type": type, ...ruled };
     // The rules' caching is for the file; an error answer is asked for again next time.
     if (status !== 200) headers["Cache-Control"] = "no-cache";
     // what the deployment filled in may change without a new release

@@ -453,7 +453,10 @@ export function homePage(lang, outline) {
     styles: ["site"],
     scripts: ["welcome", "home"],
     data: [organization(lang), faqPage(t.faq)],
-    preload: [en ? "/fonts/alexandria-latin-700-normal.woff2" : "/fonts/alexandria-arabic-700-normal.woff2"],
+    // The headings' face and the text's: the first paint shows both.
+    preload: en
+      ? ["/fonts/alexandria-latin-700-normal.woff2", "/fonts/figtree-latin-400-normal.woff2"]
+      : ["/fonts/alexandria-arabic-700-normal.woff2", "/fonts/ibm-plex-sans-arabic-arabic-400-normal.woff2"],
     skip: ["main", t.skip],
     body,
     isHome: true,

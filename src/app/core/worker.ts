@@ -1,3 +1,4 @@
+import { whenLineQuiet } from "../../common/lineQuiet";
 import { LIVE, OFFICE } from "./config";
 import { $toast } from "./dom";
 import { registry } from "./registry";
@@ -20,7 +21,10 @@ export function registerWorker(): void {
   if (!("serviceWorker" in navigator) || location.protocol !== "https:") return;
   const sw = navigator.serviceWorker;
   const controlled = !!sw.controller;
-  sw.register("/sw.js").catch(() => {});
+  // Its install stores the offline copy: after the first screen, once the line is quiet.
+  whenLineQuiet(() => {
+    sw.register("/sw.js").catch(() => {});
+  });
   sw.addEventListener("controllerchange", () => {
     // The first install takes control without anything having changed for the person.
     if (!controlled) return;

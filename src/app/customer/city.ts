@@ -10,24 +10,9 @@ import { t } from "../core/t";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { openSheet } from "../core/ui/sheets";
+import { alef, CITY_KEYS } from "./cityNames";
 
-/** The 14 governorates with the spellings shops and people use for them, in the sheet's order. */
-export const CITY_KEYS: readonly (readonly [key: string, aliases: readonly string[]])[] = [
-  ["damascus", ["دمشق", "الشام", "damascus", "sham"]],
-  ["rif", ["ريف دمشق", "rif dimashq", "rif damascus", "damascus countryside"]],
-  ["aleppo", ["حلب", "aleppo", "halab"]],
-  ["homs", ["حمص", "homs"]],
-  ["hama", ["حماة", "حماه", "hama"]],
-  ["latakia", ["اللاذقية", "latakia", "lattakia"]],
-  ["tartus", ["طرطوس", "tartus", "tartous"]],
-  ["idlib", ["إدلب", "ادلب", "idlib"]],
-  ["raqqa", ["الرقة", "الرقه", "raqqa", "rakka"]],
-  ["deir", ["دير الزور", "deir ez-zor", "deir ezzor", "deir al-zor", "deir"]],
-  ["hasakah", ["الحسكة", "الحسكه", "hasakah", "hasaka", "al-hasakah"]],
-  ["daraa", ["درعا", "daraa", "deraa"]],
-  ["suwayda", ["السويداء", "suwayda", "sweida", "as-suwayda"]],
-  ["quneitra", ["القنيطرة", "quneitra"]],
-];
+export { CITY_KEYS, cityPatterns } from "./cityNames";
 
 /** City centres as (longitude, latitude), the order the map takes points in. */
 export const CITY_POS: Readonly<Record<string, readonly [lng: number, lat: number]>> = {
@@ -66,8 +51,6 @@ export interface Pos {
 const ABROAD_KM = 150;
 const LOCATE_MS = 10_000;
 const LOCATE_AGE_MS = 300_000;
-
-const alef = (s: string) => s.replace(/[أإآ]/g, "ا");
 
 /** The saved places that can be read back, in the order saved. */
 export function places(): Place[] {

@@ -224,7 +224,8 @@ export function cFavorites(): void {
     if (!root.isConnected) return;
     paint();
     try {
-      await fetchOffers(false);
+      // Favourite shops may be in any city.
+      await fetchOffers(false, "");
     } catch (e) {
       if (root.isConnected) failed(e);
     }

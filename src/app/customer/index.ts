@@ -1,6 +1,6 @@
-// The customer's side of the app registers its routers and screens with the dispatcher.
+// The customer's side of the app registers its routers with the dispatcher; the screens past the
+// feed register themselves when their code loads.
 import "./routers";
-import "./screens";
 
 export * from "./city";
 export * from "./offerFeed";

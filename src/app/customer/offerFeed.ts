@@ -10,7 +10,8 @@ import { hasText, t } from "../core/t";
 import { h, isoLine } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { photoUrl } from "../core/ui/photos";
-import { myPos } from "./city";
+import { myPos, pickedCity } from "./city";
+import { offersQuery } from "./offersQuery";
 
 /** The shop as embedded in the customers' offers read. */
 export interface OfferShop {
@@ -56,12 +57,6 @@ export interface OffersCopy {
   list: Offer[];
 }
 
-const OFFER_COLS =
-  "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
-const SHOP_COLS = "id, name, category, city, area, address, rating_avg, rating_count, lat, lng, status";
-const SHOP_MORE = "about, tags, allergens, photo_path";
-const MAX_ROWS = 200;
-
 /** The stored copy, with an absent or broken one read as empty. */
 export function offersCopy(): OffersCopy {
   const c = LS.get<Partial<OffersCopy>>("offers", null);
@@ -78,41 +73,33 @@ export function todaysOffers(): Offer[] {
   return c.day === today() ? c.list : [];
 }
 
-/** The read itself: today's and yesterday's published offers of active shops, country-wide. */
-export async function fetchOffersNow(guest: boolean): Promise<OffersCopy> {
-  // A guest's read never carries a shop's phone number.
-  const shop = guest ? `${SHOP_COLS}, ${SHOP_MORE}` : `${SHOP_COLS}, phone, ${SHOP_MORE}`;
-  const rows = await again(
-    () =>
-      q<Offer[]>(
-        sb
-          .from("offers")
-          .select(`${OFFER_COLS}, merchants!inner(${shop})`)
-          .in("day", [today(), yesterday()])
-          .gt("quantity", 0)
-          .eq("merchants.status", "active")
-          .limit(MAX_ROWS)
-          .overrideTypes<Offer[], { merge: false }>(),
-      ),
-    2,
-  );
+/** The read itself, of the chosen city's shops when `city` names one ("" for the whole country). */
+export async function fetchOffersNow(guest: boolean, city = ""): Promise<OffersCopy> {
+  const scope = { guest, city, today: today(), yesterday: yesterday() };
+  const rows = await again(() => q<Offer[]>(offersQuery(sb, scope).overrideTypes<Offer[], { merge: false }>()), 2);
   const copy: OffersCopy = { day: today(), at: Date.now(), list: Array.isArray(rows) ? rows : [] };
   LS.set("offers", copy);
   return copy;
 }
 
-const running = new Map<boolean, Promise<OffersCopy>>();
+const running = new Map<string, Promise<OffersCopy>>();
 
-/** The shared offers read: callers with the same guest flag share the read that is running. */
-export function fetchOffers(guest: boolean): Promise<OffersCopy> {
-  const flag = !!guest;
-  const cur = running.get(flag);
+/**
+ * The shared offers read, of the chosen city unless `city` is given (of the whole country when
+ * the city has none): callers asking the same read share the one that is running.
+ */
+export function fetchOffers(guest: boolean, city = pickedCity()): Promise<OffersCopy> {
+  const key = `${!!guest}|${city}`;
+  const cur = running.get(key);
   if (cur) return cur;
   running.clear();
-  const p = fetchOffersNow(flag).finally(() => {
-    if (running.get(flag) === p) running.delete(flag);
-  });
-  running.set(flag, p);
+  // A city with no bags reads the country too, so the feed can offer the other cities' bags.
+  const p = fetchOffersNow(!!guest, city)
+    .then((copy) => (city && !copy.list.length ? fetchOffersNow(!!guest, "") : copy))
+    .finally(() => {
+      if (running.get(key) === p) running.delete(key);
+    });
+  running.set(key, p);
   return p;
 }
 

@@ -9,8 +9,10 @@ import { cFavorites } from "./favorites";
 import { GUEST_PROFILE, gAccount, gGate, guestSettings } from "./gates";
 import { vInbox } from "./inbox";
 import { declareMapParts, MAP_SCREENS } from "./mapParts";
+import { declareScreenParts } from "./screenParts";
 
 declareMapParts();
+declareScreenParts();
 
 /** Screens whose code could not be fetched: their stand-in is drawn once, the next visit loads again. */
 const unloaded = new Set<string>();

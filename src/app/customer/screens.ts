@@ -1,3 +1,5 @@
+// Loads apart, with the first route that shows one of these screens: the first run is in place by then.
+import "../firstRun";
 import { registry } from "../core/registry";
 import { cAccount } from "./account";
 import { cFeedback } from "./feedback";

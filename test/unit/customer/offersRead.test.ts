@@ -2,7 +2,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 // A backend client whose offers reads wait until the test answers them.
-const reads: { select: string; answer: (rows: unknown[]) => void; fail: (e: unknown) => void }[] = [];
+const reads: {
+  select: string;
+  steps: string[];
+  answer: (rows: unknown[]) => void;
+  fail: (e: unknown) => void;
+}[] = [];
 vi.mock("../../../src/app/core/client", () => {
   const query = (select: string) => {
     let answer: (rows: unknown[]) => void = () => {};
@@ -11,10 +16,15 @@ vi.mock("../../../src/app/core/client", () => {
       answer = (rows) => resolve({ data: rows, error: null });
       fail = (e) => resolve({ data: null, error: e });
     });
-    reads.push({ select, answer: (r) => answer(r), fail: (e) => fail(e) });
+    const steps: string[] = [];
+    reads.push({ select, steps, answer: (r) => answer(r), fail: (e) => fail(e) });
     // The answer itself carries the query builder's steps, each giving the same answer back.
     const chain = done as Promise<unknown> & Record<string, unknown>;
-    for (const k of ["in", "gt", "eq", "limit", "overrideTypes"]) chain[k] = () => chain;
+    for (const k of ["in", "gt", "gte", "lte", "eq", "or", "not", "order", "limit", "overrideTypes"])
+      chain[k] = (...args: unknown[]) => {
+        steps.push(`${k} ${JSON.stringify(args)}`);
+        return chain;
+      };
     return chain;
   };
   return { sb: { from: () => ({ select: query }) } };
@@ -46,6 +56,16 @@ describe("fetchOffers", () => {
     expect((await c).list).toEqual([{ id: "o2" }]);
     fetchOffers(true);
     expect(reads).toHaveLength(3);
+  });
+
+  it("asks the server for the chosen city's shops, and shares a read only for the same city", async () => {
+    localStorage.setItem("zenvar.city", JSON.stringify("aleppo"));
+    fetchOffers(true);
+    fetchOffers(true, "");
+    expect(reads).toHaveLength(2);
+    expect(reads[0].steps.find((s) => s.startsWith("or "))).toContain("حلب");
+    expect(reads[1].steps.some((s) => s.startsWith("or "))).toBe(false);
+    for (const r of reads) expect(r.steps).toContain('order ["pickup_from"]');
   });
 
   it("keeps the device copy when a read is refused", async () => {
