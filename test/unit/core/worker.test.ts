@@ -3,6 +3,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 type Handler = (e: { data?: unknown }) => void;
 
+/** What waits for a quiet line: run by the test when it says the line is quiet. */
+const quiet: (() => void)[] = [];
+vi.mock("../../../src/common/lineQuiet", () => ({
+  whenLineQuiet: (then: () => void) => {
+    quiet.push(then);
+  },
+}));
+
 /** A stand-in for the browser's worker container. */
 function container(controlled: boolean) {
   const on: Record<string, Handler> = {};
@@ -43,7 +51,7 @@ afterEach(() => {
 });
 
 describe("the background worker", () => {
-  it("is registered only over HTTPS", async () => {
+  it("is registered only over HTTPS, once the line is quiet", async () => {
     for (const [url, registered] of [
       ["http://127.0.0.1:8080/app", false],
       ["https://zenvar.example/app", true],
@@ -51,6 +59,9 @@ describe("the background worker", () => {
       const { sw } = container(false);
       const { worker } = await page(url);
       worker.registerWorker();
+      // its install fetches the offline copy: not while the page still loads what it shows
+      expect(sw.register).not.toHaveBeenCalled();
+      for (const go of quiet.splice(0)) go();
       expect(sw.register.mock.calls).toEqual(registered ? [["/sw.js"]] : []);
     }
   });
