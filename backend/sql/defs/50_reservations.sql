@@ -88,14 +88,17 @@ as $$
 $$;
 
 -- Reservations still waiting long after their hand-over window closed end as expired, so they
--- no longer hold the customer's reservation limits. The shop may still confirm them.
+-- no longer hold the customer's reservation limits. The shop may still confirm them. Every
+-- reservation runs this first: in plpgsql its plan is kept from call to call instead of made anew.
 create or replace function app.expire_overdue(p_customer uuid) returns void
-language sql security definer set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
+begin
   update public.reservations r
   set status = 'expired', closed_at = date_trunc('second', app.now())
   where r.customer_id = p_customer and r.status = 'reserved'
-    and app.handover_closed(r.day, r.pickup_from, r.pickup_to, app.now())
+    and app.handover_closed(r.day, r.pickup_from, r.pickup_to, app.now());
+end
 $$;
 
 -- How often the caller was refused by a function lately.
