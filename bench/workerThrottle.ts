@@ -50,5 +50,9 @@ export async function throttleWorkers(
     }
     if (e.waitingForDebugger) void send(e.sessionId, "Runtime.runIfWaitingForDebugger");
   });
-  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  try {
+    await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  } catch (e) {
+    seen.refusals.add(`Target.setAutoAttach: ${e instanceof Error ? e.message : e}`);
+  }
 }
