@@ -10,15 +10,9 @@ import { signJwt } from "../backend/src/auth/jwt.js";
 import { offersQuery } from "../src/app/customer/offersQuery.js";
 import { DAY } from "../test/helpers/loopFixtures.js";
 import type { TestEngine } from "../test/helpers/server.js";
+import { reserveOverHttp } from "./reserveClients.js";
 import { inRounds, median, medianRange } from "./rounds.js";
-import {
-  type JoinOptions,
-  type LoadArgs,
-  type Request,
-  reserveCall,
-  type StartOptions,
-  timed,
-} from "./serverProcess.js";
+import { type JoinOptions, type LoadArgs, type Request, type StartOptions, timed } from "./serverProcess.js";
 
 export type Line = (text: string) => void;
 
@@ -110,48 +104,6 @@ export class Remote {
   }
 }
 
-/**
- * Posts to a remote function as the client library does (same headers and body), over kept-alive
- * connections: the load generator's own cost stays small beside the server's.
- */
-export function rawRpc(
-  r: Remote,
-  agent: http.Agent,
-  name: string,
-  token: string,
-  args: unknown,
-  extra: Record<string, string> = {},
-): Promise<number> {
-  const body = JSON.stringify(args);
-  const url = new URL(`${r.url}/rest/v1/rpc/${name}`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        agent,
-        headers: {
-          apikey: r.key,
-          authorization: `Bearer ${token}`,
-          "content-type": "application/json",
-          "content-profile": "public",
-          "x-client-info": "supabase-js-node/2",
-          "content-length": Buffer.byteLength(body),
-          ...extra,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
 export async function withServer(options: StartOptions, run: (r: Remote) => Promise<void>) {
   const remote = new Remote();
   try {
@@ -169,28 +121,33 @@ interface HttpPhase {
   gen: number;
 }
 
-/** An HTTP phase: calls per second, mean time per call, and the servers' processor time per call. */
-async function httpPhase(
+/**
+ * An HTTP phase: calls per second, mean time per call, and the servers' and the load generator's
+ * processor time per call (the generator's threads included).
+ */
+async function measured(
   servers: Remote | Remote[],
   clients: number,
-  call: (i: number) => Promise<void>,
-  max?: number,
+  run: () => Promise<{ calls: number; ms: number }>,
 ): Promise<HttpPhase> {
   const list = Array.isArray(servers) ? servers : [servers];
   const cpuOf = async () => (await Promise.all(list.map((s) => s.cpu()))).reduce((a, b) => a + b, 0);
   const cpu0 = await cpuOf();
   const own0 = process.cpuUsage();
-  const out = await timed(clients, SECONDS, call, max);
+  const out = await run();
   const own = process.cpuUsage(own0);
   const cpu = (await cpuOf()) - cpu0;
   return {
     rate: (out.calls / out.ms) * 1000,
     perCall: (out.ms * clients) / out.calls,
     cpu: cpu / out.calls,
-    /** The load generator's own processor time a call. */
     gen: (own.user + own.system) / 1000 / out.calls,
   };
 }
+
+/** The same with the calls made on this thread. */
+const httpPhase = (servers: Remote | Remote[], clients: number, call: (i: number) => Promise<void>, max?: number) =>
+  measured(servers, clients, () => timed(clients, SECONDS, call, max));
 
 const rateOf = (x: { calls: number; ms: number }) => (x.calls / x.ms) * 1000;
 
@@ -272,7 +229,6 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         await extra.join(r);
       }
     }
-    const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: 64 }));
     try {
       const reset = () => r.query("update public.reservations set status = 'picked_up' where status = 'reserved'");
       for (const [label, offers, counts] of [
@@ -286,18 +242,10 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
           const processes = headline && servers.length > 1 ? PROCESSES : [1];
           const httpWith = (p: number) => async () => {
             await reset();
-            return httpPhase(
-              servers.slice(0, p),
-              n,
-              async (k) => {
-                const c = reserveCall(k, ids, offers);
-                const args = { p_offer: c.offer, p_qty: 1, p_donate: false, p_group: false };
-                const at = k % p;
-                const status = await rawRpc(servers[at], agents[at], "reserve", tokens[k % ids.length], args);
-                if (status !== 200) throw new Error(`reserve answered ${status}`);
-              },
-              max,
-            );
+            const used = servers.slice(0, p);
+            const targets = used.map((s) => ({ url: s.url, key: s.key }));
+            const load = { servers: targets, tokens, ids, offers, clients: n, seconds: SECONDS, max };
+            return measured(used, n, () => reserveOverHttp(load));
           };
           const sqlPhase = async () => {
             await reset();
@@ -335,7 +283,6 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         );
       }
     } finally {
-      for (const a of agents) a.destroy();
       for (const extra of servers.slice(1)) await extra.close();
     }
   });

@@ -11,6 +11,7 @@ import { makeShop, type ShopOptions } from "../test/helpers/fixtures.js";
 import { clockAt } from "../test/helpers/loopFixtures.js";
 import { startTestServer, type TestEngine, type TestServer, testSettings } from "../test/helpers/server.js";
 import { RESERVE_SQL, relationLocks } from "./locks.js";
+import { reserveCall } from "./reserveCall.js";
 import { generateStaffData, inDatabase } from "./staffData.js";
 
 /** How the server under measurement is started: its engine, and HTTPS and page settings for the page figures. */
@@ -74,13 +75,6 @@ export async function timed(clients: number, seconds: number, call: (i: number) 
     }),
   );
   return { calls: next, ms: performance.now() - t0 };
-}
-
-/** The k-th reservation of a phase: every customer in turn, each at three different offers. */
-export function reserveCall(k: number, customers: [string, string][], offers: string[]) {
-  const c = customers[k % customers.length];
-  const offer = offers[(Math.floor(k / customers.length) + (k % offers.length)) % offers.length];
-  return { user: c[0], session: c[1], offer };
 }
 
 async function load(what: string, clients: number, seconds: number, args: LoadArgs) {

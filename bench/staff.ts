@@ -6,7 +6,8 @@ import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { signJwt } from "../backend/src/auth/jwt.js";
 import type { TestEngine } from "../test/helpers/server.js";
-import { type Line, type Remote, rawRpc, withServer } from "./backend.js";
+import { type Line, type Remote, withServer } from "./backend.js";
+import { rawRpc } from "./rawRpc.js";
 import { inRounds, median, percentile } from "./rounds.js";
 
 /** Calls of each case a round, on each side. */
