@@ -10,7 +10,7 @@ import { signJwt } from "../backend/src/auth/jwt.js";
 import { offersQuery } from "../src/app/customer/offersQuery.js";
 import { DAY } from "../test/helpers/loopFixtures.js";
 import type { TestEngine } from "../test/helpers/server.js";
-import { reserveOverHttp } from "./reserveClients.js";
+import { ReserveClients } from "./reserveClients.js";
 import { inRounds, median, medianRange } from "./rounds.js";
 import { type JoinOptions, type LoadArgs, type Request, type StartOptions, timed } from "./serverProcess.js";
 
@@ -181,7 +181,7 @@ export async function trivialRpc(engine: TestEngine, line: Line) {
 }
 
 /** Customers with a session each, made in bulk, and their tokens. */
-async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: string[] }> {
+export async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: string[] }> {
   const rows = await r.query<{ user_id: string; id: string }>(
     `with u as (
        insert into auth.users (phone, phone_confirmed_at)
@@ -229,6 +229,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         await extra.join(r);
       }
     }
+    const load = new ReserveClients(tokens, ids);
     try {
       const reset = () => r.query("update public.reservations set status = 'picked_up' where status = 'reserved'");
       for (const [label, offers, counts] of [
@@ -244,8 +245,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
             await reset();
             const used = servers.slice(0, p);
             const targets = used.map((s) => ({ url: s.url, key: s.key }));
-            const load = { servers: targets, tokens, ids, offers, clients: n, seconds: SECONDS, max };
-            return measured(used, n, () => reserveOverHttp(load));
+            return measured(used, n, () => load.run({ servers: targets, offers, clients: n, seconds: SECONDS, max }));
           };
           const sqlPhase = async () => {
             await reset();
@@ -283,6 +283,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         );
       }
     } finally {
+      await load.close();
       for (const extra of servers.slice(1)) await extra.close();
     }
   });

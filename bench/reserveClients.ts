@@ -1,25 +1,26 @@
 // The HTTP side of the `reserve` figures, spread over worker threads: at several thousand calls a
-// second one thread of the load generator would set the pace itself, not the servers.
+// second one thread of the load generator would set the pace itself, not the servers. The threads
+// start once, before any phase, so their start-up is in no figure.
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Server } from "./rawRpc.js";
 
-export interface ReserveClients {
+/** One phase of calls, as each thread is given it: its share of the clients. */
+export interface Phase {
   servers: Server[];
-  tokens: string[];
-  ids: [string, string][];
   offers: string[];
   clients: number;
   seconds: number;
   max: number;
 }
 
-/** What each thread is given: its share of the clients and the counter of calls they all draw from. */
-export interface ThreadData extends ReserveClients {
+/** What a thread is started with: the customers and the counter of calls all threads draw from. */
+export interface ThreadData {
+  tokens: string[];
+  ids: [string, string][];
   counter: SharedArrayBuffer;
-  end: number;
 }
 
 const THREADS = 4;
@@ -29,22 +30,53 @@ const THREAD = `import("tsx/esm/api").then((tsx) => { tsx.register(); return imp
   pathToFileURL(path.join(import.meta.dirname, "reserveClientsThread.ts")).href,
 )}); })`;
 
-/** Runs the clients over the threads; answers the calls made and the time they took. */
-export async function reserveOverHttp(load: ReserveClients): Promise<{ calls: number; ms: number }> {
-  const counter = new SharedArrayBuffer(4);
-  const threads = Math.min(THREADS, load.clients);
-  const t0 = performance.now();
-  const end = Date.now() + load.seconds * 1000;
-  const done = await Promise.all(
-    Array.from({ length: threads }, (_, t) => {
-      const share = Math.floor(load.clients / threads) + (t < load.clients % threads ? 1 : 0);
-      const workerData: ThreadData = { ...load, clients: share, counter, end };
-      const w = new Worker(THREAD, { eval: true, workerData });
-      return new Promise<number>((resolve, reject) => {
-        w.once("message", (calls: number) => resolve(calls));
-        w.once("error", reject);
-      });
-    }),
-  );
-  return { calls: done.reduce((a, b) => a + b, 0), ms: performance.now() - t0 };
+export class ReserveClients {
+  private counter = new SharedArrayBuffer(4);
+  private threads: Worker[];
+  /** Settles once every thread has loaded and waits for phases. */
+  private ready: Promise<void>;
+
+  constructor(tokens: string[], ids: [string, string][]) {
+    const workerData: ThreadData = { tokens, ids, counter: this.counter };
+    this.threads = Array.from({ length: THREADS }, () => new Worker(THREAD, { eval: true, workerData }));
+    this.ready = Promise.all(
+      this.threads.map(
+        (w) =>
+          new Promise<void>((resolve, reject) => {
+            w.once("message", () => resolve());
+            w.once("error", reject);
+          }),
+      ),
+    ).then(() => {});
+    this.ready.catch(() => {});
+  }
+
+  /** Runs a phase's clients over the threads; answers the calls made and the time they took. */
+  async run(phase: Phase): Promise<{ calls: number; ms: number }> {
+    await this.ready;
+    new Int32Array(this.counter)[0] = 0;
+    const used = this.threads.slice(0, Math.min(THREADS, phase.clients));
+    const t0 = performance.now();
+    const end = Date.now() + phase.seconds * 1000;
+    const done = await Promise.all(
+      used.map((w, t) => {
+        const clients = Math.floor(phase.clients / used.length) + (t < phase.clients % used.length ? 1 : 0);
+        return new Promise<number>((resolve, reject) => {
+          const failed = (e: Error) => reject(e);
+          w.once("error", failed);
+          w.once("message", (answer: { calls: number } | { error: string }) => {
+            w.off("error", failed);
+            if ("error" in answer) reject(new Error(answer.error));
+            else resolve(answer.calls);
+          });
+          w.postMessage({ ...phase, clients, end });
+        });
+      }),
+    );
+    return { calls: done.reduce((a, b) => a + b, 0), ms: performance.now() - t0 };
+  }
+
+  async close() {
+    await Promise.all(this.threads.map((w) => w.terminate()));
+  }
 }

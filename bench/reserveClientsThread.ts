@@ -1,29 +1,44 @@
-// One thread of the HTTP load: its clients call `reserve` until the phase ends or the calls run out.
+// One thread of the HTTP load: for each phase it is sent, its clients call `reserve` until the
+// phase ends or the calls run out.
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { rawRpc } from "./rawRpc.js";
 import { reserveCall } from "./reserveCall.js";
-import type { ThreadData } from "./reserveClients.js";
+import type { Phase, ThreadData } from "./reserveClients.js";
 
-const load = workerData as ThreadData;
-const next = new Int32Array(load.counter);
-const agents = load.servers.map(() => new http.Agent({ keepAlive: true, maxSockets: 64 }));
-let calls = 0;
+const { tokens, ids, counter } = workerData as ThreadData;
+const next = new Int32Array(counter);
+const agents = new Map<string, http.Agent>();
+const agentOf = (url: string) => {
+  const a = agents.get(url) ?? new http.Agent({ keepAlive: true, maxSockets: 64 });
+  agents.set(url, a);
+  return a;
+};
 
-await Promise.all(
-  Array.from({ length: load.clients }, async () => {
-    for (;;) {
-      if (Date.now() >= load.end) return;
-      const k = Atomics.add(next, 0, 1);
-      if (k >= load.max) return;
-      const c = reserveCall(k, load.ids, load.offers);
-      const args = { p_offer: c.offer, p_qty: 1, p_donate: false, p_group: false };
-      const at = k % load.servers.length;
-      const status = await rawRpc(load.servers[at], agents[at], "reserve", load.tokens[k % load.ids.length], args);
-      if (status !== 200) throw new Error(`reserve answered ${status}`);
-      calls += 1;
-    }
-  }),
-);
-for (const a of agents) a.destroy();
-parentPort?.postMessage(calls);
+async function run(phase: Phase & { end: number }): Promise<number> {
+  let calls = 0;
+  await Promise.all(
+    Array.from({ length: phase.clients }, async () => {
+      for (;;) {
+        if (Date.now() >= phase.end) return;
+        const k = Atomics.add(next, 0, 1);
+        if (k >= phase.max) return;
+        const c = reserveCall(k, ids, phase.offers);
+        const args = { p_offer: c.offer, p_qty: 1, p_donate: false, p_group: false };
+        const server = phase.servers[k % phase.servers.length];
+        const status = await rawRpc(server, agentOf(server.url), "reserve", tokens[k % ids.length], args);
+        if (status !== 200) throw new Error(`reserve answered ${status}`);
+        calls += 1;
+      }
+    }),
+  );
+  return calls;
+}
+
+parentPort?.on("message", (phase: Phase & { end: number }) => {
+  run(phase).then(
+    (calls) => parentPort?.postMessage({ calls }),
+    (e: unknown) => parentPort?.postMessage({ error: e instanceof Error ? e.message : String(e) }),
+  );
+});
+parentPort?.postMessage({ ready: true });
