@@ -32,6 +32,10 @@ async function run(phase: Phase & { end: number }): Promise<number> {
       }
     }),
   );
+  // Kept-alive connections end with the phase: the server closes idle ones while the next phase
+  // waits, and a call on a connection closed in that moment would fail.
+  for (const a of agents.values()) a.destroy();
+  agents.clear();
   return calls;
 }
 
