@@ -273,6 +273,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         }
       }
       if (engine === "postgres") {
+        await reset();
         const held = await r.ask<{ relations: number; outside: number }>({
           op: "locks",
           customer: ids[0],
