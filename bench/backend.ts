@@ -10,7 +10,9 @@ import { signJwt } from "../backend/src/auth/jwt.js";
 import { offersQuery } from "../src/app/customer/offersQuery.js";
 import { DAY } from "../test/helpers/loopFixtures.js";
 import type { TestEngine } from "../test/helpers/server.js";
-import { type LoadArgs, type Request, reserveCall, timed } from "./serverProcess.js";
+import { ReserveClients } from "./reserveClients.js";
+import { inRounds, median, medianRange } from "./rounds.js";
+import { type JoinOptions, type LoadArgs, type Request, type StartOptions, timed } from "./serverProcess.js";
 
 export type Line = (text: string) => void;
 
@@ -19,13 +21,14 @@ const CUSTOMERS = 9600; // a multiple of the 48 offers: each customer reserves a
 const ms = (t: number) => `${t.toFixed(2)} ms`;
 
 /** The server process and its IPC. */
-class Remote {
+export class Remote {
   private child: ChildProcess;
   private next = 0;
   private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   url = "";
   key = "";
   jwtSecret = "";
+  databaseUrl = "";
 
   constructor() {
     this.child = fork(path.join(import.meta.dirname, "serverProcess.ts"), [], {
@@ -42,6 +45,11 @@ class Remote {
       if (m.error) w?.reject(new Error(m.error));
       else w?.resolve(m.out);
     });
+    // A server process that dies answers nothing more: what waits on it fails, and the bench goes on.
+    this.child.on("exit", (code) => {
+      for (const w of this.waiting.values()) w.reject(new Error(`the server process ended (${code})`));
+      this.waiting.clear();
+    });
   }
 
   ask<T>(req: Request): Promise<T> {
@@ -52,8 +60,14 @@ class Remote {
     });
   }
 
-  async start(engine: TestEngine) {
-    Object.assign(this, await this.ask<{ url: string; key: string; jwtSecret: string }>({ op: "start", engine }));
+  async start(options: StartOptions) {
+    Object.assign(this, await this.ask<{ url: string; key: string; jwtSecret: string }>({ op: "start", options }));
+  }
+
+  /** Starts this process as one more server of the other's database, with the same keys. */
+  async join(first: Remote) {
+    const options: JoinOptions = { databaseUrl: first.databaseUrl, jwtSecret: first.jwtSecret, key: first.key };
+    Object.assign(this, await this.ask<{ url: string; key: string; jwtSecret: string }>({ op: "join", options }));
   }
 
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]) {
@@ -83,76 +97,62 @@ class Remote {
   }
 
   async close() {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const gone = new Promise((resolve) => this.child.once("exit", resolve));
     await this.ask({ op: "close" });
     await gone;
   }
 }
 
-/**
- * Posts to a remote function as the client library does (same headers and body), over kept-alive
- * connections: the load generator's own cost stays small beside the server's.
- */
-function rawRpc(r: Remote, agent: http.Agent, name: string, token: string, args: unknown): Promise<number> {
-  const body = JSON.stringify(args);
-  const url = new URL(`${r.url}/rest/v1/rpc/${name}`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        agent,
-        headers: {
-          apikey: r.key,
-          authorization: `Bearer ${token}`,
-          "content-type": "application/json",
-          "content-profile": "public",
-          "x-client-info": "supabase-js-node/2",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-async function withServer(engine: TestEngine, run: (r: Remote) => Promise<void>) {
+export async function withServer(options: StartOptions, run: (r: Remote) => Promise<void>) {
   const remote = new Remote();
   try {
-    await remote.start(engine);
+    await remote.start(options);
     await run(remote);
   } finally {
     await remote.close();
   }
 }
 
-/** An HTTP phase: calls per second, mean time per call, and the server's processor time per call. */
-async function httpPhase(r: Remote, clients: number, call: (i: number) => Promise<void>, max?: number) {
-  const cpu0 = await r.cpu();
+interface HttpPhase {
+  rate: number;
+  perCall: number;
+  cpu: number;
+  gen: number;
+}
+
+/**
+ * An HTTP phase: calls per second, mean time per call, and the servers' and the load generator's
+ * processor time per call (the generator's threads included).
+ */
+async function measured(
+  servers: Remote | Remote[],
+  clients: number,
+  run: () => Promise<{ calls: number; ms: number }>,
+): Promise<HttpPhase> {
+  const list = Array.isArray(servers) ? servers : [servers];
+  const cpuOf = async () => (await Promise.all(list.map((s) => s.cpu()))).reduce((a, b) => a + b, 0);
+  const cpu0 = await cpuOf();
   const own0 = process.cpuUsage();
-  const out = await timed(clients, SECONDS, call, max);
+  const out = await run();
   const own = process.cpuUsage(own0);
-  const cpu = (await r.cpu()) - cpu0;
+  const cpu = (await cpuOf()) - cpu0;
   return {
     rate: (out.calls / out.ms) * 1000,
     perCall: (out.ms * clients) / out.calls,
     cpu: cpu / out.calls,
-    /** The load generator's own processor time a call. */
     gen: (own.user + own.system) / 1000 / out.calls,
   };
 }
 
+/** The same with the calls made on this thread. */
+const httpPhase = (servers: Remote | Remote[], clients: number, call: (i: number) => Promise<void>, max?: number) =>
+  measured(servers, clients, () => timed(clients, SECONDS, call, max));
+
 const rateOf = (x: { calls: number; ms: number }) => (x.calls / x.ms) * 1000;
 
 export async function trivialRpc(engine: TestEngine, line: Line) {
-  await withServer(engine, async (r) => {
+  await withServer({ engine }, async (r) => {
     await r.exec(`
       create function public.bench_echo(p_n int) returns int language sql immutable as $$ select p_n + 1 $$;
       grant execute on function public.bench_echo to anon;
@@ -160,20 +160,28 @@ export async function trivialRpc(engine: TestEngine, line: Line) {
     const anon = r.client();
     for (let i = 0; i < 50 && (await anon.rpc("bench_echo", { p_n: i })).error; i++)
       await new Promise((done) => setTimeout(done, 100));
-    const http = await httpPhase(r, 1, async (i) => {
-      const { error } = await anon.rpc("bench_echo", { p_n: i });
-      if (error) throw new Error(error.message);
-    });
-    const sql = await r.load("echo", 1);
-    const sqlPer = sql.ms / sql.calls;
+    const [http, sql] = await inRounds<{ per: number; cpu?: number }>([
+      async () => {
+        const h = await httpPhase(r, 1, async (i) => {
+          const { error } = await anon.rpc("bench_echo", { p_n: i });
+          if (error) throw new Error(error.message);
+        });
+        return { per: h.perCall, cpu: h.cpu };
+      },
+      async () => {
+        const x = await r.load("echo", 1);
+        return { per: x.ms / x.calls };
+      },
+    ]);
+    const per = (xs: { per: number }[]) => xs.map((x) => x.per);
     line(
-      `${engine.padEnd(8)} trivial remote function, 1 client: HTTP ${ms(http.perCall)}, SQL ${ms(sqlPer)}, ratio ${(http.perCall / sqlPer).toFixed(2)} (server CPU ${ms(http.cpu)} a call)`,
+      `${engine.padEnd(8)} trivial remote function, 1 client: HTTP ${medianRange(per(http), 2, " ms")}, SQL ${medianRange(per(sql), 2, " ms")}, ratio ${(median(per(http)) / median(per(sql))).toFixed(2)} (server CPU ${ms(median(http.map((x) => x.cpu ?? 0)))} a call)`,
     );
   });
 }
 
 /** Customers with a session each, made in bulk, and their tokens. */
-async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: string[] }> {
+export async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: string[] }> {
   const rows = await r.query<{ user_id: string; id: string }>(
     `with u as (
        insert into auth.users (phone, phone_confirmed_at)
@@ -192,13 +200,16 @@ async function customers(r: Remote): Promise<{ ids: [string, string][]; tokens: 
   return { ids, tokens };
 }
 
+/** Server processes the `reserve` figure at 32 clients is measured with, on PostgreSQL. */
+const PROCESSES = [1, 2, 4];
+
 export async function reserveLoad(engine: TestEngine, line: Line) {
-  await withServer(engine, async (r) => {
+  await withServer({ engine }, async (r) => {
     await r.ask({ op: "clock", day: DAY, at: "10:00:00" });
-    const spread = await r.ask<string[]>({ op: "shops", n: 48, quantity: 1_000_000 });
-    const hot = await r.ask<string[]>({ op: "shops", n: 1, quantity: 1_000_000 });
+    const bags = [{ quantity: 1_000_000, price: 10000, original: 30000 }];
+    const spread = await r.ask<string[]>({ op: "shops", n: 48, offers: bags });
+    const hot = await r.ask<string[]>({ op: "shops", n: 1, offers: bags });
     const { ids, tokens } = await customers(r);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     // Every customer collects one bag first: an account with no pickup yet may hold only one.
     await r.exec(`do $$
       declare c uuid;
@@ -208,34 +219,73 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
           perform public.reserve(p_offer => '${hot[0]}'::uuid, p_qty => 1, p_donate => false, p_group => false);
         end loop;
       end $$`);
-    const reset = () => r.query("update public.reservations set status = 'picked_up' where status = 'reserved'");
-    for (const [label, offers, counts] of [
-      ["many offers", spread, [1, 8, 32]],
-      ["one hot offer", hot, [32]],
-    ] as const) {
-      // Each customer holds at most three bags at a time, at three different shops.
-      const max = offers.length > 1 ? 3 * CUSTOMERS : CUSTOMERS;
-      for (const n of counts) {
+    // More server processes on the same database, each with its own connections, for the figure
+    // that shows how far one process is from what the database itself does.
+    const servers = [r];
+    if (engine === "postgres") {
+      for (let i = 1; i < Math.max(...PROCESSES); i++) {
+        const extra = new Remote();
+        servers.push(extra);
+        await extra.join(r);
+      }
+    }
+    const load = new ReserveClients(tokens, ids);
+    try {
+      const reset = () => r.query("update public.reservations set status = 'picked_up' where status = 'reserved'");
+      for (const [label, offers, counts] of [
+        ["many offers", spread, [1, 8, 32]],
+        ["one hot offer", hot, [32]],
+      ] as const) {
+        // Each customer holds at most three bags at a time, at three different shops.
+        const max = offers.length > 1 ? 3 * CUSTOMERS : CUSTOMERS;
+        for (const n of counts) {
+          const headline = label === "many offers" && n === 32;
+          const processes = headline && servers.length > 1 ? PROCESSES : [1];
+          const httpWith = (p: number) => async () => {
+            await reset();
+            const used = servers.slice(0, p);
+            const targets = used.map((s) => ({ url: s.url, key: s.key }));
+            return measured(used, n, () => load.run({ servers: targets, offers, clients: n, seconds: SECONDS, max }));
+          };
+          const sqlPhase = async () => {
+            await reset();
+            return rateOf(await r.load("reserve", n, { customers: ids, offers, max }));
+          };
+          const [sql, ...https] = (await inRounds<number | HttpPhase>([sqlPhase, ...processes.map(httpWith)])) as [
+            number[],
+            ...HttpPhase[][],
+          ];
+          const sqlRate = median(sql);
+          for (const [i, p] of processes.entries()) {
+            const h = https[i];
+            const rate = median(h.map((x) => x.rate));
+            const ratios = h.map((x, round) => x.rate / sql[round]);
+            const target = headline && p === 1 ? ", target ≥ 0.70" : "";
+            const shown = processes.length > 1 ? `, ${p} server process${p > 1 ? "es" : ""}` : "";
+            line(
+              `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients${shown}: HTTP ${medianRange(
+                h.map((x) => x.rate),
+                0,
+                "/s",
+              )} (${ms(median(h.map((x) => x.perCall)))} a call, server CPU ${ms(median(h.map((x) => x.cpu)))}, load generator CPU ${ms(median(h.map((x) => x.gen)))} a call), SQL ${medianRange(sql, 0, "/s")}, throughput ratio ${(rate / sqlRate).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})${target}`,
+            );
+          }
+        }
+      }
+      if (engine === "postgres") {
         await reset();
-        const http = await httpPhase(
-          r,
-          n,
-          async (k) => {
-            const c = reserveCall(k, ids, offers);
-            const args = { p_offer: c.offer, p_qty: 1, p_donate: false, p_group: false };
-            const status = await rawRpc(r, agent, "reserve", tokens[k % ids.length], args);
-            if (status !== 200) throw new Error(`reserve answered ${status}`);
-          },
-          max,
-        );
-        await reset();
-        const sql = await r.load("reserve", n, { customers: ids, offers, max });
-        const ratio = http.rate / rateOf(sql);
-        const target = label === "many offers" && n === 32 ? ", target ≥ 0.50" : "";
+        const held = await r.ask<{ relations: number; outside: number }>({
+          op: "locks",
+          customer: ids[0],
+          offer: spread[0],
+        });
         line(
-          `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients: HTTP ${http.rate.toFixed(0)}/s (${ms(http.perCall)} a call, server CPU ${ms(http.cpu)}, load generator CPU ${ms(http.gen)} a call), SQL ${rateOf(sql).toFixed(0)}/s, throughput ratio ${ratio.toFixed(2)}${target}`,
+          `${engine.padEnd(8)} reserve, relation locks a call with the plans kept: ${held.relations} relations, ${held.outside} of the locks beyond a backend's 16 fast-path places`,
         );
       }
+    } finally {
+      await load.close();
+      for (const extra of servers.slice(1)) await extra.close();
     }
   });
 }
@@ -266,8 +316,46 @@ async function feedData(r: Remote, live: number) {
   await r.query("analyze");
 }
 
+/** The page's feed read, timed as a plain request to the last byte, with its bytes as sent. */
+async function feedProbe(r: Remote, read: () => unknown, token: string) {
+  const first = (await read()) as { data: unknown[] | null; error: { message: string } | null };
+  if (first.error) throw new Error(first.error.message);
+  // Timed without the library's parsing of 100 KiB on this side, so the figure is the server's
+  // and the wire's alone.
+  const built = read() as unknown as { url: URL; headers: Headers | Record<string, string> };
+  const headers = {
+    ...Object.fromEntries(new Headers(built.headers as HeadersInit).entries()),
+    apikey: r.key,
+    authorization: `Bearer ${token}`,
+    // as a phone's browser asks, so the bytes are the ones a phone receives
+    "accept-encoding": "br, gzip",
+  };
+  let sent = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(built.url, { agent, headers }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`feed answered ${res.statusCode}`));
+          sent = 0;
+          res.on("data", (c: Buffer) => {
+            sent += c.length;
+          });
+          res.on("end", () => resolve());
+        })
+        .on("error", reject);
+    });
+  return {
+    rows: first.data?.length ?? 0,
+    json: JSON.stringify(first.data).length,
+    sent: () => sent,
+    phase: () => httpPhase(r, 1, once),
+    close: () => agent.destroy(),
+  };
+}
+
 export async function feedRead(engine: TestEngine, line: Line) {
-  await withServer(engine, async (r) => {
+  await withServer({ engine }, async (r) => {
     const [day] = await r.query<{ today: string; yesterday: string }>(
       "select app.today()::text as today, (app.today() - 1)::text as yesterday",
     );
@@ -275,7 +363,7 @@ export async function feedRead(engine: TestEngine, line: Line) {
     const signed = r.client(tokens[0]);
     const anon = r.client();
     // The page's own read, as the feed sends it for the whole country.
-    const read = (guest: boolean) => offersQuery(guest ? anon : signed, { guest, city: "", ...day });
+    const read = (guest: boolean) => () => offersQuery(guest ? anon : signed, { guest, city: "", ...day });
     let have = 0;
     // National scale takes minutes to set up and is read on PostgreSQL only.
     const sizes: [number, number][] = [
@@ -287,43 +375,34 @@ export async function feedRead(engine: TestEngine, line: Line) {
     for (const [live, target] of sizes) {
       await feedData(r, live - have);
       have = live;
-      for (const guest of [true, false]) {
-        const first = await read(guest);
-        if (first.error) throw new Error(first.error.message);
-        // Timed as a plain request to the last byte, so the figure is the server's and the wire's
-        // alone, without the library's parsing of 100 KiB on this side.
-        const built = read(guest) as unknown as { url: URL; headers: Headers | Record<string, string> };
-        const headers = {
-          ...Object.fromEntries(new Headers(built.headers as HeadersInit).entries()),
-          apikey: r.key,
-          authorization: `Bearer ${guest ? r.key : tokens[0]}`,
-          // as a phone's browser asks, so the bytes are the ones a phone receives
-          "accept-encoding": "br, gzip",
-        };
-        let sent = 0;
-        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-        const once = () =>
-          new Promise<void>((resolve, reject) => {
-            http
-              .get(built.url, { agent, headers }, (res) => {
-                if (res.statusCode !== 200) reject(new Error(`feed answered ${res.statusCode}`));
-                sent = 0;
-                res.on("data", (c: Buffer) => {
-                  sent += c.length;
-                });
-                res.on("end", () => resolve());
-              })
-              .on("error", reject);
-          });
-        const timedRead = await httpPhase(r, 1, once);
-        agent.destroy();
-        // The same statement alone, as the server builds it, for where the time goes.
-        const alone = guest ? await r.load("feed", 1, await guestSql(r, day)) : null;
-        const statement = alone ? `; the statement alone ${ms(alone.ms / alone.calls)}` : "";
-        const bytes = JSON.stringify(first.data).length;
+      const guest = await feedProbe(r, read(true), r.key);
+      const customer = await feedProbe(r, read(false), tokens[0]);
+      // The same statement alone, as the server builds it, for where the time goes.
+      const statement = await guestSql(r, day);
+      const [guestReads, customerReads, alone] = await inRounds<{ per: number; cpu: number }>([
+        async () => {
+          const x = await guest.phase();
+          return { per: x.perCall, cpu: x.cpu };
+        },
+        async () => {
+          const x = await customer.phase();
+          return { per: x.perCall, cpu: x.cpu };
+        },
+        async () => {
+          const x = await r.load("feed", 1, statement);
+          return { per: x.ms / x.calls, cpu: 0 };
+        },
+      ]);
+      for (const [who, probe, reads] of [
+        ["guest", guest, guestReads],
+        ["customer", customer, customerReads],
+      ] as const) {
+        const per = (xs: { per: number }[]) => xs.map((x) => x.per);
+        const extra = who === "guest" ? `; the statement alone ${medianRange(per(alone), 2, " ms")}` : "";
         line(
-          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${guest ? "guest" : "customer"}: ${ms(timedRead.perCall)} a read (target < ${target} ms${statement}; server CPU ${ms(timedRead.cpu)}), ${first.data?.length} rows, ${(bytes / 1024).toFixed(0)} KiB of JSON, ${(sent / 1024).toFixed(1)} KiB as sent`,
+          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${who}: ${medianRange(per(reads), 2, " ms")} a read (target < ${target} ms${extra}; server CPU ${ms(median(reads.map((x) => x.cpu)))}), ${probe.rows} rows, ${(probe.json / 1024).toFixed(0)} KiB of JSON, ${(probe.sent() / 1024).toFixed(1)} KiB as sent`,
         );
+        probe.close();
       }
     }
   });

@@ -11,7 +11,7 @@ import { webpBytes } from "../test/helpers/pictures.js";
 import { freshPostgres, type TestServer } from "../test/helpers/server.js";
 import { checkMonth, type Ledger } from "./monthChecks.js";
 import { MonthServer } from "./monthServer.js";
-import { generateStaffData } from "./staff.js";
+import { generateStaffData } from "./staffData.js";
 
 export interface MonthOptions {
   shops: number;

@@ -4,9 +4,10 @@
 import os from "node:os";
 import type { Browser, BrowserContext, CDPSession } from "playwright-core";
 import { launchBrowser } from "../test/helpers/browser.js";
-import { makeShop } from "../test/helpers/fixtures.js";
-import { startTestServer, type TestServer, throwawayCert } from "../test/helpers/server.js";
-import type { Line } from "./backend.js";
+import { throwawayCert } from "../test/helpers/server.js";
+import { type Line, withServer } from "./backend.js";
+import { median } from "./rounds.js";
+import { throttleWorkers, type WorkerThrottle, workerThrottle } from "./workerThrottle.js";
 
 /** What the pages must reach, on the line and phone below. */
 export const PAGE_TARGETS = { coldMs: 1100, warmMs: 500, receivedKiB: 90, portalMs: 1000, homeMs: 1000 };
@@ -22,7 +23,8 @@ const PHONE = {
 
 /**
  * Each phase runs after one warm-up until its median holds still: at least MIN_RUNS, more while the
- * middle half of the runs spreads wider than a tenth of the median, at most MAX_RUNS.
+ * middle half of the runs spreads wider than a tenth of the median, at most MAX_RUNS. The phases
+ * take turns, one visit each a round, so a slow spell of the machine falls on all of them alike.
  */
 const MIN_RUNS = 7;
 const MAX_RUNS = 21;
@@ -35,23 +37,35 @@ function steady(xs: number[]): boolean {
   return q(0.75) - q(0.25) <= 0.1 * q(0.5);
 }
 
-async function phase(run: () => Promise<Visit>): Promise<Visit[]> {
-  await run();
-  const out: Visit[] = [];
-  while (!steady(out.map((v) => v.ms))) out.push(await run());
-  return out;
+interface Phase {
+  run: () => Promise<Visit>;
+  runs: Visit[];
+}
+
+async function interleaved(phases: Phase[]): Promise<void> {
+  for (const p of phases) await p.run();
+  const open = () => phases.filter((p) => !steady(p.runs.map((v) => v.ms)));
+  for (let left = open(); left.length > 0; left = open()) for (const p of left) p.runs.push(await p.run());
 }
 
 /** "Slow 4G" as the browser's tools name it, and a phone four times slower than this machine. */
+const LINE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_RATE = 4;
+
+/** The background workers' targets reached by the throttling over the whole run. */
+let workers: WorkerThrottle = workerThrottle();
+
+/** The page and every worker it starts on the slow line and processor. */
 async function throttle(cdp: CDPSession) {
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.emulateNetworkConditions", LINE);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+  await throttleWorkers(cdp, { network: LINE, cpuRate: CPU_RATE }, workers);
 }
 
 /**
@@ -91,24 +105,21 @@ new PerformanceObserver((list, obs) => {
   }
 }).observe({ type: "paint", buffered: true });`;
 
-/** A first visit to a page whose scripts all count, on the slow line and phone: its first screen and critical bytes. */
-async function coldPage(
-  b: Browser,
-  line: Line,
-  name: string,
-  url: string,
-  watch: string,
-  targetMs: number,
-): Promise<void> {
-  const runs = await phase(async () => {
+/** A first visit in a fresh phone context, with the first screen watched for. */
+const firstVisit =
+  (b: Browser, url: string, watch: string, critical = DECLARED_CRITICAL) =>
+  async (): Promise<Visit> => {
     const context = await b.newContext(PHONE);
     await context.addInitScript({ content: watch });
     try {
-      return await visit(context, url, undefined, PORTAL_CRITICAL);
+      return await visit(context, url, undefined, critical);
     } finally {
       await context.close();
     }
-  });
+  };
+
+/** A first visit's figures for a page whose scripts all count: its first screen and critical bytes. */
+function reportCold(line: Line, name: string, runs: Visit[], targetMs: number): void {
   const ms = median(runs.map((v) => v.ms));
   line(
     `${name}, first screen painted, first visit, Slow 4G and 4x CPU: median ${ms.toFixed(0)} ms, ${spread(runs.map((v) => v.ms))}, ${against(ms, targetMs, "ms")}`,
@@ -118,13 +129,15 @@ async function coldPage(
   line(
     `${name}, received before the first screen: ${kib(median(runs.map((v) => v.before)))} KiB; its critical path ${kib(bytes)} KiB`,
   );
-  line(
-    `  (KiB: ${one.parts
-      .sort((a, b) => b[1] - a[1])
-      .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
-      .join(", ")})`,
-  );
+  line(`  (KiB: ${parts(one)})`);
 }
+
+/** The critical files of a visit, largest first. */
+const parts = (v: Visit) =>
+  v.parts
+    .sort((a, b) => b[1] - a[1])
+    .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
+    .join(", ");
 
 /** Bytes as received for each answer (headers and coded body), with when it finished. */
 function wireBytes(cdp: CDPSession) {
@@ -211,8 +224,6 @@ async function visit(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** The range of a phase's runs and how many there were. */
 const spread = (xs: number[]) =>
   `range ${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms over ${xs.length} runs`;
@@ -231,10 +242,10 @@ function against(value: number, target: number, unit: string): string {
 }
 
 /** A signed-in customer's device: session, device copies, a stored offers list, the worker installed. */
-async function knownDevice(browser: Browser, server: TestServer): Promise<BrowserContext> {
+async function knownDevice(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${server.url}/app`);
+  await page.goto(`${origin}/app`);
   await page.waitForFunction(() => window.supabase);
   const digits = `9639${String(Date.now()).slice(-8)}`;
   const error = await page.evaluate(async (digits) => {
@@ -278,69 +289,69 @@ async function stopWorker(cdp: CDPSession) {
 }
 
 export async function pageBench(line: Line) {
-  let browser: Browser | null = null;
-  const server = await startTestServer({
+  workers = workerThrottle();
+  const options = {
+    engine: "pglite" as const,
     tls: throwawayCert(),
     pageConfig: { authMode: "alias", aliasDomain: "id.zenvar.test" },
+  };
+  // The page server runs in a process of its own, as for the backend figures: the browser and this
+  // driver do not share its thread.
+  await withServer(options, async (r) => {
+    let browser: Browser | null = null;
+    try {
+      // Bags to collect all day long, so the home screen lists them whenever this runs.
+      const allDay = { from: "00:00", to: "23:59" };
+      await r.ask({ op: "shops", n: 6, offers: [allDay, allDay] });
+      const b = await launchBrowser(["--ignore-certificate-errors"]);
+      browser = b;
+      const url = `${r.url}/app`;
+      // Timings stretch when other work shares this machine; its load stands beside them.
+      line(`pages: machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+      line(
+        "pages: a phone at device scale 2 (mobile, touch); the app and staff figures are measured under automation, " +
+          "for which the splash keeps only 0.3 s: for a person without reduced motion it keeps every app and staff " +
+          "page start at least 2.4 s",
+      );
+
+      const known = await knownDevice(b, r.url);
+      await known.addInitScript({ content: WATCH_FIRST_SCREEN });
+      const cold: Phase = { run: firstVisit(b, url, WATCH_FIRST_SCREEN), runs: [] };
+      const warm: Phase = { run: () => visit(known, url, stopWorker), runs: [] };
+      const portal: Phase = { run: firstVisit(b, `${r.url}/partner/`, WATCH_PORTAL_SCREEN, PORTAL_CRITICAL), runs: [] };
+      const home: Phase = { run: firstVisit(b, `${r.url}/`, WATCH_HOME_SCREEN, PORTAL_CRITICAL), runs: [] };
+      await interleaved([cold, warm, portal, home]);
+      await known.close();
+
+      const coldMs = median(cold.runs.map((v) => v.ms));
+      line(
+        `app page, first screen painted, first visit, Slow 4G and 4x CPU: median ${coldMs.toFixed(0)} ms, ${spread(cold.runs.map((v) => v.ms))}, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}`,
+      );
+      line(breakdown(cold.runs));
+      const bytes = median(cold.runs.map((v) => v.critical));
+      const one = cold.runs.find((v) => v.critical === bytes) ?? cold.runs[0];
+      const received = median(cold.runs.map((v) => v.before));
+      line(
+        `app page, received before the first screen on a first visit: ${kib(received)} KiB, ${against(Number(kib(received)), PAGE_TARGETS.receivedKiB, "KiB")}; of it the critical path ${kib(bytes)} KiB`,
+      );
+      line(`  (KiB: ${parts(one)})`);
+      const warmMs = median(warm.runs.map((v) => v.ms));
+      line(
+        `app page, first screen painted, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: median ${warmMs.toFixed(0)} ms, ${spread(warm.runs.map((v) => v.ms))}, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}`,
+      );
+      line(breakdown(warm.runs));
+      reportCold(line, "partner portal", portal.runs, PAGE_TARGETS.portalMs);
+      reportCold(line, "website home page", home.runs, PAGE_TARGETS.homeMs);
+      const refused = [...workers.refusals].join("; ");
+      line(
+        workers.throttled === 0
+          ? "pages: no worker target was reached, so the background worker ran unthrottled"
+          : `pages: the background worker throttled with the page at ${workers.throttled} starts${refused ? `, except what the browser refused: ${refused}` : " (line and processor)"}`,
+      );
+    } catch (e) {
+      line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
+    } finally {
+      await browser?.close();
+    }
   });
-  try {
-    // Bags to collect all day long, so the home screen lists them whenever this runs.
-    const allDay = { from: "00:00", to: "23:59" };
-    for (let i = 0; i < 6; i++) await makeShop(server, { offers: [allDay, allDay] });
-    const b = await launchBrowser(["--ignore-certificate-errors"]);
-    browser = b;
-    const url = `${server.url}/app`;
-    // Timings stretch when other work shares this machine; its load stands beside them.
-    line(`pages: machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
-    line(
-      "pages: a phone at device scale 2 (mobile, touch); the app and staff figures are measured under automation, " +
-        "for which the splash keeps only 0.3 s: for a person without reduced motion it keeps every app and staff " +
-        "page start at least 2.4 s",
-    );
-
-    const cold = await phase(async () => {
-      const context = await b.newContext(PHONE);
-      await context.addInitScript({ content: WATCH_FIRST_SCREEN });
-      try {
-        return await visit(context, url);
-      } finally {
-        await context.close();
-      }
-    });
-    const coldMs = median(cold.map((v) => v.ms));
-    line(
-      `app page, first screen painted, first visit, Slow 4G and 4x CPU: median ${coldMs.toFixed(0)} ms, ${spread(cold.map((v) => v.ms))}, ${against(coldMs, PAGE_TARGETS.coldMs, "ms")}`,
-    );
-    line(breakdown(cold));
-    const bytes = median(cold.map((v) => v.critical));
-    const one = cold.find((v) => v.critical === bytes) ?? cold[0];
-    const received = median(cold.map((v) => v.before));
-    line(
-      `app page, received before the first screen on a first visit: ${kib(received)} KiB, ${against(Number(kib(received)), PAGE_TARGETS.receivedKiB, "KiB")}; of it the critical path ${kib(bytes)} KiB`,
-    );
-    line(
-      `  (KiB: ${one.parts
-        .sort((a, b) => b[1] - a[1])
-        .map(([u, b]) => `${new URL(u).pathname.slice(1) || "/"} ${kib(b)}`)
-        .join(", ")})`,
-    );
-
-    const known = await knownDevice(b, server);
-    await known.addInitScript({ content: WATCH_FIRST_SCREEN });
-    const warm = await phase(() => visit(known, url, stopWorker));
-    await known.close();
-    const warmMs = median(warm.map((v) => v.ms));
-    line(
-      `app page, first screen painted, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: median ${warmMs.toFixed(0)} ms, ${spread(warm.map((v) => v.ms))}, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}`,
-    );
-    line(breakdown(warm));
-
-    await coldPage(b, line, "partner portal", `${server.url}/partner/`, WATCH_PORTAL_SCREEN, PAGE_TARGETS.portalMs);
-    await coldPage(b, line, "website home page", `${server.url}/`, WATCH_HOME_SCREEN, PAGE_TARGETS.homeMs);
-  } catch (e) {
-    line(`page figures unavailable: ${e instanceof Error ? e.message : e}`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
 }

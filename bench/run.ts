@@ -28,21 +28,31 @@ if (process.argv[2] === "month") {
   process.exit(Object.values(report.differences).some((n) => n > 0) ? 1 : 0);
 }
 
-if (runs("rpc")) {
+/** A part that cannot run prints why and leaves the others to run: the bench never fails. */
+async function part(name: string, run: () => Promise<void>) {
+  if (!runs(name)) return;
+  try {
+    await run();
+  } catch (e) {
+    line(`${name} figures unavailable: ${e instanceof Error ? e.message : e}`);
+  }
+}
+
+await part("rpc", async () => {
   await trivialRpc("pglite", line);
   if (pg) await trivialRpc("postgres", line);
-}
-if (runs("reserve")) {
+});
+await part("reserve", async () => {
   await reserveLoad("pglite", line);
   if (pg) await reserveLoad("postgres", line);
   else line("postgres skipped: set ZENVAR_TEST_PG to a server address for the PostgreSQL figures");
-}
-if (runs("feed")) {
+});
+await part("feed", async () => {
   await feedRead("pglite", line);
   if (pg) await feedRead("postgres", line);
-}
-if (runs("staff")) {
+});
+await part("staff", async () => {
   if (pg) await staffReads("postgres", line);
   else await staffReads("pglite", line, 0.1);
-}
-if (runs("pages")) await pageBench(line);
+});
+await part("pages", () => pageBench(line));

@@ -1,19 +1,43 @@
 // The server under measurement, in a process of its own, driven by the benchmark over IPC. It also
 // runs the bare-SQL side of each comparison, since the embedded database lives only here.
+import fs from "node:fs";
 import { performance } from "node:perf_hooks";
 import { openPostgres } from "../backend/src/db/postgres.js";
 import type { Db, Statement } from "../backend/src/db/types.js";
 import { callerSetup } from "../backend/src/http/context.js";
-import { makeShop } from "../test/helpers/fixtures.js";
+import { startServer } from "../backend/src/server.js";
+import type { Settings } from "../backend/src/settings.js";
+import { makeShop, type ShopOptions } from "../test/helpers/fixtures.js";
 import { clockAt } from "../test/helpers/loopFixtures.js";
-import { startTestServer, type TestEngine, type TestServer } from "../test/helpers/server.js";
+import { startTestServer, type TestEngine, type TestServer, testSettings } from "../test/helpers/server.js";
+import { RESERVE_SQL, relationLocks } from "./locks.js";
+import { reserveCall } from "./reserveCall.js";
+import { generateStaffData, inDatabase } from "./staffData.js";
+
+/** How the server under measurement is started: its engine, and HTTPS and page settings for the page figures. */
+export interface StartOptions {
+  engine: TestEngine;
+  tls?: { cert: string; key: string };
+  pageConfig?: Settings["pageConfig"];
+}
+
+/** Where a second server process finds the first one's database and keys. */
+export interface JoinOptions {
+  databaseUrl: string;
+  jwtSecret: string;
+  key: string;
+}
 
 export type Request =
-  | { op: "start"; engine: TestEngine }
+  | { op: "start"; options: StartOptions }
+  | { op: "join"; options: JoinOptions }
   | { op: "query"; sql: string; params?: unknown[] }
   | { op: "exec"; sql: string }
   | { op: "clock"; day: string; at: string }
-  | { op: "shops"; n: number; quantity: number }
+  | { op: "shops"; n: number; offers: NonNullable<ShopOptions["offers"]> }
+  | { op: "locks"; customer: [string, string]; offer: string }
+  | { op: "staffData"; scale: number }
+  | { op: "inDatabase"; claims: Record<string, unknown>; sql: string; params: unknown[]; n: number }
   | { op: "cpu" }
   | { op: "load"; what: "echo" | "reserve" | "feed"; clients: number; seconds: number; args: LoadArgs }
   | { op: "close" };
@@ -29,7 +53,12 @@ export interface LoadArgs {
   params?: unknown[];
 }
 
+/** Database connections of each server process, and of the bare-SQL side. */
+const POOL = 32;
+
 let server: TestServer | null = null;
+/** A server process that joined another's database: it only answers HTTP. */
+let joined: { close(): Promise<void> } | null = null;
 let direct: Db | null = null;
 
 /**
@@ -46,13 +75,6 @@ export async function timed(clients: number, seconds: number, call: (i: number) 
     }),
   );
   return { calls: next, ms: performance.now() - t0 };
-}
-
-/** The k-th reservation of a phase: every customer in turn, each at three different offers. */
-export function reserveCall(k: number, customers: [string, string][], offers: string[]) {
-  const c = customers[k % customers.length];
-  const offer = offers[(Math.floor(k / customers.length) + (k % offers.length)) % offers.length];
-  return { user: c[0], session: c[1], offer };
 }
 
 async function load(what: string, clients: number, seconds: number, args: LoadArgs) {
@@ -83,7 +105,7 @@ async function load(what: string, clients: number, seconds: number, args: LoadAr
       await as(
         { sub: r.user, role: "authenticated", aal: "aal1", session_id: r.session },
         {
-          sql: "select to_json(public.reserve(p_offer => $1::text::uuid, p_qty => 1, p_donate => false, p_group => false))::text as body",
+          sql: RESERVE_SQL,
           params: [r.offer],
         },
       );
@@ -95,19 +117,41 @@ async function load(what: string, clients: number, seconds: number, args: LoadAr
 async function handle(m: Request): Promise<unknown> {
   switch (m.op) {
     case "start": {
+      const { engine, tls, pageConfig } = m.options;
       // As many server connections as the bare-SQL side has callers at most.
       server = await startTestServer(
-        m.engine === "postgres" ? { db: { kind: "postgres", url: "", poolSize: 32 } } : {},
-        m.engine,
+        {
+          ...(engine === "postgres" ? { db: { kind: "postgres", url: "", poolSize: POOL } } : {}),
+          ...(tls ? { tls } : {}),
+          ...(pageConfig ? { pageConfig } : {}),
+        },
+        engine,
       );
       const target = server.settings.db;
       // The bare-SQL side gets a connection per caller, so the database alone sets its pace.
-      direct = target.kind === "postgres" ? await openPostgres(target.url, 32) : server.db;
+      direct = target.kind === "postgres" ? await openPostgres(target.url, POOL) : server.db;
       return {
         url: server.url,
         key: server.settings.publishableKey,
         jwtSecret: server.settings.jwtSecret,
+        databaseUrl: target.kind === "postgres" ? target.url : "",
       };
+    }
+    case "join": {
+      const { databaseUrl, jwtSecret, key } = m.options;
+      const settings = testSettings({
+        db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
+        jwtSecret,
+        publishableKey: key,
+      });
+      const running = await startServer(settings);
+      joined = {
+        async close() {
+          await running.close();
+          fs.rmSync(settings.dataDir, { recursive: true, force: true });
+        },
+      };
+      return { url: `http://127.0.0.1:${running.port}`, key, jwtSecret };
     }
     case "query":
       return server?.db.query(m.sql, m.params);
@@ -119,13 +163,21 @@ async function handle(m: Request): Promise<unknown> {
     case "shops": {
       const out: string[] = [];
       for (let i = 0; i < m.n; i++) {
-        const shop = await makeShop(server as TestServer, {
-          offers: [{ quantity: m.quantity, price: 10000, original: 30000 }],
-        });
+        const shop = await makeShop(server as TestServer, { offers: m.offers });
         out.push(shop.offers[0].id);
       }
       return out;
     }
+    case "locks": {
+      const target = server?.settings.db;
+      if (target?.kind !== "postgres") return null;
+      return relationLocks(target.url, m.customer, m.offer);
+    }
+    case "staffData":
+      await generateStaffData(server as TestServer, 1000 * m.scale, 100_000 * m.scale, 1_000_000 * m.scale);
+      return null;
+    case "inDatabase":
+      return inDatabase(server as TestServer, m.claims, m.sql, m.params, m.n);
     case "cpu":
       return process.cpuUsage();
     case "load":
@@ -133,6 +185,7 @@ async function handle(m: Request): Promise<unknown> {
     case "close":
       if (direct && direct !== server?.db) await direct.close();
       await server?.close();
+      await joined?.close();
       setImmediate(() => process.exit(0));
       return null;
   }

@@ -75,8 +75,8 @@ language sql immutable set search_path = ''
 as $$ select to_char(p at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') $$;
 
 -- The reservation as the customer's pages hold it (the scalar columns of their read).
-create or replace function app.reservation_json(p_id uuid) returns json
-language sql stable security definer set search_path = ''
+create or replace function app.reservation_row_json(r public.reservations) returns json
+language sql immutable set search_path = ''
 as $$
   select json_build_object(
     'id', r.id, 'code', r.code, 'status', r.status, 'qty', r.qty, 'price', r.price,
@@ -85,18 +85,20 @@ as $$
     'donated', r.donated, 'is_group', r.is_group, 'created_at', r.created_at,
     'picked_up_at', r.picked_up_at, 'confirmed_via', r.confirmed_via, 'on_way_at', r.on_way_at,
     'customer_id', r.customer_id, 'merchant_id', r.merchant_id)
-  from public.reservations r where r.id = p_id
 $$;
 
 -- Reservations still waiting long after their hand-over window closed end as expired, so they
--- no longer hold the customer's reservation limits. The shop may still confirm them.
+-- no longer hold the customer's reservation limits. The shop may still confirm them. Every
+-- reservation runs this first: in plpgsql its plan is kept from call to call instead of made anew.
 create or replace function app.expire_overdue(p_customer uuid) returns void
-language sql security definer set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
+begin
   update public.reservations r
   set status = 'expired', closed_at = date_trunc('second', app.now())
   where r.customer_id = p_customer and r.status = 'reserved'
-    and app.handover_closed(r.day, r.pickup_from, r.pickup_to, app.now())
+    and app.handover_closed(r.day, r.pickup_from, r.pickup_to, app.now());
+end
 $$;
 
 -- How often the caller was refused by a function lately.
@@ -270,7 +272,7 @@ declare
   cap int;
   base bigint;
   pay bigint;
-  rid uuid;
+  answer json;
   con text;
 begin
   -- the customer first, then the offer: a customer's requests queue one behind the other, and
@@ -283,7 +285,9 @@ begin
   if not found then
     raise exception 'not_available';
   end if;
-  select * into m from public.merchants x where x.id = o.merchant_id;
+  -- read with the key-share lock the new reservation's reference to the shop takes anyway, so
+  -- the call holds one lock on the shops, not two
+  select * into m from public.merchants x where x.id = o.merchant_id for key share;
   if o.quantity < 1 or m.status <> 'active' or o.day not between app.today() - 1 and app.today() then
     raise exception 'not_available';
   end if;
@@ -343,13 +347,15 @@ begin
   base := o.price::bigint * p_qty;
   pay := case when free then 0 when disc then base * (100 - s.market_discount_percent) / 100 else base end;
   update public.offers x set remaining = x.remaining - p_qty where x.id = o.id;
+  -- the answer is built from the inserted row itself: reading it back would plan a statement on
+  -- the reservations and lock each of their indexes once more
   loop
     begin
-      insert into public.reservations (code, qty, price, list_price, value, day, pickup_from, pickup_to, is_free,
+      insert into public.reservations as r (code, qty, price, list_price, value, day, pickup_from, pickup_to, is_free,
         discount_applied, donated, is_group, customer_id, merchant_id, offer_id, kind, title)
       values (app.new_code(o.day), p_qty, pay, base, o.original_price::bigint * p_qty, o.day, o.pickup_from,
         o.pickup_to, free, disc, donate, grp, me.id, m.id, o.id, o.kind, o.title)
-      returning id into rid;
+      returning app.reservation_row_json(r) into answer;
       exit;
     exception when unique_violation then
       get stacked diagnostics con = constraint_name;
@@ -359,7 +365,7 @@ begin
       -- two reservations of the day drew the same code at once: draw again
     end;
   end loop;
-  return app.reservation_json(rid);
+  return answer;
 end
 $$;
 grant execute on function public.reserve(uuid, int, boolean, boolean) to authenticated;
