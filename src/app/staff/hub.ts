@@ -266,16 +266,21 @@ async function loadTrends(box: HTMLElement): Promise<void> {
   }
 }
 
-/** The control centre, the home of everyone holding the hub module. */
+/**
+ * The control centre, the home of everyone holding the hub module. Its frame shows loading until the
+ * hub's answer is in; a person who opened another screen meanwhile stays there.
+ */
 export async function aHub(): Promise<void> {
   clearInterval(hubTimer);
   hubTimer = undefined;
+  const waiting = hubLoading();
   let data: HubData | null = null;
   try {
     data = await rpc<HubData>("admin_hub", { p_city: hubCity });
   } catch {
     data = null;
   }
+  if (!waiting.isConnected) return;
   if (!data?.days) {
     aToday();
     return;
@@ -394,6 +399,6 @@ export async function aHub(): Promise<void> {
 }
 
 /** A loading placeholder while the hub is asked, in the staff frame. */
-export function hubLoading(): void {
-  adminShell(t("adm_today"), loadingEl(), { view: "loading" });
+function hubLoading(): HTMLElement {
+  return adminShell(t("adm_today"), loadingEl(), { view: "loading" });
 }

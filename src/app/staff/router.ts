@@ -12,7 +12,7 @@ import { aCustomerFile } from "./customerFile";
 import { aCustomers } from "./customers";
 import { aDeposits } from "./deposits";
 import { aDesk } from "./desk";
-import { aHub, hubLoading } from "./hub";
+import { aHub } from "./hub";
 import { aInvoice } from "./invoice";
 import { aLog } from "./log";
 import { aOverview } from "./overview";
@@ -56,8 +56,7 @@ function home(): void {
     aDesk();
     return;
   }
-  hubLoading();
-  aHub();
+  void aHub();
 }
 
 const SCREENS: Readonly<Record<string, () => void>> = {
