@@ -11,6 +11,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
@@ -74,6 +75,8 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
   const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
+  // Tests count their rows when their plans need it.
+  const stopAnalyze = settings.testMode ? () => {} : startEmbeddedAnalyze(db);
 
   const setClock = async (at: Date | null) => {
     await db.query(
@@ -140,6 +143,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       stopPush();
       stopPurge();
       stopCalendar();
+      stopAnalyze();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -5,6 +5,7 @@ import { expect, it } from "vitest";
 import { migrate } from "../../backend/src/db/migrate.js";
 import { openPglite } from "../../backend/src/db/pglite.js";
 import { openPostgres } from "../../backend/src/db/postgres.js";
+import { analyzeDue } from "../../backend/src/jobs/analyzeEmbedded.js";
 import { freshPostgres, ROOT, startTestServer, testEngine } from "../helpers/server.js";
 
 it("applies each file once and in order, and moves the clock only in test mode", async () => {
@@ -59,6 +60,37 @@ it.runIf(testEngine() === "pglite")(
       const again = await openPglite(dir);
       await again.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+it.runIf(testEngine() === "pglite")(
+  "counts the embedded database's rows for its planner as autovacuum does a server's",
+  async () => {
+    const db = await openPglite();
+    // The change counters as the next look at them finds them, however soon it comes.
+    const counted = () => db.query("select pg_stat_force_next_flush()");
+    try {
+      await db.query("create table public.probe (id int, d date)");
+      await db.query("insert into public.probe select g, current_date - g % 30 from generate_series(1, 1000) g");
+      await counted();
+      expect(await analyzeDue(db)).toEqual(["public.probe"]);
+      const stats = await db.query("select 1 from pg_stats where tablename = 'probe' and attname = 'd'");
+      expect(stats).toHaveLength(1);
+      expect(await analyzeDue(db)).toEqual([]);
+      // autovacuum's rule: more than 50 rows and a tenth of the table changed since the last count
+      await db.query("update public.probe set d = d where id <= 100");
+      await counted();
+      expect(await analyzeDue(db)).toEqual([]);
+      await db.query("update public.probe set d = d where id <= 60");
+      await counted();
+      expect(await analyzeDue(db)).toEqual(["public.probe"]);
+      // A table never counted that holds rows is due even when its counters were lost.
+      await db.query("create table public.probe2 as select 1 as id");
+      await db.query("select pg_stat_reset()");
+      expect(await analyzeDue(db)).toEqual(["public.probe2"]);
+    } finally {
+      await db.close();
     }
   },
 );

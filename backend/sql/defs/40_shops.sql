@@ -474,20 +474,24 @@ end
 $$;
 grant execute on function app.copy_repeat_offers(date) to service_role;
 
--- Written so that the feed's plan can walk its index in order and stop at its limit. The day's
--- two bounds are tests of the distance to today, not of the day itself: a bound on the day that
--- is known only when the statement runs would be paired with the read's own bounds into a range
--- the planner takes to keep almost no rows, and it would then gather and sort every live offer.
--- The shop test is looked up per row read (`offset 0` keeps it from becoming one pass over every
--- shop). The feed's read names its own days, which its index serves.
+-- Who reads which offer: anyone the offers of today and yesterday that have bags, of an open
+-- shop; a shop's owner its own, of any day. Written for the feed's plan, which walks its index in
+-- order and stops at its limit only while it expects more rows than the limit. The planner prices
+-- the tests of this rule apart from the read's own tests of the same things and multiplies them,
+-- so separate tests here (a third for each bound of the day against a value known only when the
+-- statement runs, a half for an `exists`) made it expect a seventeenth of what the read's own
+-- bounds keep: at 2,000 live offers fewer than the limit, and it gathered and sorted them all.
+-- So the live test is one lookup, of the open shop of an offer that is live, `is not null`: a
+-- test the planner takes to keep almost every row, as it does of the rows the feed asks for. The
+-- shop's key makes it one row at most; it is looked up per row read, the day's bounds once a
+-- statement.
 create policy live_offers on public.offers for select to anon, authenticated
   using (
     (
-      quantity > 0
-      and day - (select app.today()) <= 0
-      and (select app.today()) - day <= 1
-      and exists (select 1 from public.merchants m where m.id = merchant_id and m.status = 'active' offset 0)
-    )
+      select m.id from public.merchants m
+      where m.id = merchant_id and m.status = 'active'
+        and quantity > 0 and day between (select app.today()) - 1 and (select app.today())
+    ) is not null
     or merchant_id = (select app.my_merchant_id())
   );
 
