@@ -1,5 +1,4 @@
 import type { Marker, Map as RMap } from "maplibre-gl";
-import { geoModule } from "../../../common/geoScript";
 import { labels } from "../../../geo/brand";
 import { fatalMapError, flatMap, type RendererLib, rendererLoader } from "../../../geo/loader";
 import { geoSettings } from "../../../geo/settings";
@@ -21,18 +20,13 @@ export const MAP_STYLE = (): string => geoSettings.style();
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-const loadRenderer: () => Promise<RendererLib> = rendererLoader(() => ({
+/** The renderer, loaded on the first map screen only. */
+export const loadMapLib: () => Promise<RendererLib> = rendererLoader(() => ({
   base: "",
   // the store app's map worker cannot import a file of the app's own address scheme
   inlineRtl: NATIVE,
   onRtlError: (e) => report("map_rtl", { message: msg(e) }),
 }));
-
-/**
- * The renderer, loaded on the first map screen only, with the map and places script beside it: a
- * map takes the brand look from that script once it has loaded, and a map without it is still a map.
- */
-export const loadMapLib = async (): Promise<RendererLib> => (await Promise.all([loadRenderer(), geoModule("")]))[0];
 
 let live: RMap | null = null;
 
