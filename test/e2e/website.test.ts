@@ -292,7 +292,7 @@ describe.each([
     await context.close();
   });
 
-  it("draws its hero in the site's own faces, the Arabic letters from their small cuts alone", async () => {
+  it("draws its hero in the site's own faces, asked for with the page, the Arabic letters from their small cuts", async () => {
     const { context, page, seen } = await open(`${root}/`, { viewport });
     await page.evaluate(() => document.fonts.ready);
     const inOwnFaces = await page.evaluate(() =>
@@ -304,12 +304,14 @@ describe.each([
       }),
     );
     expect(inOwnFaces).toEqual([true, true, true]);
-    const fonts = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((r) => new URL(r.name).pathname)
-        .filter((p) => p.startsWith("/fonts/")),
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .map((r) => ({ path: new URL(r.name).pathname, by: r.initiatorType }))
+        .filter((r) => r.path.startsWith("/fonts/")),
     );
+    const fonts = fetched.map((f) => f.path);
+    // the Arabic page asks for every face it draws with beside itself, not once it is laid out
+    if (lang === "ar") expect(fetched.filter((f) => f.by !== "link")).toEqual([]);
     // the full Arabic files hold letters of other languages only, which no page text uses
     expect(fonts.filter((f) => /-arabic-\d+-normal/.test(f))).toEqual([]);
     // the English page's Arabic is its language link, in the text face

@@ -454,10 +454,17 @@ export function homePage(lang, outline) {
     styles: ["site"],
     scripts: ["welcome", "home"],
     data: [organization(lang), faqPage(t.faq)],
-    // The headings' face and the text's: the first paint shows both (the Arabic ones as their cuts).
+    // The headings' face and the text's: the first paint shows both. Arabic lines take their spaces
+    // and stops from the Latin files, so the Arabic page asks for those too, after its own cuts:
+    // found only once the page is laid out, they would come after the first paint and move its words.
     preload: en
       ? ["/fonts/alexandria-latin-700-normal.woff2", "/fonts/figtree-latin-400-normal.woff2"]
-      : ["/fonts/alexandria-core-700-normal.woff2", "/fonts/ibm-plex-sans-arabic-core-400-normal.woff2"],
+      : [
+          "/fonts/alexandria-core-700-normal.woff2",
+          "/fonts/ibm-plex-sans-arabic-core-400-normal.woff2",
+          "/fonts/alexandria-latin-700-normal.woff2",
+          "/fonts/figtree-latin-400-normal.woff2",
+        ],
     skip: ["main", t.skip],
     body,
     isHome: true,
