@@ -62,9 +62,43 @@ export const SPLASH_FACES = [
   },
 ];
 
+/**
+ * The Arabic language's own letters, marks and signs, where the fonts' Arabic files also carry those
+ * of the other languages written in Arabic letters. The website draws its faces from cuts to these
+ * (`file`; the text face's cut weighs 15 KiB where the full file weighs 42, on the line the first
+ * paint waits for), and keeps the full files (`from`) for the rest of the Arabic ranges, which a page
+ * asks for only when its text holds such a letter. Each cut keeps the joining forms and ligatures.
+ */
+export const ARABIC_CORE = "U+060C, U+061B, U+061F, U+0621-063A, U+0640-0655, U+0660-066D, U+0670";
+export const ARABIC_REST =
+  "U+0600-060B, U+060D-061A, U+061C-061E, U+0620, U+063B-063F, U+0656-065F, U+066E-066F, U+0671-06FF, U+0750-077F, U+FB50-FDFF, U+FE70-FEFF";
+export const CORE_FACES = [
+  { file: "alexandria-core-700-normal.woff2", from: "alexandria-arabic-700-normal.woff2" },
+  { file: "ibm-plex-sans-arabic-core-400-normal.woff2", from: "ibm-plex-sans-arabic-arabic-400-normal.woff2" },
+];
+
+/** The code points of a unicode-range list. */
+export function rangePoints(ranges) {
+  return ranges.split(",").flatMap((r) => {
+    const [from, to = from] = r.trim().slice(2).split("-");
+    const a = Number.parseInt(from, 16);
+    return Array.from({ length: Number.parseInt(to, 16) - a + 1 }, (_, i) => a + i);
+  });
+}
+
 async function cutSplashFaces(out) {
   await Promise.all(
     SPLASH_FACES.map(async ({ file, from, text }) => {
+      const full = fs.readFileSync(path.join(out, "fonts", from));
+      fs.writeFileSync(path.join(out, "fonts", file), await subsetFont(full, text, { targetFormat: "woff2" }));
+    }),
+  );
+}
+
+async function cutCoreFaces(out) {
+  const text = String.fromCodePoint(...rangePoints(ARABIC_CORE));
+  await Promise.all(
+    CORE_FACES.map(async ({ file, from }) => {
       const full = fs.readFileSync(path.join(out, "fonts", from));
       fs.writeFileSync(path.join(out, "fonts", file), await subsetFont(full, text, { targetFormat: "woff2" }));
     }),
@@ -105,7 +139,7 @@ async function renderPictures(out) {
 /** Puts the fonts and the rendered pictures into the site folder `out`. */
 export async function makeArt(out) {
   copyFonts(out);
-  await Promise.all([cutSplashFaces(out), renderPictures(out)]);
+  await Promise.all([cutSplashFaces(out), cutCoreFaces(out), renderPictures(out)]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

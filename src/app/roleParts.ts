@@ -1,3 +1,4 @@
+import { geoModule } from "../common/geoScript";
 import { loadsAgain } from "../common/loadsAgain";
 import { OFFICE } from "./core/config";
 import { onFirstUse } from "./core/lazyParts";
@@ -30,7 +31,9 @@ export const STAFF_ROUTERS: readonly string[] = ["vAdmin"];
  * The back office loads the same way, on the staff page only.
  */
 export function declareRoleParts(): void {
-  onFirstUse(SHOP_ROUTERS, shopSide);
+  // The shop's details screen places its pin with the map and places script: it comes with the shop
+  // side on the app page, which a customer's first screen never waits for. The staff page has none.
+  onFirstUse(SHOP_ROUTERS, OFFICE ? shopSide : async () => (await Promise.all([shopSide(), geoModule("")]))[0]);
   // The back office comes with the staff page alone: the app page never fetches it.
   if (OFFICE)
     onFirstUse(

@@ -38,7 +38,9 @@ export function hairline(): void {
     if (now !== on) head.classList.toggle("scrolled", now);
     on = now;
   };
-  check();
+  // Read at once, the scroll position would lay the page out once more before its first paint; on
+  // the next frame it is read with the layout that frame makes anyway.
+  requestAnimationFrame(check);
   window.addEventListener("scroll", check, { passive: true });
 }
 

@@ -86,6 +86,9 @@ const FONTS = [
   ...["400", "500", "600", "700"].map((w) => `ibm-plex-sans-arabic-arabic-${w}`),
 ].map((f) => `fonts/${f}-normal.woff2`);
 
+/** The website's Arabic faces, cut at build to the Arabic language's letters. */
+const CORE_FONTS = ["alexandria-core-700", "ibm-plex-sans-arabic-core-400"].map((f) => `fonts/${f}-normal.woff2`);
+
 /** The splash's faces, cut at build from the full ones down to the splash's few glyphs. */
 const SPLASH_FONTS = ["word", "text-arabic", "text-latin"].map((f) => `fonts/splash-${f}.woff2`);
 
@@ -142,6 +145,7 @@ export const FILES: readonly string[] = [
   ...SPLASH_FONTS,
   ...FONTS,
   ...ICONS,
+  ...CORE_FONTS,
   ...PAGES.filter((p) => !APP_PAGES.includes(p)),
   ...PICTURES,
 ];

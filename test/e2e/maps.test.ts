@@ -110,6 +110,21 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await context.close();
   });
 
+  it("has the map and places script run with the first map, never with the feed before it", async () => {
+    const { context, page, problems } = await open(lang, "#/");
+    await page.locator("#app .offer-card").first().waitFor();
+    const placesScript = () => page.evaluate(() => typeof window.ZenvarGeo?.brand);
+    expect(await placesScript()).toBe("undefined");
+    await page.evaluate(() => {
+      location.hash = "#/browse";
+    });
+    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    // the map takes its brand look from it
+    expect(await placesScript()).toBe("function");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("sets Aleppo on the location screen, and the map tab's place chip reads it", async () => {
     const { context, page, problems, t } = await open(lang, "#/browse");
     await page.locator(".place-chip").click();
@@ -212,6 +227,8 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
 describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) => {
   it("finds a city and a shop's address through the site's own search, then is dragged and confirmed", async () => {
     const { context, page, problems, outside, t } = await open(lang, "#/about");
+    // the page fetches the map and places script with its first map or pin; this screen has neither
+    await page.addScriptTag({ url: "geo.js" });
     await page.evaluate(
       ({ keys, lang }) => {
         const d = (window.ZENVAR_T as Record<string, Record<string, string>>)[lang];

@@ -292,6 +292,36 @@ describe.each([
     await context.close();
   });
 
+  it("draws its hero in the site's own faces, asked for with the page, the Arabic letters from their small cuts", async () => {
+    const { context, page, seen } = await open(`${root}/`, { viewport });
+    await page.evaluate(() => document.fonts.ready);
+    const inOwnFaces = await page.evaluate(() =>
+      ["#hero h1", "#hero .lead", "#hero .facts"].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return `${sel} missing`;
+        const s = getComputedStyle(el);
+        return document.fonts.check(`${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, el.textContent ?? "");
+      }),
+    );
+    expect(inOwnFaces).toEqual([true, true, true]);
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .map((r) => ({ path: new URL(r.name).pathname, by: r.initiatorType }))
+        .filter((r) => r.path.startsWith("/fonts/")),
+    );
+    const fonts = fetched.map((f) => f.path);
+    // the Arabic page asks for every face it draws with beside itself, not once it is laid out
+    if (lang === "ar") expect(fetched.filter((f) => f.by !== "link")).toEqual([]);
+    // the full Arabic files hold letters of other languages only, which no page text uses
+    expect(fonts.filter((f) => /-arabic-\d+-normal/.test(f))).toEqual([]);
+    // the English page's Arabic is its language link, in the text face
+    const cuts = ["/fonts/ibm-plex-sans-arabic-core-400-normal.woff2"];
+    if (lang === "ar") cuts.push("/fonts/alexandria-core-700-normal.woff2");
+    expect(fonts).toEqual(expect.arrayContaining(cuts));
+    expect(seen).toEqual([]);
+    await context.close();
+  });
+
   it("sends a partner lead that the owner then finds on the leads board, and a customer is turned away", async () => {
     const { context, page } = await open(`${root}/shops`, { viewport });
     const form = page.locator("#partner-form");

@@ -391,7 +391,8 @@ export function homePage(lang, outline) {
         el(
           "div",
           { class: "sheet", id: "sheet", hidden: true, "aria-live": "polite" },
-          el("img", { id: "s-card", src: "/cities/damascus.webp", alt: "", width: 160, height: 200 }),
+          // the sheet is hidden until a city is chosen: its card need not load before then
+          el("img", { id: "s-card", src: "/cities/damascus.webp", alt: "", width: 160, height: 200, loading: "lazy" }),
           el("p", { class: "s-stop", id: "s-stop" }),
           el("h3", { id: "s-name" }),
           el(
@@ -453,10 +454,17 @@ export function homePage(lang, outline) {
     styles: ["site"],
     scripts: ["welcome", "home"],
     data: [organization(lang), faqPage(t.faq)],
-    // The headings' face and the text's: the first paint shows both.
+    // The headings' face and the text's: the first paint shows both. Arabic lines take their spaces
+    // and stops from the Latin files, so the Arabic page asks for those too, after its own cuts:
+    // found only once the page is laid out, they would come after the first paint and move its words.
     preload: en
       ? ["/fonts/alexandria-latin-700-normal.woff2", "/fonts/figtree-latin-400-normal.woff2"]
-      : ["/fonts/alexandria-arabic-700-normal.woff2", "/fonts/ibm-plex-sans-arabic-arabic-400-normal.woff2"],
+      : [
+          "/fonts/alexandria-core-700-normal.woff2",
+          "/fonts/ibm-plex-sans-arabic-core-400-normal.woff2",
+          "/fonts/alexandria-latin-700-normal.woff2",
+          "/fonts/figtree-latin-400-normal.woff2",
+        ],
     skip: ["main", t.skip],
     body,
     isHome: true,

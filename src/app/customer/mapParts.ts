@@ -1,3 +1,4 @@
+import { geoModule } from "../../common/geoScript";
 import { loadsAgain } from "../../common/loadsAgain";
 import { onFirstUse } from "../core/lazyParts";
 import { browseStandIn, locationStandIn } from "./mapStandIns";
@@ -11,10 +12,12 @@ export const MAP_SCREENS: Readonly<Record<string, () => void>> = {
   cLocation: locationStandIn,
 };
 
-/** Declares the map screens' code as loading on first use. */
+const mapScreens = loadsAgain(() => import("./map"));
+
+/**
+ * Declares the map screens' code as loading on first use, with the map and places script beside
+ * it: a map takes its brand look from that script, and a map without it is still a map.
+ */
 export function declareMapParts(): void {
-  onFirstUse(
-    Object.keys(MAP_SCREENS),
-    loadsAgain(() => import("./map")),
-  );
+  onFirstUse(Object.keys(MAP_SCREENS), async () => (await Promise.all([mapScreens(), geoModule("")]))[0]);
 }
