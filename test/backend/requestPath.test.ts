@@ -105,9 +105,11 @@ describe("a token whose session has ended", () => {
 
   it("is refused once it expires, though it was honoured a moment before", async () => {
     const a = await makeCustomer(server);
-    const token = await server.sessionToken(a.id, { exp: Math.floor(Date.now() / 1000) + 1 });
+    // a few seconds of life, so the first calls are in time however busy the machine is
+    const exp = Math.floor(Date.now() / 1000) + 6;
+    const token = await server.sessionToken(a.id, { exp });
     expect((await surfaces(token, "app_settings")).rpc).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, exp * 1000 - Date.now()) + 100));
     const late = await fetch(`${server.url}/rest/v1/profiles?select=id`, {
       headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${token}` },
     });
