@@ -122,6 +122,20 @@ interface HttpPhase {
 }
 
 /**
+ * What is left to a throughput target, and what held it back: a server process busy all the
+ * time sets the pace with its own work; one with time to spare was waiting on the database.
+ */
+function shortOf(ratio: number, phases: HttpPhase[], processes: number): string {
+  if (ratio >= 0.7) return " (met)";
+  const busy = median(phases.map((x) => (x.cpu * x.rate) / 1000 / processes));
+  const why =
+    busy >= 0.85
+      ? `each server process was busy ${(busy * 100).toFixed(0)}% of a core, so its own processor time a call sets the pace`
+      : `each server process was busy only ${(busy * 100).toFixed(0)}% of a core, so the calls waited on the database or the line`;
+  return ` (${(0.7 - ratio).toFixed(2)} to go: ${why})`;
+}
+
+/**
  * An HTTP phase: calls per second, mean time per call, and the servers' and the load generator's
  * processor time per call (the generator's threads included).
  */
@@ -260,7 +274,7 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
             const h = https[i];
             const rate = median(h.map((x) => x.rate));
             const ratios = h.map((x, round) => x.rate / sql[round]);
-            const target = headline && p === 1 ? ", target ≥ 0.70" : "";
+            const target = headline && p === 1 ? `, target ≥ 0.70${shortOf(rate / sqlRate, h, p)}` : "";
             const shown = processes.length > 1 ? `, ${p} server process${p > 1 ? "es" : ""}` : "";
             line(
               `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients${shown}: HTTP ${medianRange(
