@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { codedAnswer } from "./answerCoding.js";
+import { CODING_THRESHOLD, codedAnswer, varyOnCoding } from "./answerCoding.js";
 import { apiError, type HttpError } from "./errors.js";
 
 export function sendJson(
@@ -13,6 +13,15 @@ export function sendJson(
 
 /** Sends JSON that SQL already built as text, compressed when the client takes it and it is worth it. */
 export function sendText(res: http.ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
+  // A short answer goes out as text: the server writes it with its headers in one piece, with no
+  // buffer made for it.
+  const length = Buffer.byteLength(text);
+  if (length < CODING_THRESHOLD) {
+    varyOnCoding(res);
+    res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": length, ...headers });
+    res.end(text);
+    return;
+  }
   const coded = codedAnswer(res, Buffer.from(text, "utf8"));
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
