@@ -41,15 +41,32 @@ export function sendError(res: http.ServerResponse, e: HttpError) {
 }
 
 /**
- * The whole body, refused once it passes the limit. Read through the stream's events rather than
- * its async iterator, which costs every request a few promises and ticks of its own; a refused or
- * broken body ends the request's stream as leaving the iterator early would.
+ * The whole body, refused once it passes the limit. A body of a declared length within the limit
+ * cannot pass it (the parser stops at the length), so it is read through the stream's events:
+ * the stream's async iterator costs every request a few promises and ticks of its own.
  */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (req.headers["transfer-encoding"] === undefined && declared >= 0 && declared <= limit) return readWhole(req);
+  return readWithin(req, limit);
+}
+
+async function readWithin(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw apiError(413, "PGRST413", "request body too large");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** As the iterator would end: with the body, the stream's error, or a premature close. */
+function readWhole(req: http.IncomingMessage): Promise<Buffer> {
   if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    let size = 0;
     const done = () => {
       req.off("data", onData);
       req.off("end", onEnd);
@@ -57,13 +74,6 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
       req.off("close", onClose);
     };
     const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        done();
-        req.destroy();
-        reject(apiError(413, "PGRST413", "request body too large"));
-        return;
-      }
       chunks.push(chunk);
     };
     const onEnd = () => {
