@@ -1,29 +1,116 @@
-import pg from "pg";
+import type pg from "pg";
 import type { Statement } from "./types.js";
+import { encodeBatch, type WireValue } from "./wire.js";
 
-// The driver's own query class parses results and errors; only what goes on the wire differs.
-const Query = (pg as unknown as { Query: new (config: object) => PgQuery }).Query;
+type Parser = (text: string) => unknown;
 
-interface PgQuery {
-  callback?: (err: Error | null, res?: unknown) => void;
-  _results: unknown;
-  submit(connection: unknown): Error | null;
+interface Field {
+  name: string;
+  dataTypeID: number;
 }
 
 interface Connection {
-  stream: { cork?: () => void; uncork?: () => void };
-  parse(m: { text: string; name: string; types: unknown[] }): void;
-  bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
-  describe(m: { type: string; name: string }): void;
-  execute(m: { portal: string; rows: number }): void;
-  sync(): void;
+  stream: { writable: boolean; write(b: Buffer): boolean };
+  sendCopyFail(message: string): void;
 }
 
-function toWire(v: unknown): unknown {
+function toWire(v: unknown): WireValue {
   if (v === null || v === undefined) return null;
   if (typeof v === "string" || Buffer.isBuffer(v)) return v;
   if (typeof v === "object") return JSON.stringify(v);
   return String(v);
+}
+
+interface Result {
+  names: string[];
+  parsers: Parser[];
+  rows: Record<string, unknown>[];
+  complete: boolean;
+}
+
+const fresh = (): Result => ({ names: [], parsers: [], rows: [], complete: false });
+
+/**
+ * One batch as the driver's connection runs it: the driver hands it each message of the answer,
+ * as it would its own query class. Rows are read as text with the pool's type parsers. A value
+ * that fails to parse fails the batch once the server is ready again, as the driver's own query
+ * does.
+ */
+class Batch {
+  private results: Result[] = [fresh()];
+  private failed: Error | null = null;
+
+  constructor(
+    private bytes: Buffer,
+    private parserOf: (oid: number) => Parser,
+    public callback: (err: Error | null, rows?: Record<string, unknown>[][]) => void,
+  ) {}
+
+  submit(connection: unknown): Error | null {
+    const c = connection as Connection;
+    if (c.stream.writable) c.stream.write(this.bytes);
+    return null;
+  }
+
+  /** A new statement's answer begins once the one before it completed. */
+  private current(): Result {
+    let r = this.results[this.results.length - 1];
+    if (r.complete) {
+      r = fresh();
+      this.results.push(r);
+    }
+    return r;
+  }
+
+  handleRowDescription(msg: { fields: Field[] }) {
+    const r = this.current();
+    r.names = msg.fields.map((f) => f.name);
+    r.parsers = msg.fields.map((f) => this.parserOf(f.dataTypeID));
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }) {
+    if (this.failed) return;
+    const r = this.results[this.results.length - 1];
+    const row: Record<string, unknown> = {};
+    try {
+      for (let i = 0; i < msg.fields.length; i++) {
+        const v = msg.fields[i];
+        row[r.names[i]] = v === null ? null : r.parsers[i](v);
+      }
+    } catch (e) {
+      this.failed = e instanceof Error ? e : new Error(String(e));
+      return;
+    }
+    r.rows.push(row);
+  }
+
+  handleCommandComplete() {
+    this.current().complete = true;
+  }
+
+  handleEmptyQuery() {}
+
+  handlePortalSuspended() {}
+
+  handleCopyInResponse(connection: Connection) {
+    connection.sendCopyFail("No source stream defined");
+  }
+
+  handleCopyData() {}
+
+  handleError(err: Error) {
+    const e = this.failed ?? err;
+    this.failed = null;
+    this.callback(e);
+  }
+
+  handleReadyForQuery() {
+    if (this.failed) return this.handleError(this.failed);
+    this.callback(
+      null,
+      this.results.map((r) => r.rows),
+    );
+  }
 }
 
 /**
@@ -34,30 +121,15 @@ function toWire(v: unknown): unknown {
  * of a pooled connection.
  */
 export function runPipeline(client: pg.PoolClient, statements: Statement[]): Promise<Record<string, unknown>[][]> {
+  const types = client as unknown as { getTypeParser(oid: number, format: "text"): Parser };
   return new Promise((resolve, reject) => {
-    const query = new Query({ text: statements[0]?.sql ?? "" });
-    query.callback = (err) => {
-      if (err) return reject(err);
-      const r = query._results;
-      const list = (Array.isArray(r) ? r : [r]) as { rows: Record<string, unknown>[] }[];
-      resolve(list.map((x) => x.rows));
-    };
-    query.submit = (connection: unknown) => {
-      const c = connection as Connection;
-      c.stream.cork?.();
-      try {
-        for (const s of statements) {
-          c.parse({ text: s.sql, name: "", types: [] });
-          c.bind({ portal: "", statement: "", values: s.params ?? [], valueMapper: toWire });
-          c.describe({ type: "P", name: "" });
-          c.execute({ portal: "", rows: 0 });
-        }
-        c.sync();
-      } finally {
-        c.stream.uncork?.();
-      }
-      return null;
-    };
-    client.query(query as never);
+    // Encoded before it queues, so that a value that cannot be written fails this call alone.
+    const bytes = encodeBatch(statements.map((s) => ({ sql: s.sql, values: (s.params ?? []).map(toWire) })));
+    const batch = new Batch(
+      bytes,
+      (oid) => types.getTypeParser(oid, "text"),
+      (err, rows) => (err ? reject(err) : resolve(rows ?? [])),
+    );
+    client.query(batch as never);
   });
 }

@@ -33,6 +33,9 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
     if (deadline === undefined) return pool.connect();
     const left = deadline - Date.now();
     if (left <= 0) return Promise.reject(outOfTime());
+    // An idle connection no one else waits for is handed over on the next tick: no wait to bound.
+    // Connections only sit idle while no one waits, since each one returned goes to a waiter first.
+    if (pool.idleCount > pool.waitingCount) return pool.connect();
     return new Promise((resolve, reject) => {
       let late = false;
       const timer = setTimeout(() => {

@@ -25,6 +25,10 @@ function encode(body: Buffer, coding: Coding): Buffer {
 /** Adds `Accept-Encoding` to the `Vary` the response already carries (CORS puts `Origin` there). */
 export function varyOnCoding(res: http.ServerResponse) {
   const had = res.getHeader("Vary");
+  if (had === undefined) {
+    res.setHeader("Vary", "Accept-Encoding");
+    return;
+  }
   const names = (Array.isArray(had) ? had.join(",") : String(had ?? ""))
     .split(",")
     .map((v) => v.trim())

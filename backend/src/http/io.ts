@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { codedAnswer } from "./answerCoding.js";
+import { CODING_THRESHOLD, codedAnswer, varyOnCoding } from "./answerCoding.js";
 import { apiError, type HttpError } from "./errors.js";
 
 export function sendJson(
@@ -13,6 +13,15 @@ export function sendJson(
 
 /** Sends JSON that SQL already built as text, compressed when the client takes it and it is worth it. */
 export function sendText(res: http.ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
+  // A short answer goes out as text: the server writes it with its headers in one piece, with no
+  // buffer made for it.
+  const length = Buffer.byteLength(text);
+  if (length < CODING_THRESHOLD) {
+    varyOnCoding(res);
+    res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": length, ...headers });
+    res.end(text);
+    return;
+  }
   const coded = codedAnswer(res, Buffer.from(text, "utf8"));
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
@@ -31,7 +40,18 @@ export function sendError(res: http.ServerResponse, e: HttpError) {
   sendJson(res, e.status, e.body, e.headers);
 }
 
-export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * The whole body, refused once it passes the limit. A body of a declared length within the limit
+ * cannot pass it (the parser stops at the length), so it is read through the stream's events:
+ * the stream's async iterator costs every request a few promises and ticks of its own.
+ */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"]);
+  if (req.headers["transfer-encoding"] === undefined && declared >= 0 && declared <= limit) return readWhole(req);
+  return readWithin(req, limit);
+}
+
+async function readWithin(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -40,6 +60,39 @@ export async function readBody(req: http.IncomingMessage, limit: number): Promis
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** As the iterator would end: with the body, the stream's error, or a premature close. */
+function readWhole(req: http.IncomingMessage): Promise<Buffer> {
+  if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const done = () => {
+      req.off("data", onData);
+      req.off("end", onEnd);
+      req.off("error", onError);
+      req.off("close", onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    };
+    const onError = (e: Error) => {
+      done();
+      reject(e);
+    };
+    const onClose = () => {
+      done();
+      reject(Object.assign(new Error("Premature close"), { code: "ERR_STREAM_PREMATURE_CLOSE" }));
+    };
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", onError);
+    req.on("close", onClose);
+  });
 }
 
 export async function readJson(req: http.IncomingMessage, limit = 1 << 20): Promise<unknown> {
