@@ -376,8 +376,12 @@ export async function feedRead(engine: TestEngine, line: Line) {
     const { tokens } = await customers(r);
     const signed = r.client(tokens[0]);
     const anon = r.client();
-    // The page's own read, as the feed sends it for the whole country.
-    const read = (guest: boolean) => () => offersQuery(guest ? anon : signed, { guest, city: "", ...day });
+    // The page's own read, as the feed sends it for the whole country or for a chosen city: the
+    // bench's shops are all in the capital, so the city read keeps every live offer the country's does.
+    const read =
+      (guest: boolean, city = "") =>
+      () =>
+        offersQuery(guest ? anon : signed, { guest, city, ...day });
     let have = 0;
     // National scale takes minutes to set up and is read on PostgreSQL only.
     const sizes: [number, number][] = [
@@ -391,15 +395,20 @@ export async function feedRead(engine: TestEngine, line: Line) {
       have = live;
       const guest = await feedProbe(r, read(true), r.key);
       const customer = await feedProbe(r, read(false), tokens[0]);
+      const city = await feedProbe(r, read(false, "damascus"), tokens[0]);
       // The same statement alone, as the server builds it, for where the time goes.
       const statement = await guestSql(r, day);
-      const [guestReads, customerReads, alone] = await inRounds<{ per: number; cpu: number }>([
+      const [guestReads, customerReads, cityReads, alone] = await inRounds<{ per: number; cpu: number }>([
         async () => {
           const x = await guest.phase();
           return { per: x.perCall, cpu: x.cpu };
         },
         async () => {
           const x = await customer.phase();
+          return { per: x.perCall, cpu: x.cpu };
+        },
+        async () => {
+          const x = await city.phase();
           return { per: x.perCall, cpu: x.cpu };
         },
         async () => {
@@ -410,6 +419,7 @@ export async function feedRead(engine: TestEngine, line: Line) {
       for (const [who, probe, reads] of [
         ["guest", guest, guestReads],
         ["customer", customer, customerReads],
+        ["customer, city chosen", city, cityReads],
       ] as const) {
         const per = (xs: { per: number }[]) => xs.map((x) => x.per);
         const extra = who === "guest" ? `; the statement alone ${medianRange(per(alone), 2, " ms")}` : "";

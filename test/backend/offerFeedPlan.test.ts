@@ -14,6 +14,8 @@ import { startTestServer, type TestServer } from "../helpers/server.js";
 let server: TestServer;
 let days: { today: string; yesterday: string };
 const LIVE = 2_004;
+/** A small city beside the big one: three shops whose live bags come after the capital's. */
+const SMALL = 3;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -34,6 +36,19 @@ beforeAll(async () => {
      from m, generate_series(0, 31) d, generate_series(1, 3) k`,
     [LIVE / 6],
   );
+  await server.db.query(
+    `with u as (
+       insert into auth.users (email) select 'plan-small-' || g || '@test.invalid' from generate_series(1, $1::int) g
+       returning id
+     ), m as (
+       insert into public.merchants (owner_id, name, category, city, status)
+       select id, 'Shop ' || left(id::text, 6), 'bakery', 'حلب', 'active' from u returning id
+     )
+     insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
+     select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, '21:00', '22:00'
+     from m, generate_series(0, 31) d, generate_series(1, 3) k`,
+    [SMALL],
+  );
   // As a running database has them: autovacuum's on a server, the server's own job on the embedded one.
   await server.db.query("analyze");
 });
@@ -41,9 +56,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The offers the statement the server builds for the page's read takes from the table, as the caller. */
-async function offersRead(guest: boolean, claims: Claims) {
-  const built = offersQuery(server.anon(), { guest, city: "", ...days }) as unknown as { url: URL };
+/**
+ * The offers the statement the server builds for the page's read takes from the table, as the
+ * caller: those it kept (`rows`) and those it looked at and let go by a filter (`seen`).
+ */
+async function offersScan(guest: boolean, claims: Claims, city: string) {
+  const built = offersQuery(server.anon(), { guest, city, ...days }) as unknown as { url: URL };
   const read = buildRead(server.ctx.schema(), "offers", parseReadQuery(new URL(built.url).searchParams));
   const setup = callerSetup(claims, true);
   const [row] = await server.db.tx(async (q) => {
@@ -58,7 +76,20 @@ async function offersRead(guest: boolean, claims: Claims) {
   };
   walk((typeof plan === "string" ? JSON.parse(plan) : plan)[0].Plan);
   const scans = nodes.filter((n) => n["Relation Name"] === "offers");
-  return scans.reduce((sum, n) => sum + Number(n["Actual Rows"]) * Number(n["Actual Loops"]), 0);
+  const sum = (f: (n: Record<string, unknown>) => number) =>
+    scans.reduce((all, n) => all + f(n) * Number(n["Actual Loops"]), 0);
+  const rows = sum((n) => Number(n["Actual Rows"]));
+  return { rows, seen: rows + sum((n) => Number(n["Rows Removed by Filter"] ?? 0)) };
+}
+
+async function offersRead(guest: boolean, claims: Claims, city = ""): Promise<number> {
+  return (await offersScan(guest, claims, city)).rows;
+}
+
+async function customerClaims(): Promise<Claims> {
+  const customer = await makeCustomer(server);
+  const token = await server.sessionToken(customer.id);
+  return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as Claims;
 }
 
 describe("the offers feed's plan at a few thousand live offers", () => {
@@ -68,5 +99,23 @@ describe("the offers feed's plan at a few thousand live offers", () => {
     const token = await server.sessionToken(customer.id);
     const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as Claims;
     expect(await offersRead(false, claims)).toBe(MAX_ROWS);
+  });
+});
+
+describe("the offers feed's plan for a chosen city", () => {
+  it("takes no more offers than the page shows of a city with thousands live, for a guest and for a customer", async () => {
+    expect(await offersRead(true, { role: "anon" }, "damascus")).toBe(MAX_ROWS);
+    expect(await offersRead(false, await customerClaims(), "damascus")).toBe(MAX_ROWS);
+  });
+
+  it("looks at no more than a small city's own offers, for a guest and for a customer", async () => {
+    // Its shops' bags of every stored day at most: walking the feed's index would pass the
+    // capital's thousands first.
+    const own = SMALL * 32 * 3;
+    for (const claims of [{ role: "anon" } as Claims, await customerClaims()]) {
+      const scan = await offersScan(claims.role === "anon", claims, "aleppo");
+      expect(scan.rows).toBe(SMALL * 2 * 3);
+      expect(scan.seen).toBeLessThanOrEqual(own);
+    }
   });
 });

@@ -1,6 +1,7 @@
--- Roles, schemas, request claims, the clock and the letter pairs: what the tables themselves are
--- built on (their defaults ask app.now(), a name index asks app.letter_pairs()), so this file is
--- also applied before migrations run, when no table need exist yet.
+-- Roles, schemas, request claims, the clock, the letter pairs and the city key: what the tables
+-- themselves are built on (their defaults ask app.now(), a name index asks app.letter_pairs(), the
+-- shops' city key is app.city_named() of their city), so this file is also applied before migrations
+-- run, when no table need exist yet.
 
 -- Roles are shared by every database of a cluster, so several databases may race to make them.
 do $$
@@ -87,4 +88,51 @@ language sql immutable parallel safe set search_path = ''
 as $$
   select coalesce(array_agg(distinct substr(x.l, i, 2)), '{}')
   from (select lower(coalesce(p, '')) l) x cross join lateral generate_series(1, char_length(x.l) - 1) i
+$$;
+
+-- The city key of a free-text city name, or null when it names none: the app's `cityKey` in SQL,
+-- so a chosen city's shops are found by equality, which the planner can estimate under the row
+-- rules, where it estimates no pattern match. The same steps in the same order: the alef's forms
+-- folded and Latin letters in lower case (by code, never by the database's locale, so only what
+-- the page folds is folded, and the two characters whose lower case the page takes to a Latin
+-- letter are mapped as it maps them); the page's blanks trimmed; a leading "al-" or "al " dropped;
+-- then the longest alias the text holds wins, the first listed of equal length. The aliases are
+-- those of the page's list, written already folded, in its order. A stored key is only as fresh
+-- as this list: a change to it comes with a migration that writes every shop's city again.
+create or replace function app.city_named(p text) returns text
+language sql immutable parallel safe set search_path = ''
+as $$
+  with t as (
+    select btrim(
+      translate(
+        replace(coalesce(p, ''), U&'\0130', U&'i\0307'),
+        U&'ABCDEFGHIJKLMNOPQRSTUVWXYZ\212A\0623\0625\0622',
+        U&'abcdefghijklmnopqrstuvwxyzk\0627\0627\0627'),
+      U&'\0009\000A\000B\000C\000D\0020\00A0\1680\2000\2001\2002\2003\2004\2005\2006\2007\2008\2009\200A\2028\2029\202F\205F\3000\FEFF'
+    ) s
+  ), u as (
+    select case when left(t.s, 3) in ('al-', 'al ') then substr(t.s, 4) else t.s end s from t
+  )
+  select a.key
+  from u cross join (values
+    (1, 'damascus', 'دمشق'), (2, 'damascus', 'الشام'), (3, 'damascus', 'damascus'), (4, 'damascus', 'sham'),
+    (5, 'rif', 'ريف دمشق'), (6, 'rif', 'rif dimashq'), (7, 'rif', 'rif damascus'), (8, 'rif', 'damascus countryside'),
+    (9, 'aleppo', 'حلب'), (10, 'aleppo', 'aleppo'), (11, 'aleppo', 'halab'),
+    (12, 'homs', 'حمص'), (13, 'homs', 'homs'),
+    (14, 'hama', 'حماة'), (15, 'hama', 'حماه'), (16, 'hama', 'hama'),
+    (17, 'latakia', 'اللاذقية'), (18, 'latakia', 'latakia'), (19, 'latakia', 'lattakia'),
+    (20, 'tartus', 'طرطوس'), (21, 'tartus', 'tartus'), (22, 'tartus', 'tartous'),
+    (23, 'idlib', 'ادلب'), (24, 'idlib', 'ادلب'), (25, 'idlib', 'idlib'),
+    (26, 'raqqa', 'الرقة'), (27, 'raqqa', 'الرقه'), (28, 'raqqa', 'raqqa'), (29, 'raqqa', 'rakka'),
+    (30, 'deir', 'دير الزور'), (31, 'deir', 'deir ez-zor'), (32, 'deir', 'deir ezzor'), (33, 'deir', 'deir al-zor'),
+    (34, 'deir', 'deir'),
+    (35, 'hasakah', 'الحسكة'), (36, 'hasakah', 'الحسكه'), (37, 'hasakah', 'hasakah'), (38, 'hasakah', 'hasaka'),
+    (39, 'hasakah', 'al-hasakah'),
+    (40, 'daraa', 'درعا'), (41, 'daraa', 'daraa'), (42, 'daraa', 'deraa'),
+    (43, 'suwayda', 'السويداء'), (44, 'suwayda', 'suwayda'), (45, 'suwayda', 'sweida'), (46, 'suwayda', 'as-suwayda'),
+    (47, 'quneitra', 'القنيطرة'), (48, 'quneitra', 'quneitra')
+  ) a(n, key, alias)
+  where strpos(u.s, a.alias) > 0
+  order by char_length(a.alias) desc, a.n
+  limit 1
 $$;

@@ -10,9 +10,9 @@ import { t } from "../core/t";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { openSheet } from "../core/ui/sheets";
-import { alef, CITY_KEYS } from "./cityNames";
+import { CITY_KEYS, cityKey } from "./cityNames";
 
-export { CITY_KEYS, cityPatterns } from "./cityNames";
+export { CITY_KEYS, cityKey } from "./cityNames";
 
 /** City centres as (longitude, latitude), the order the map takes points in. */
 export const CITY_POS: Readonly<Record<string, readonly [lng: number, lat: number]>> = {
@@ -104,29 +104,6 @@ export function chooseCity(k: string): void {
 export function pickedCity(): string {
   const k = LS.get<unknown>("city", "");
   return typeof k === "string" && KEYS.includes(k) ? k : "";
-}
-
-/** The key of a free-text city name, or "" when none matches. */
-export function cityKey(text: unknown): string {
-  let s = alef(
-    String(text ?? "")
-      .trim()
-      .toLowerCase(),
-  );
-  if (s.startsWith("al-") || s.startsWith("al ")) s = s.slice(3);
-  if (!s) return "";
-  let best = "";
-  let bestLen = 0;
-  for (const [key, aliases] of CITY_KEYS) {
-    for (const a of aliases) {
-      const alias = alef(a.toLowerCase());
-      if (alias.length > bestLen && s.includes(alias)) {
-        best = key;
-        bestLen = alias.length;
-      }
-    }
-  }
-  return best;
 }
 
 const cityMemo = new Map<string, string>();

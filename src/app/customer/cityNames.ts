@@ -1,5 +1,5 @@
 // The cities' names as shops and people write them: plain data and rules, with no page code, so
-// the feed's read can be built (and tested) anywhere.
+// they can be read (and checked against the database's own city key) anywhere.
 
 /** The 14 governorates with the spellings shops and people use for them, in the sheet's order. */
 export const CITY_KEYS: readonly (readonly [key: string, aliases: readonly string[]])[] = [
@@ -23,15 +23,27 @@ export const CITY_KEYS: readonly (readonly [key: string, aliases: readonly strin
 export const alef = (s: string) => s.replace(/[أإآ]/g, "ا");
 
 /**
- * The shop-city tests the server can run for a chosen city, as `ilike` patterns: a shop is in
- * `key` when its city names one of the key's spellings and none of another key's longer ones
- * that hold it ("ريف دمشق" holds "دمشق"), which is how `cityKey` decides.
+ * The key of a free-text city name, or "" when none matches. The database keeps each shop's key
+ * by the same rules (`app.city_named`): a change here is a change there.
  */
-export function cityPatterns(key: string): { any: string[]; none: string[] } {
-  const own = CITY_KEYS.find(([k]) => k === key)?.[1] ?? [];
-  const folded = own.map((a) => alef(a.toLowerCase()));
-  const none = CITY_KEYS.filter(([k]) => k !== key)
-    .flatMap(([, aliases]) => aliases)
-    .filter((a) => folded.some((o) => alef(a.toLowerCase()).includes(o)));
-  return { any: own.map((a) => `*${a}*`), none: none.map((a) => `*${a}*`) };
+export function cityKey(text: unknown): string {
+  let s = alef(
+    String(text ?? "")
+      .trim()
+      .toLowerCase(),
+  );
+  if (s.startsWith("al-") || s.startsWith("al ")) s = s.slice(3);
+  if (!s) return "";
+  let best = "";
+  let bestLen = 0;
+  for (const [key, aliases] of CITY_KEYS) {
+    for (const a of aliases) {
+      const alias = alef(a.toLowerCase());
+      if (alias.length > bestLen && s.includes(alias)) {
+        best = key;
+        bestLen = alias.length;
+      }
+    }
+  }
+  return best;
 }

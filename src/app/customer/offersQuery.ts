@@ -1,5 +1,4 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { cityPatterns } from "./cityNames";
 
 const OFFER_COLS =
   "id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to, flash, photo_path";
@@ -14,9 +13,6 @@ export interface FeedScope {
   today: string;
   yesterday: string;
 }
-
-/** A value inside an `or=(…)` list, quoted so that spaces and commas in it stay one value. */
-const listValue = (v: string) => `"${v.replace(/["\\]/g, "\\$&")}"`;
 
 /**
  * The feed's read: today's and yesterday's published offers of active shops, today's first and
@@ -34,10 +30,8 @@ export function offersQuery(sb: SupabaseClient, scope: FeedScope) {
     .lte("day", scope.today)
     .gt("quantity", 0)
     .eq("merchants.status", "active");
-  if (scope.city) {
-    const { any, none } = cityPatterns(scope.city);
-    read = read.or(any.map((p) => `city.ilike.${listValue(p)}`).join(","), { referencedTable: "merchants" });
-    for (const p of none) read = read.not("merchants.city", "ilike", p);
-  }
+  // The shop's stored city key is its city read by `cityKey`'s rules, and equality on it is what
+  // the planner can estimate under the row rules: a big city walks the index, a small one its shops.
+  if (scope.city) read = read.eq("merchants.city_key", scope.city);
   return read.order("day", { ascending: false }).order("pickup_from").order("id").limit(MAX_ROWS);
 }

@@ -63,8 +63,8 @@ describe("fetchOffers", () => {
     fetchOffers(true);
     fetchOffers(true, "");
     expect(reads).toHaveLength(2);
-    expect(reads[0].steps.find((s) => s.startsWith("or "))).toContain("حلب");
-    expect(reads[1].steps.some((s) => s.startsWith("or "))).toBe(false);
+    expect(reads[0].steps).toContain('eq ["merchants.city_key","aleppo"]');
+    expect(reads[1].steps.some((s) => s.includes("city"))).toBe(false);
     for (const r of reads) expect(r.steps).toContain('order ["pickup_from"]');
   });
 
