@@ -40,18 +40,7 @@ export function sendError(res: http.ServerResponse, e: HttpError) {
   sendJson(res, e.status, e.body, e.headers);
 }
 
-/**
- * The whole body, refused once it passes the limit. A body of a declared length within the limit
- * cannot pass it (the parser stops at the length), so it is read through the stream's events:
- * the stream's async iterator costs every request a few promises and ticks of its own.
- */
-export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers["content-length"]);
-  if (req.headers["transfer-encoding"] === undefined && declared >= 0 && declared <= limit) return readWhole(req);
-  return readWithin(req, limit);
-}
-
-async function readWithin(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -60,39 +49,6 @@ async function readWithin(req: http.IncomingMessage, limit: number): Promise<Buf
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
-}
-
-/** As the iterator would end: with the body, the stream's error, or a premature close. */
-function readWhole(req: http.IncomingMessage): Promise<Buffer> {
-  if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const done = () => {
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onError);
-      req.off("close", onClose);
-    };
-    const onData = (chunk: Buffer) => {
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      done();
-      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-    };
-    const onError = (e: Error) => {
-      done();
-      reject(e);
-    };
-    const onClose = () => {
-      done();
-      reject(Object.assign(new Error("Premature close"), { code: "ERR_STREAM_PREMATURE_CLOSE" }));
-    };
-    req.on("data", onData);
-    req.on("end", onEnd);
-    req.on("error", onError);
-    req.on("close", onClose);
-  });
 }
 
 export async function readJson(req: http.IncomingMessage, limit = 1 << 20): Promise<unknown> {
