@@ -423,8 +423,14 @@ export async function feedRead(engine: TestEngine, line: Line) {
       ] as const) {
         const per = (xs: { per: number }[]) => xs.map((x) => x.per);
         const extra = who === "guest" ? `; the statement alone ${medianRange(per(alone), 2, " ms")}` : "";
+        const read = median(per(reads));
+        // over its target: how far, and how much of a read the guest's statement alone takes
+        const over =
+          read < target
+            ? ""
+            : ` (${(read - target).toFixed(2)} ms to go: the guest's statement alone takes ${median(per(alone)).toFixed(2)} ms, the rest is the server reading the request, building and coding the answer)`;
         line(
-          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${who}: ${medianRange(per(reads), 2, " ms")} a read (target < ${target} ms${extra}; server CPU ${ms(median(reads.map((x) => x.cpu)))}), ${probe.rows} rows, ${(probe.json / 1024).toFixed(0)} KiB of JSON, ${(probe.sent() / 1024).toFixed(1)} KiB as sent`,
+          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${who}: ${medianRange(per(reads), 2, " ms")} a read (target < ${target} ms${extra}; server CPU ${ms(median(reads.map((x) => x.cpu)))})${over}, ${probe.rows} rows, ${(probe.json / 1024).toFixed(0)} KiB of JSON, ${(probe.sent() / 1024).toFixed(1)} KiB as sent`,
         );
         probe.close();
       }
