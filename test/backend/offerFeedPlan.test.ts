@@ -22,33 +22,24 @@ beforeAll(async () => {
   [days] = await server.db.query<{ today: string; yesterday: string }>(
     "select app.today()::text as today, (app.today() - 1)::text as yesterday",
   );
-  // Open shops with three bags on each of today, yesterday and the 30 days before, as the bench's.
-  await server.db.query(
-    `with u as (
-       insert into auth.users (email) select 'plan-' || g || '@test.invalid' from generate_series(1, $1::int) g
-       returning id
-     ), m as (
-       insert into public.merchants (owner_id, name, category, city, status)
-       select id, 'Shop ' || left(id::text, 6), 'bakery', 'دمشق', 'active' from u returning id
-     )
-     insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
-     select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, '18:00', '20:00'
-     from m, generate_series(0, 31) d, generate_series(1, 3) k`,
-    [LIVE / 6],
-  );
-  await server.db.query(
-    `with u as (
-       insert into auth.users (email) select 'plan-small-' || g || '@test.invalid' from generate_series(1, $1::int) g
-       returning id
-     ), m as (
-       insert into public.merchants (owner_id, name, category, city, status)
-       select id, 'Shop ' || left(id::text, 6), 'bakery', 'حلب', 'active' from u returning id
-     )
-     insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
-     select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, '21:00', '22:00'
-     from m, generate_series(0, 31) d, generate_series(1, 3) k`,
-    [SMALL],
-  );
+  // Open shops with three bags on each of today, yesterday and the 30 days before, as the bench's:
+  // a big city, and a small one whose bags come later in the evening.
+  const shops = (n: number, tag: string, city: string, from: string, to: string) =>
+    server.db.query(
+      `with u as (
+         insert into auth.users (email) select 'plan-' || $2 || g || '@test.invalid' from generate_series(1, $1::int) g
+         returning id
+       ), m as (
+         insert into public.merchants (owner_id, name, category, city, status)
+         select id, 'Shop ' || left(id::text, 6), 'bakery', $3, 'active' from u returning id
+       )
+       insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
+       select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, $4::time, $5::time
+       from m, generate_series(0, 31) d, generate_series(1, 3) k`,
+      [n, tag, city, from, to],
+    );
+  await shops(LIVE / 6, "", "دمشق", "18:00", "20:00");
+  await shops(SMALL, "small-", "حلب", "21:00", "22:00");
   // As a running database has them: autovacuum's on a server, the server's own job on the embedded one.
   await server.db.query("analyze");
 });
