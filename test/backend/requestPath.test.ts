@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { EDGE_FUNCTIONS } from "../../backend/src/functions/registry.js";
 import { sendJson } from "../../backend/src/http/io.js";
 import { makeCustomer, makeStaff, setProfile } from "../helpers/fixtures.js";
@@ -105,15 +105,19 @@ describe("a token whose session has ended", () => {
 
   it("is refused once it expires, though it was honoured a moment before", async () => {
     const a = await makeCustomer(server);
-    // a few seconds of life, so the first calls are in time however busy the machine is
-    const exp = Math.floor(Date.now() / 1000) + 6;
+    const exp = Math.floor(Date.now() / 1000) + 60;
     const token = await server.sessionToken(a.id, { exp });
     expect((await surfaces(token, "app_settings")).rpc).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, exp * 1000 - Date.now()) + 100));
-    const late = await fetch(`${server.url}/rest/v1/profiles?select=id`, {
-      headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${token}` },
-    });
-    expect([late.status, (await late.json()).code]).toEqual([401, "PGRST303"]);
+    // the server's clock (this process's) moved past the token's end, rather than waited for
+    vi.useFakeTimers({ toFake: ["Date"], now: (exp + 1) * 1000 });
+    try {
+      const late = await fetch(`${server.url}/rest/v1/profiles?select=id`, {
+        headers: { apikey: server.settings.publishableKey, authorization: `Bearer ${token}` },
+      });
+      expect([late.status, (await late.json()).code]).toEqual([401, "PGRST303"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives staff powers only to an active account, even on a fresh session", async () => {

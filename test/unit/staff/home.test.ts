@@ -8,6 +8,7 @@ const rpcMod = await import("../../../src/app/core/call/rpc");
 const { state } = await import("../../../src/app/core/state");
 const { setCurrentLang } = await import("../../../src/app/core/lang");
 const { vAdmin } = await import("../../../src/app/staff/router");
+const { aHub } = await import("../../../src/app/staff/hub");
 setCurrentLang("en");
 
 const shown = () => document.querySelector<HTMLElement>("#app [data-view]")?.dataset.view;
@@ -23,17 +24,16 @@ it("keeps a screen opened while the control centre was loading when the centre's
     name === "admin_hub" ? hub : Promise.resolve({ months: [] })) as never);
   vi.spyOn(rpcMod, "rpcOnce").mockResolvedValue(null);
 
-  vAdmin([]);
+  // the home route's own screen, awaited to its end
+  const home = aHub();
   expect(shown()).toBe("loading");
   vAdmin(["accounting"]);
   expect(shown()).toBe("aAccounting");
   hubAnswer({ days: { today: {}, yesterday: {} } });
-  await hub;
-  await new Promise((r) => setTimeout(r, 0));
+  await home;
   expect(shown()).toBe("aAccounting");
 
   // still home when it comes: the centre takes its place
-  vAdmin([]);
-  await new Promise((r) => setTimeout(r, 0));
+  await aHub();
   expect(shown()).toBe("aHub");
 });
