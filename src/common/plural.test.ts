@@ -2,25 +2,29 @@ import { describe, expect, it } from "vitest";
 import { bagPhrase, countPhrase } from "./plural";
 
 describe("countPhrase in Arabic", () => {
-  // 0 takes the plural; 1 and 2 stand without a figure; the last two digits choose between plural and
-  // accusative for every other figure.
+  // 0 takes the plural; 1 and 2 stand without a figure; the last two digits choose the plural (3 to 10),
+  // the accusative (11 to 99) or, after a round hundred or thousand, the genitive singular.
   it.each([
-    [0, "0 أيام"],
-    [1, "يوم واحد"],
-    [2, "يومين"],
-    [3, "3 أيام"],
-    [10, "10 أيام"],
-    [11, "11 يوماً"],
-    [99, "99 يوماً"],
-    [100, "100 يوماً"],
-    [101, "101 يوماً"],
-    [102, "102 يوماً"],
-    [103, "103 أيام"],
-    [110, "110 أيام"],
-    [111, "111 يوماً"],
-    [1003, "1003 أيام"],
-  ])("day × %s → %s", (n, out) => {
-    expect(countPhrase(n, "day", "ar")).toBe(out);
+    [0, "0 زبائن"],
+    [1, "زبون واحد"],
+    [2, "زبونين"],
+    [3, "3 زبائن"],
+    [10, "10 زبائن"],
+    [11, "11 زبوناً"],
+    [99, "99 زبوناً"],
+    [100, "100 زبون"],
+    [101, "101 زبون"],
+    [102, "102 زبون"],
+    [103, "103 زبائن"],
+    [110, "110 زبائن"],
+    [111, "111 زبوناً"],
+    [200, "200 زبون"],
+    [1000, "1000 زبون"],
+    [1001, "1001 زبون"],
+    [2000, "2000 زبون"],
+    [1000000, "1000000 زبون"],
+  ])("customer × %s → %s", (n, out) => {
+    expect(countPhrase(n, "customer", "ar")).toBe(out);
   });
 
   it.each([
@@ -39,6 +43,10 @@ describe("countPhrase in Arabic", () => {
     [2, "partner", "محلّان شريكان"],
     [4, "partner", "4 محلات شريكة"],
     [12, "partner", "12 محلاً شريكاً"],
+    [100, "partner", "100 محل شريك"],
+    [100, "day", "100 يوم"],
+    [2, "member", "زبونان"],
+    [1000, "member", "1000 زبون"],
   ] as const)("%s %s → %s", (n, noun, out) => {
     expect(countPhrase(n, noun, "ar")).toBe(out);
   });

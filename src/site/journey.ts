@@ -164,7 +164,7 @@ export function journey(): void {
         if (c)
           c.textContent = countPhrase(
             typeof here.row.customers === "number" ? here.row.customers : 0,
-            "customer",
+            "member",
             lang,
           );
         if (stats) stats.hidden = false;
