@@ -221,22 +221,54 @@ describe("the built site", () => {
       ).toBe(0);
       await context.close();
     }
-    const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
-    await context.route("**/dl/version.json", (r) =>
-      r.fulfill({ contentType: "application/json", body: JSON.stringify({ versionCode: 3, file: "/dl/zenvar.apk" }) }),
-    );
-    const page = await context.newPage();
-    await page.goto(`${server.url}/en/partner/`);
-    const link = page.locator(".apk-row a[data-apk]");
-    await link.waitFor({ state: "visible" });
-    expect(await link.getAttribute("href")).toBe("/dl/zenvar.apk");
-    expect(await link.textContent()).toBe("No Google Play on your phone? Download the app directly (APK file)");
-    const hint = page.locator(".apk-row [data-apk-hint]");
-    expect(await hint.isVisible()).toBe(true);
-    expect(await hint.textContent()).toBe(
-      "The app keeps itself up to date. If your phone says “App not installed”, remove the older Zenvar app first, then install the file again.",
-    );
-    await context.close();
+    for (const [address, sentence, hintText] of [
+      [
+        "/en/partner/",
+        "Download the Zenvar Android app (APK file) and sign in with your shop account",
+        "The app keeps itself up to date. If your phone says “App not installed”, remove the older Zenvar app first, then install the file again.",
+      ],
+      [
+        "/partner/",
+        "نزّل تطبيق زنكال لأندرويد (ملف APK) وسجّل الدخول بحساب محلك",
+        "التطبيق يحدّث نفسه. إذا ظهرت رسالة «التطبيق غير مثبّت»، احذف نسخة زنكال القديمة أولاً ثم ثبّت الملف من جديد.",
+      ],
+    ]) {
+      const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
+      await context.route("**/dl/version.json", (r) =>
+        r.fulfill({ contentType: "application/json", body: JSON.stringify({ versionCode: 3, file: "/dl/zenvar.apk" }) }),
+      );
+      const page = await context.newPage();
+      await page.goto(`${server.url}${address}`);
+      const link = page.locator(".apk-row a[data-apk]");
+      await link.waitFor({ state: "visible" });
+      expect(await link.getAttribute("href")).toBe("/dl/zenvar.apk");
+      expect(await link.textContent()).toBe(sentence);
+      const hint = page.locator(".apk-row [data-apk-hint]");
+      expect(await hint.isVisible()).toBe(true);
+      expect(await hint.textContent()).toBe(hintText);
+      await context.close();
+    }
+  });
+
+  it("says each thing in the words it gives the reader everywhere else", async () => {
+    // [page, text it carries, text it must not carry]
+    for (const [address, said, unsaid] of [
+      ["/how/", "عندك محل؟ سجّل محلك", "هل لديك محل؟ سجّل محلك"],
+      ["/", "من الطعام هُدِر عام 2022", "هُدرت"],
+      ["/", "قطاع التجزئة", "محلات البيع"],
+      ["/shops", "عند الصندوق", "على الصندوق"],
+      ["/shops", "بِع ما يتبقّى عند الإغلاق", "محلكم"],
+      ["/soon/", "تابعنا على إنستغرام لتعرف موعد الانطلاق", "تابعونا"],
+      // one price rule: the bag costs half its value or less
+      ["/shops", "بنصف قيمته أو أقل", "بخصم"],
+      ["/en/shops", "at half its value or less", "at least half off"],
+      ["/partner/", "بنصف قيمته أو أقل", "بقيمة أعلى"],
+      ["/en/partner/", "priced at half its value or less", "worth more than"],
+    ]) {
+      const html = await (await fetch(`${server.url}${address}`)).text();
+      expect(html, address).toContain(said);
+      expect(html, address).not.toContain(unsaid);
+    }
   });
 
   it("shows its texts with scripts off and promises no download", async () => {

@@ -52,7 +52,7 @@ export function soonPage() {
         el(
           "p",
           null,
-          "تابعونا على إنستغرام لتعرفوا موعد الانطلاق · ",
+          "تابعنا على إنستغرام لتعرف موعد الانطلاق · ",
           el("span", { lang: "en", dir: "ltr" }, "Follow us on Instagram to hear when we launch"),
         ),
         el(
