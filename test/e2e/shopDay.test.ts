@@ -75,12 +75,17 @@ describe("a running shop's day", () => {
     await page.waitForSelector(`.preview:has-text("15,000")`);
     await page.click(`button:has-text("${await t("publish")}")`);
     await toastHas(page, await t("published"));
+    // the kind is out now: the same button updates it
+    const submit = form.locator("button.primary");
+    expect(await submit.textContent()).toBe(await t("publish_update"));
 
     await page.click(`.chips button:has-text("${await t("bag_add")}")`);
+    expect(await submit.textContent()).toBe(await t("publish"));
     await setBag("كعكة", "20000", "8000");
     await page.click(`button:has-text("${await t("publish")}")`);
     await toastHas(page, await t("published"));
     await page.waitForSelector(".chips button:has-text('كعكة · 3/3')");
+    expect(await submit.textContent()).toBe(await t("publish_update"));
 
     await page.click(`.chips button:has-text("${await t("bag_n", { n: 1 })}")`);
     await page.click(`summary:has-text("${await t("flash_title")}")`);
@@ -159,6 +164,35 @@ describe("a running shop's day", () => {
       await phone.page.waitForSelector(`.badge:has-text("${await phone.t("st_picked_up")}")`);
       await phone.context.close();
     }
+    expect(dev.problems).toEqual([]);
+    await dev.context.close();
+  });
+
+  it("refuses offline a hand-over whose window has not begun on the device's clock, and queues nothing", async () => {
+    const { from, to } = await windowFromNow(server);
+    const shop = await runningShop({ offers: [{ from, to, quantity: 2 }] });
+    const person = await makeCustomer(server);
+    await withPassword(server, person);
+    const booked = await reserve(person, shop.offers[0].id);
+
+    const dev = await signedIn(browser, server, shop.owner);
+    const { page, t } = dev;
+    await screen(page, "mToday");
+    await page.waitForSelector(`.res-row:has-text("${booked.code}")`);
+    // an hour before the window starts, on whatever day that falls
+    const [{ at }] = await server.db.query<{ at: string }>(
+      `select to_char((app.now() - interval '60 minutes') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as at`,
+    );
+    await page.clock.setFixedTime(new Date(at));
+    await dev.context.setOffline(true);
+    await route(page, "/verify");
+    await screen(page, "mVerify");
+    await handOver(dev, booked.code);
+    await toastHas(page, await t("err_not_pickup_time"));
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("zenvar.queue") ?? "[]"))).toEqual([]);
+    expect(await page.textContent(".shell > .bar")).toBe(await t("offline_note"));
+    expect(await page.locator(".mnote").count()).toBe(0);
+    expect(await status(booked.code)).toBe("reserved");
     expect(dev.problems).toEqual([]);
     await dev.context.close();
   });

@@ -289,6 +289,9 @@ export function mToday(): void {
     paint();
   };
 
+  // a kind already out today is updated, not published again
+  const publishLabel = () => t(current() ? "publish_update" : "publish");
+  const publishBtn = btn(publishLabel(), publish, "primary");
   const form = h(
     "div",
     { class: "card bag-form" },
@@ -303,7 +306,7 @@ export function mToday(): void {
     cuts,
     preview,
     h("p", { class: "hint" }, t("unit_hint")),
-    btn(t("publish"), publish, "primary"),
+    publishBtn,
   );
 
   // the board
@@ -374,6 +377,7 @@ export function mToday(): void {
   };
 
   const paint = () => {
+    publishBtn.textContent = publishLabel();
     const kinds = cachedKinds(copy);
     const on = live(kinds);
     const sum = (status: string, f: "qty" | "price") =>

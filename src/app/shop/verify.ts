@@ -1,5 +1,5 @@
 import { isNetErr, rpc, rpcOnce } from "../core/call/rpc";
-import { bagCount, priceKids, win } from "../core/format";
+import { bagCount, pickupState, priceKids, win } from "../core/format";
 import { online } from "../core/network";
 import { state } from "../core/state";
 import { t } from "../core/t";
@@ -60,6 +60,8 @@ export function mVerify(): void {
         await rpcOnce("merchant_confirm", { p_code: r.code, p_day: r.day });
       } catch (e) {
         if (!isNetErr(e)) throw e;
+        // the backend would refuse it until the window opens, and hold back every hand-over queued behind it
+        if (pickupState(r).k === "early") throw new Error("not_pickup_time");
         enqueue({ code: r.code, day: r.day, shop: state.merchant?.id, at: new Date().toISOString() });
         queued = true;
       }

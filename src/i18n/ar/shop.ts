@@ -255,6 +255,7 @@ export const SHOP: Block = {
   preview_line: "يرى الزبون: {price} (= {old} قديمة) بدلاً من {was} · خصم {p}%",
   print_statement: "طباعة الكشف",
   publish: "نشر عرض اليوم",
+  publish_update: "حدّث عرض اليوم",
   publish_window_over: "انتهت فترة الاستلام هذه لليوم. اختر وقت انتهاء لاحقاً.",
   published: "تم نشر العرض",
   queue_note: "لا يوجد اتصال · تأكيدات محفوظة: {n}، ستُرسَل تلقائياً",

@@ -268,6 +268,7 @@ export const SHOP: Block = {
   preview_line: "The customer sees: {price} (= {old} old) instead of {was} · {p}% off",
   print_statement: "Print statement",
   publish: "Publish today's offer",
+  publish_update: "Update today’s offer",
   publish_window_over: "This pickup window is already over for today. Choose a later end time.",
   published: "Offer published",
   queue_note: "No connection · saved confirmations: {n}, will be sent automatically",
