@@ -5,7 +5,8 @@ import { appPage, checkScreens, FEED, fx, ORDERS, type Scene, SUPPORT } from "./
 /** A customer's screens. */
 const SCENES: Scene[] = [
   { name: "feed", who: "customer", hash: "#/", ready: FEED.ready },
-  { name: "offer", who: "customer", hash: () => `#/o/${fx.offerId}`, via: FEED, ready: ".reserve-now" },
+  // with its reviews in: the stars are one picture with a name of their own, apart from the reviewer's
+  { name: "offer", who: "customer", hash: () => `#/o/${fx.offerId}`, via: FEED, ready: '.review .stars[role="img"]' },
   {
     name: "reserve-sheet",
     who: "customer",

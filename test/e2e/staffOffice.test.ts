@@ -194,10 +194,32 @@ describe.each(["en", "ar"] as const)("the back office's frame (%s)", (lang) => {
     await context.close();
   });
 
-  it("shows a month with nothing booked as one short line on a phone", async () => {
+  it("shows a month with nothing booked as one short line on a phone, and a booked month as a card", async () => {
+    await server.db.query(
+      `insert into app.expenses (month, category, amount, note)
+       select date_trunc('month', app.today())::date, 'hosting', 1200, 'Servers'
+       where not exists (select 1 from app.expenses where note = 'Servers')`,
+    );
     const { context, page, problems, t } = await staffPage("owner", lang, PHONE);
     await open(page, "#/accounting", "aAccounting");
     await page.waitForSelector(".rtable tbody tr");
+    const booked = await page.$$eval(".rtable tbody tr:not(.acc-quiet)", (rows) =>
+      rows.map((r) => {
+        const rtl = getComputedStyle(r).direction === "rtl";
+        const cells = [...r.querySelectorAll<HTMLElement>("td[data-label]:not(:first-child)")].filter((td) => td.checkVisibility());
+        // each value ends the line its title starts, not beside the title
+        const apart = cells.every((td) => {
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          const v = range.getBoundingClientRect();
+          const box = td.getBoundingClientRect();
+          return Math.abs(rtl ? v.left - box.left : v.right - box.right) < 2;
+        });
+        return { note: r.querySelector(".acc-quiet-note")?.checkVisibility() ?? false, cells: cells.length, apart };
+      }),
+    );
+    expect(booked.length).toBeGreaterThan(0);
+    for (const row of booked) expect(row).toEqual({ note: false, cells: 6, apart: true });
     const quiet = await page.$$eval(".rtable tbody tr.acc-quiet", (rows) =>
       rows.map((r) => ({
         tall: r.getBoundingClientRect().height,

@@ -228,8 +228,7 @@ export function cImpact(): void {
     "button",
     {
       type: "button",
-      class: "btn icon-btn sm",
-      "aria-label": t("impact_how"),
+      class: "btn ghost sm imp-how",
       "aria-expanded": "false",
       onclick: () => {
         note.hidden = !note.hidden;
@@ -237,6 +236,7 @@ export function cImpact(): void {
       },
     },
     sicon("info", 18),
+    t("impact_how"),
   );
   const tiles = h("div", { class: "imp-place" }, impactSection(firstFigures()));
   const bagsSaved = whole(p?.bags_saved);

@@ -4,7 +4,7 @@ import { toast } from "../core/call/toast";
 import { cfg } from "../core/config";
 import { applyTheme, setLang, wantsDark } from "../core/lang";
 import { nativePushBox } from "../core/push/nativePush";
-import { pushBox } from "../core/push/webPush";
+import { pushBox, registration } from "../core/push/webPush";
 import { recoveryBox } from "../core/recovery/box";
 import { go } from "../core/routes";
 import { logout } from "../core/session/logout";
@@ -84,7 +84,17 @@ function notifFold(): HTMLElement | null {
   const card = pushBox() ?? nativePushBox();
   if (!card) return null;
   card.classList.remove("card");
-  return mfold("bell", t("menu_notif"), card);
+  const fold = mfold("bell", t("menu_notif"), card);
+  // the web switch waits for the background worker; until one runs the row would open on nothing
+  if (card.hidden) {
+    fold.hidden = true;
+    registration()
+      .then(() => {
+        fold.hidden = false;
+      })
+      .catch(() => {});
+  }
+  return fold;
 }
 
 function themeRow(): HTMLElement {

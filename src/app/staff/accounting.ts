@@ -171,7 +171,12 @@ function monthTable(months: readonly AccMonth[]): HTMLElement[] {
         h(
           "tr",
           { class: quiet(m) ? "acc-quiet" : null },
-          h("td", null, h("b", null, fmtMonth(m.month)), h("small", { class: "acc-quiet-note" }, t("acc_quiet"))),
+          h(
+            "td",
+            null,
+            h("b", null, fmtMonth(m.month)),
+            quiet(m) ? h("small", { class: "acc-quiet-note" }, t("acc_quiet")) : null,
+          ),
           h("td", null, money(m.commission)),
           h("td", null, money(m.credits)),
           h("td", null, money(m.net_income)),

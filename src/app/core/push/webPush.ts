@@ -16,7 +16,8 @@ export function webPushable(): boolean {
   }
 }
 
-async function registration(): Promise<ServiceWorkerRegistration> {
+/** The background worker's registration, once one runs here; it never settles where none can run. */
+export async function registration(): Promise<ServiceWorkerRegistration> {
   return navigator.serviceWorker.ready;
 }
 
