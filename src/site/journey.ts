@@ -162,11 +162,7 @@ export function journey(): void {
         const lang = en ? "en" : "ar";
         if (s) s.textContent = countPhrase(shops, "partner", lang);
         if (c)
-          c.textContent = countPhrase(
-            typeof here.row.customers === "number" ? here.row.customers : 0,
-            "member",
-            lang,
-          );
+          c.textContent = countPhrase(typeof here.row.customers === "number" ? here.row.customers : 0, "member", lang);
         if (stats) stats.hidden = false;
         if (status) status.textContent = "";
       } else {

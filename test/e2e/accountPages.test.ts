@@ -56,7 +56,9 @@ describe.each(["ar", "en"] as const)("the account pages (%s)", (lang) => {
     // on plain HTTP no background worker runs, so no notification switch is offered that could never turn on
     expect(await page.locator(".push-card").count()).toBe(1);
     expect(await page.locator(".push-card").isVisible()).toBe(false);
-    expect(await page.locator(`details > summary:has-text("${await text(page, "menu_notif")}")`).isVisible()).toBe(false);
+    expect(await page.locator(`details > summary:has-text("${await text(page, "menu_notif")}")`).isVisible()).toBe(
+      false,
+    );
     await page.fill(".profile-form input >> nth=0", "Sami Edited");
     await page.fill(".profile-form input[type=email]", "  sami@example.com  ");
     await page.click(".profile-form .btn.primary");

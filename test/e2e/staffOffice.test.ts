@@ -206,7 +206,9 @@ describe.each(["en", "ar"] as const)("the back office's frame (%s)", (lang) => {
     const booked = await page.$$eval(".rtable tbody tr:not(.acc-quiet)", (rows) =>
       rows.map((r) => {
         const rtl = getComputedStyle(r).direction === "rtl";
-        const cells = [...r.querySelectorAll<HTMLElement>("td[data-label]:not(:first-child)")].filter((td) => td.checkVisibility());
+        const cells = [...r.querySelectorAll<HTMLElement>("td[data-label]:not(:first-child)")].filter((td) =>
+          td.checkVisibility(),
+        );
         // each value ends the line its title starts, not beside the title
         const apart = cells.every((td) => {
           const range = document.createRange();

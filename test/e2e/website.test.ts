@@ -235,7 +235,10 @@ describe("the built site", () => {
     ]) {
       const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
       await context.route("**/dl/version.json", (r) =>
-        r.fulfill({ contentType: "application/json", body: JSON.stringify({ versionCode: 3, file: "/dl/zenvar.apk" }) }),
+        r.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({ versionCode: 3, file: "/dl/zenvar.apk" }),
+        }),
       );
       const page = await context.newPage();
       await page.goto(`${server.url}${address}`);

@@ -130,6 +130,36 @@ describe("the dictionary", () => {
     ];
     for (const [prefix, values] of families) for (const v of values) expect(KEYS, prefix + v).toContain(prefix + v);
     expect(KEYS.filter((k) => k.startsWith("err_"))).toHaveLength(109);
-    expect(KEYS.filter((k) => k.startsWith("lg_"))).toHaveLength(48);
+    expect(KEYS.filter((k) => k.startsWith("lg_"))).toHaveLength(50);
+  });
+
+  it("names every action the backend writes to the audit log", () => {
+    const dir = path.join(import.meta.dirname, "../../backend/sql/defs");
+    const actions = new Set<string>();
+    for (const f of fs.readdirSync(dir)) {
+      const sql = fs.readFileSync(path.join(dir, f), "utf8");
+      for (const m of sql.matchAll(/perform app\.audit\(/g)) {
+        // the first argument: up to the first comma outside brackets and quotes
+        let depth = 0;
+        let quoted = false;
+        let end = m.index + m[0].length;
+        for (; end < sql.length; end++) {
+          const c = sql[end];
+          if (c === "'") quoted = !quoted;
+          else if (!quoted && c === "(") depth++;
+          else if (!quoted && c === ")") depth--;
+          else if (!quoted && c === "," && depth === 0) break;
+        }
+        const first = sql.slice(m.index + m[0].length, end);
+        // a choice between actions compares a status first: only its outcomes are actions
+        for (const w of first.replace(/when [^']*'[a-z_]+'/g, "").matchAll(/'([a-z_]+)'/g)) actions.add(w[1]);
+      }
+    }
+    expect(actions.size).toBeGreaterThan(25);
+    for (const a of actions) {
+      // a prefix joined with a status at run time is named once per status
+      const named = a.endsWith("_") ? KEYS.some((k) => k.startsWith(`lg_${a}`)) : KEYS.includes(`lg_${a}`);
+      expect(named, a).toBe(true);
+    }
   });
 });

@@ -488,7 +488,11 @@ function afterShown(
             h(
               "div",
               { class: "card review" },
-              h("span", { class: "stars", role: "img", "aria-label": t("star_n", { n: r.rating }) }, starsText(r.rating)),
+              h(
+                "span",
+                { class: "stars", role: "img", "aria-label": t("star_n", { n: r.rating }) },
+                starsText(r.rating),
+              ),
               r.customer_name ? h("b", null, r.customer_name) : null,
               r.comment ? h("p", null, r.comment) : null,
               r.reply ? h("p", { class: "reply" }, `${t("shop_reply")} ${r.reply}`) : null,

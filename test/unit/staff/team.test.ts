@@ -10,6 +10,16 @@ installDictionary({
   set_sum_fee: ["الاشتراك السنوي {n} $", "Annual fee {n} $"],
   set_sum_rate: ["1 دولار = {n} ل.س", "1 USD = {n} SYP"],
   syp: ["ل.س جديدة", "new SYP"],
+  lgk_status: ["الحالة", "Status"],
+  lgk_shop_status: ["حالة المحل", "Shop status"],
+  ts_in_progress: ["قيد المعالجة", "In progress"],
+  ts_resolved: ["تمت المعالجة", "Resolved"],
+  tk_st_open: ["جديدة", "New"],
+  tk_st_doing: ["قيد التنفيذ", "In progress"],
+  rs_open: ["جديد", "New"],
+  rs_resolved: ["تمت المعالجة", "Resolved"],
+  ms_active: ["فعّال", "Active"],
+  ms_paused: ["متوقف", "Paused"],
 });
 const { setCurrentLang } = await import("../../../src/app/core/lang");
 const { changeLines } = await import("../../../src/app/staff/changeLines");
@@ -30,6 +40,45 @@ describe("an audit entry's change lines", () => {
     ["a before without after", { before: { a: 1 }, detail: { b: 2 } }, ["a: 1 → —"]],
     ["a list and an empty text", { after: { tags: ["a", "b"], note: "" } }, ['tags: ["a","b"]', "note: —"]],
   ])("%s", (_w, e, lines) => {
+    expect(changeLines(e)).toEqual(lines);
+  });
+
+  // each status in the words its subject's badges use, each word kept apart inside the left-to-right line
+  const w = (s: string) => `\u2068${s}\u2069`;
+  it.each([
+    [
+      "ar",
+      { action: "ticket_status", before: { status: "in_progress" }, after: { status: "resolved" } },
+      [`${w("الحالة")}: ${w("قيد المعالجة")} → ${w("تمت المعالجة")}`],
+    ],
+    [
+      "en",
+      { action: "ticket_status", before: { status: "in_progress" }, after: { status: "resolved" } },
+      [`${w("Status")}: ${w("In progress")} → ${w("Resolved")}`],
+    ],
+    [
+      "ar",
+      { action: "task_doing", before: { status: "open" }, after: { status: "doing" } },
+      [`${w("الحالة")}: ${w("جديدة")} → ${w("قيد التنفيذ")}`],
+    ],
+    [
+      "ar",
+      {
+        action: "update_report",
+        before: { status: "open", staff_note: null, shop_status: "active" },
+        after: { status: "resolved", staff_note: "ok" },
+      },
+      [
+        `${w("الحالة")}: ${w("جديد")} → ${w("تمت المعالجة")}`,
+        "staff_note: — → ok",
+        `${w("حالة المحل")}: ${w("فعّال")} → —`,
+      ],
+    ],
+    // a status the dictionary has no word for, and an action with no status words, stay as they are
+    ["ar", { action: "ticket_status", after: { status: "archived" } }, [`${w("الحالة")}: archived`]],
+    ["ar", { action: "set_role", before: { status: "x" }, after: { role: "sales" } }, ["status: x → —", "role: sales"]],
+  ] as const)("%s: %j", (lang, e, lines) => {
+    setCurrentLang(lang);
     expect(changeLines(e)).toEqual(lines);
   });
 
