@@ -95,6 +95,10 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     // Ending soon: the kitchen with two bags left.
     expect(await page.$$eval(".rail .oc-name", (n) => n.map((x) => x.textContent))).toEqual(["Olive Kitchen"]);
 
+    // the location line only tells where the feed looks: a line of text, nothing to tap
+    expect(
+      await page.$eval(".loc-line", (e) => [e.tagName, e.getAttribute("role"), e.closest("button, a, [tabindex]")]),
+    ).toEqual(["P", null, null]);
     await pickCity(page, "aleppo");
     await expectFeed(page, ["Citadel Sweets"]);
     expect(await page.textContent(".loc-line")).toBe(await t("cn_aleppo"));

@@ -47,6 +47,33 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.waitForFunction(() => document.querySelectorAll(".cluster-pin").length === 2);
     expect(await groups.allInnerTexts()).toEqual(["2", "2"]);
     expect(await shopPins(page)).toHaveLength(2);
+    // the page's city names give way to the markers standing on them and are not cut by the map's lower edge
+    await page.waitForFunction(() => {
+      const area = document.querySelector(".browse-stage .maplibregl-map")?.getBoundingClientRect();
+      if (!area) return false;
+      // a pin's clear border, there to make it a fingertip's height, hides nothing
+      const pins = [...document.querySelectorAll(".shop-pin, .cluster-pin")].map((p) => {
+        const r = p.getBoundingClientRect();
+        const s = getComputedStyle(p);
+        return new DOMRect(
+          r.x,
+          r.y + Number.parseFloat(s.borderTopWidth),
+          r.width,
+          r.height - Number.parseFloat(s.borderTopWidth) - Number.parseFloat(s.borderBottomWidth),
+        );
+      });
+      return [...document.querySelectorAll(".city-mark")]
+        .filter((m) => m.checkVisibility({ visibilityProperty: true }))
+        .every((m) => {
+          const r = m.getBoundingClientRect();
+          const hit = pins.some((p) => p.left < r.right && p.right > r.left && p.top < r.bottom && p.bottom > r.top);
+          return !hit && r.bottom <= area.bottom;
+        });
+    });
+    // the renderer's credit toggle draws its own icon, without the chevron of the page's folds
+    expect(await page.$eval(".maplibregl-ctrl-attrib-button", (s) => getComputedStyle(s, "::before").content)).toBe(
+      "none",
+    );
     // Damascus's pair is the southern one, lower on the map
     const [south, north] = await groups.all();
     const below = ((await south.boundingBox())?.y ?? 0) > ((await north.boundingBox())?.y ?? 0);

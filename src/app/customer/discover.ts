@@ -222,7 +222,8 @@ export function cDiscover(): void {
   const ramadan = inRamadan();
 
   const locText = h("span", null, cityLabel());
-  const loc = h("div", { class: "loc-line" }, sicon("pin", 16), locText);
+  // it only says where the feed looks, so it is drawn as a line of text, not as something to tap
+  const loc = h("p", { class: "loc-line" }, sicon("pin", 14), locText);
   const refreshLoc = () => {
     locText.textContent = cityLabel();
     loc.classList.toggle("live", !!myPos());

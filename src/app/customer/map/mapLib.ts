@@ -67,6 +67,7 @@ export function brandMap(map: RMap): void {
 function cityMarks(lib: RendererLib, map: RMap): Marker[] {
   const meta = (map.getStyle()?.metadata ?? {}) as Record<string, unknown>;
   if (!meta["zenvar:cities"]) return [];
+  keepNamesClear(map);
   return Object.entries(CITY_POS)
     .filter(([k]) => k !== "rif")
     .map(([k, [lng, lat]]) =>
@@ -78,6 +79,57 @@ function cityMarks(lib: RendererLib, map: RMap): Marker[] {
         .setLngLat([lng, lat])
         .addTo(map),
     );
+}
+
+/** A pin's box without its block borders: the shop pin's clear border is only there to be tapped. */
+function drawn(el: Element): DOMRect {
+  const r = el.getBoundingClientRect();
+  const s = getComputedStyle(el);
+  const top = Number.parseFloat(s.borderTopWidth) || 0;
+  const bottom = Number.parseFloat(s.borderBottomWidth) || 0;
+  return new DOMRect(r.x, r.y + top, r.width, Math.max(0, r.height - top - bottom));
+}
+
+const overlap = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+
+/**
+ * Being page elements, the names are not placed around the pins by the renderer: a name that the
+ * map's lower edge would cut sits above its dot instead, and one that a pin or a group stands on gives
+ * way to it, so neither hides the other.
+ */
+function keepNamesClear(map: RMap): void {
+  const box = map.getContainer();
+  let queued = false;
+  const check = () => {
+    queued = false;
+    const area = box.getBoundingClientRect();
+    const pins = [...box.querySelectorAll(".shop-pin, .cluster-pin")].map(drawn);
+    const marks = [...box.querySelectorAll<HTMLElement>(".city-mark")];
+    for (const mark of marks) mark.classList.remove("above", "covered");
+    const placed = marks.map((mark) => {
+      let r = mark.getBoundingClientRect();
+      if (r.bottom > area.bottom) {
+        mark.classList.add("above");
+        r = mark.getBoundingClientRect();
+      }
+      return r;
+    });
+    marks.forEach((mark, i) => {
+      const r = placed[i];
+      // a name moved above its dot must not land on a neighbour's name either
+      const crowded = mark.classList.contains("above") && placed.some((o, j) => j !== i && overlap(o, r));
+      if (crowded || pins.some((p) => overlap(p, r))) mark.classList.add("covered");
+    });
+  };
+  const soon = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(check);
+  };
+  map.on("move", soon);
+  map.on("resize", soon);
+  new MutationObserver(soon).observe(map.getCanvasContainer(), { childList: true });
 }
 
 /**
