@@ -95,6 +95,14 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
     // Ending soon: the kitchen with two bags left.
     expect(await page.$$eval(".rail .oc-name", (n) => n.map((x) => x.textContent))).toEqual(["Olive Kitchen"]);
 
+    // a wide window sets the cards side by side, using the room beside the menu
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const wide = await page.$$eval(".offer-list .offer-card", (cards) => {
+      const r = cards.map((c) => c.getBoundingClientRect());
+      return { row: r.filter((b) => Math.abs(b.top - r[0].top) < 1).length };
+    });
+    expect(wide.row).toBeGreaterThan(1);
+    await page.setViewportSize({ width: 390, height: 820 });
     // the location line only tells where the feed looks: a line of text, nothing to tap
     expect(
       await page.$eval(".loc-line", (e) => [e.tagName, e.getAttribute("role"), e.closest("button, a, [tabindex]")]),

@@ -107,6 +107,13 @@ describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => 
     await slide(page);
     await page.waitForSelector(".moment");
     expect(await page.textContent(".moment h2")).toBe(await text(page, "moment_h"));
+    // the word of the pickup stands clear of the stamp card it opened
+    const apart = await page.evaluate(() => {
+      const a = document.getElementById("toast")?.getBoundingClientRect();
+      const b = document.querySelector(".moment")?.getBoundingClientRect();
+      return !!a && !!b && (a.bottom <= b.top || a.top >= b.bottom);
+    });
+    expect(apart).toBe(true);
     const row = await reservation(server, second);
     expect([row.status, row.confirmed_via]).toEqual(["picked_up", "swipe"]);
     await page.click(".moment .btn.primary");
