@@ -86,6 +86,27 @@ describe.each(["ar", "en"] as const)("after a pickup (%s)", (lang) => {
     await open(page, `#/r/${r.id}`);
     await page.waitForSelector(".bp-row:not([hidden])");
     expect(await page.textContent(".bp-row")).toContain(await text(page, "bp_st_pending"));
+    // the photo's remove button reads as one that works, and the invoice button stands clear of the card above
+    expect(await shoot(page, "receipt-collected", lang)).toEqual([]);
+    const gap = await page.evaluate(() => {
+      const card = document.querySelector(".receipt > .bp-row")?.getBoundingClientRect();
+      const next = document.querySelector(".receipt > .bp-row + .btn")?.getBoundingClientRect();
+      return card && next ? next.top - card.bottom : -1;
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+    const contrast = await page.$eval(".bp-row .btn.danger", (b) => {
+      const lum = (c: string) => {
+        const [r, g, v] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((x) => {
+          const s = Number(x) / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * v;
+      };
+      const s = getComputedStyle(b);
+      const [hi, lo] = [lum(s.color), lum(s.backgroundColor)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
 
     // A report: five kinds, illness first with its warning; nine characters are refused, ten go through.
     await page.click(".receipt > .btn.plain");
