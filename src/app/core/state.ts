@@ -109,6 +109,18 @@ export const state: AppState = {
   access: null,
 };
 
+/** Drops everything of the account signed in; the public settings and the guest mark stay. */
+export function clearAccount(): void {
+  Object.assign(state, {
+    session: null,
+    profile: null,
+    merchant: null,
+    contract: null,
+    aal: null,
+    access: null,
+  } satisfies Omit<AppState, "settings" | "guest">);
+}
+
 export function isStaff(): boolean {
   return !!state.profile && isStaffRole(state.profile.role);
 }
