@@ -1,3 +1,4 @@
+import { grouped } from "../../common/figures";
 import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
 import { checkFields, setFieldErr } from "../core/call/fieldErrors";
@@ -149,8 +150,12 @@ export function mToday(): void {
       preview.hidden = true;
       return;
     }
-    const g = (n: number) => new Intl.NumberFormat("en-US").format(n);
-    preview.textContent = t("preview_line", { price: money(p), old: g(p * 100), was: g(o), p: discount(p, o) });
+    preview.textContent = t("preview_line", {
+      price: money(p),
+      old: grouped(p * 100),
+      was: grouped(o),
+      p: discount(p, o),
+    });
     preview.hidden = false;
   };
   for (const f of [name, from, to]) f.input.addEventListener("input", touch);

@@ -7,7 +7,7 @@ import { t } from "../core/t";
 import { secTitle } from "../core/ui/controls";
 import { fill, h } from "../core/ui/h";
 import { stagger } from "../core/ui/motion";
-import { grouped } from "./hubFormat";
+import { groupedWhole } from "./hubFormat";
 import { alertText, type StaffAlert } from "./hubParts";
 import type { OverviewCounters } from "./hubTypes";
 import { adminShell, dtile, type TileOpts } from "./shell";
@@ -119,7 +119,7 @@ export function aOverview(): void {
           TILES.map(([label, key, tone]) => {
             const v = Number(c[key]) || 0;
             const o: TileOpts = { tone: tone === "cream" && v <= 0 ? null : tone };
-            return dtile(t(label), grouped(v), o);
+            return dtile(t(label), groupedWhole(v), o);
           }),
         ),
       );
