@@ -1,4 +1,5 @@
 import { grouped } from "../../common/figures";
+import { offerSave, PHOTO_CACHE } from "../../common/shopOffer";
 import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
 import { checkFields, setFieldErr } from "../core/call/fieldErrors";
@@ -272,11 +273,8 @@ export function mToday(): void {
       p_from: from.input.value,
       p_to: to.input.value,
     };
-    const cur = current();
-    const o = await (mKind === 1 && !title && !cur?.title
-      ? rpc<Offer>("upsert_offer", base)
-      : rpc<Offer>("upsert_offer_kind", { ...base, p_kind: mKind, p_title: title })
-    ).catch((e: unknown) => {
+    const [fn, args] = offerSave(base, mKind, title, !!current()?.title);
+    const o = await rpc<Offer>(fn, args).catch((e: unknown) => {
       // the backend's word for a window already over speaks to customers; the shop is told to move the end
       if (String((e as { message?: unknown } | null)?.message ?? "").includes("pickup_over"))
         checkFields([[to, "publish_window_over"]]);
@@ -333,7 +331,7 @@ export function mToday(): void {
       const path = `${m.id}/offer-${mKind}-${Date.now()}${upExt(small)}`;
       const up = await sb.storage
         .from("photos")
-        .upload(path, small, { contentType: small.type || "image/jpeg", cacheControl: "2592000" });
+        .upload(path, small, { contentType: small.type || "image/jpeg", cacheControl: PHOTO_CACHE });
       if (up.error) throw up.error;
       const o = await rpc<Offer>("set_offer_photo", { p_kind: mKind, p_path: path });
       copy = keep(copy, o);
