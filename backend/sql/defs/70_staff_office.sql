@@ -263,11 +263,10 @@ create or replace function public.admin_find_reservation(p_code text) returns js
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
-  v_code text := upper(regexp_replace(coalesce(p_code, ''), '\s', '', 'g'));
+  v_code text := app.pickup_code(p_code);
 begin
   perform app.staff_need('support');
-  if v_code ~ '^[0-9]{6}$' then v_code := 'ZV-' || v_code; end if;
-  if v_code !~ '^ZV-[0-9]{6}$' then return '[]'::json; end if;
+  if v_code is null then return '[]'::json; end if;
   return coalesce((select json_agg(x order by x.day desc) from (
     select r.id, r.code, r.day::text, r.status, r.qty, r.price, r.is_free, app.ts(r.created_at) created_at,
       app.ts(r.picked_up_at) picked_up_at, m.name shop, r.merchant_id shop_id, p.full_name customer,
