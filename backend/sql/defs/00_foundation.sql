@@ -1,8 +1,8 @@
--- Roles, schemas, request claims, the clock, the letter pairs, the city key and the pickup code's
--- form: what the tables themselves are built on (their defaults ask app.now(), a name index asks
--- app.letter_pairs(), the shops' city key is app.city_named() of their city, the reservations' code
--- is checked by app.is_pickup_code()), so this file is also applied before migrations run, when no
--- table need exist yet.
+-- Roles, schemas, request claims, the clock, the letter pairs, the city key, the pickup code's form
+-- and the staff roles and modules: what the tables themselves are built on (their defaults ask
+-- app.now(), a name index asks app.letter_pairs(), the shops' city key is app.city_named() of their
+-- city, the reservations' code, an account's role and a grant's module are checked by the functions
+-- here), so this file is also applied before migrations run, when no table need exist yet.
 
 -- Roles are shared by every database of a cluster, so several databases may race to make them.
 do $$
@@ -161,3 +161,14 @@ as $$
   select case when app.is_pickup_code(c) then c end
   from (select 'ZV-' || regexp_replace(upper(regexp_replace(coalesce(p, ''), '\s', '', 'g')), '^ZV-?', '') c) x
 $$;
+
+-- The staff roles, and the areas of the back office that can be granted one by one (the control
+-- centre and each team role's own area): the accounts' and the grants' own checks and every staff
+-- function ask these.
+create or replace function app.is_staff_role(p_role text) returns boolean
+language sql immutable parallel safe set search_path = ''
+as $$ select coalesce(p_role in ('owner', 'accountant', 'support', 'sales', 'marketing'), false) $$;
+
+create or replace function app.is_staff_module(p_module text) returns boolean
+language sql immutable parallel safe set search_path = ''
+as $$ select coalesce(p_module = 'hub' or (p_module <> 'owner' and app.is_staff_role(p_module)), false) $$;

@@ -1,4 +1,4 @@
-import { isStaffRole } from "./roles";
+import { isStaffRole, type StaffModule } from "./roles";
 
 export { isStaffRole };
 
@@ -50,8 +50,6 @@ export interface Settings {
   referral_credit?: number | null;
   [key: string]: unknown;
 }
-
-export type StaffModule = "hub" | "support" | "sales" | "marketing" | "accountant";
 
 /** The modules a staff member may open. */
 export interface Access {
