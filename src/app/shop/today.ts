@@ -7,18 +7,18 @@ import { isNetErr, rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
 import { fmtDate, hm, mins, money, nowHM, win } from "../core/format";
+import { inRamadan } from "../core/ramadan";
 import { render } from "../core/registry";
 import { go } from "../core/routes";
 import { type Merchant, state } from "../core/state";
 import { LS } from "../core/storage";
 import { t } from "../core/t";
+import { bell } from "../core/ui/bell";
 import { badge, btn, check, field, kpi, kpiMoney, noneBox, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { fill, h, iso } from "../core/ui/h";
 import { compress, photoUrl, upExt } from "../core/ui/photos";
-import { bell } from "../customer/inbox";
-import { inRamadan } from "../customer/offerFeed";
-import { stBadge } from "../customer/reservation";
+import { stBadge } from "../core/ui/stBadge";
 import {
   cachedKinds,
   type DayCopy,
