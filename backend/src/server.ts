@@ -112,7 +112,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
       } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
-        await handleGeo(res, url, db);
+        await withCallBudget(budget, () => handleGeo(res, url, db));
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);

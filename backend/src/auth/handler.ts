@@ -217,10 +217,10 @@ export async function handleAuth(req: http.IncomingMessage, res: http.ServerResp
   } catch (e) {
     if (e instanceof AuthError) return sendAuthError(res, e);
     if (e instanceof HttpError) return sendAuthError(res, new AuthError(e.status, "request_failed", e.body.message));
-    // Never the database's own text: it names tables, and the pages search messages for words.
     // The database away or out of time: the same code word as every other surface, worth a later try.
     if (isDbError(e) && unavailable(e.code ?? ""))
       return sendAuthError(res, new AuthError(503, "unexpected_failure", "busy"));
+    // Never the database's own text: it names tables, and the pages search messages for words.
     console.error("auth request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
     return sendAuthError(res, new AuthError(500, "unexpected_failure", "Unexpected failure, please try again"));
   }
