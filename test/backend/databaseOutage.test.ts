@@ -6,6 +6,7 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../backend/src/auth/jwt.js";
+import { newPublishableKey } from "../../backend/src/settings.js";
 import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
 import { ROOT, testEngine } from "../helpers/server.js";
 
@@ -26,7 +27,7 @@ let token = "";
 let log = "";
 let dataDir = "";
 const secret = crypto.randomBytes(32).toString("base64url");
-const publishableKey = `sb_publishable_${crypto.randomBytes(16).toString("base64url")}`;
+const publishableKey = newPublishableKey();
 
 /** The server's exit, as the failure every wait of the test reports at once. */
 let exited: Promise<never>;
