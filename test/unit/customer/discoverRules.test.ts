@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../../../src/app/core/state";
+import { type Profile, state } from "../../../src/app/core/state";
 import {
   barred,
   dotClass,
@@ -23,7 +23,7 @@ import {
   skipOne,
   stampFigures,
 } from "../../../src/app/customer/discover/rules";
-import type { Offer } from "../../../src/app/customer/offerFeed";
+import type { Offer, OfferShop } from "../../../src/app/customer/offerFeed";
 import { installDictionary } from "../dictionary";
 
 installDictionary({ tag_halal: ["حلال", "Halal"], tag_vegan: ["نباتي", "Vegan"] });
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 const DAY = "2027-03-10";
-const offer = (id: string, o: Partial<Offer> = {}, shop: Partial<NonNullable<Offer["merchants"]>> = {}): Offer =>
+const offer = (id: string, o: Partial<Offer> = {}, shop: Partial<OfferShop> = {}): Offer =>
   ({
     id,
     day: DAY,
@@ -65,9 +65,12 @@ describe("the filters", () => {
     ["a search on the area", { term: "المزة" }, {}, {}, "12:00", true],
     ["a search on the city", { term: "دمشق" }, {}, {}, "12:00", true],
     ["a search matching nothing", { term: "xyz" }, {}, {}, "12:00", false],
-  ] as const)("%s", (_name, filters, o, shop, now, shown) => {
-    expect(matches(offer("a", o, shop), f(filters), now, DAY)).toBe(shown);
-  });
+  ] as [string, Partial<Filters>, Partial<Offer>, Partial<OfferShop>, string, boolean][])(
+    "%s",
+    (_name, filters, o, shop, now, shown) => {
+      expect(matches(offer("a", o, shop), f(filters), now, DAY)).toBe(shown);
+    },
+  );
 
   it.each([
     [false, ["all", "bakery", "restaurant", "sweets", "supermarket", "cafe", "flowers", "now"]],
@@ -174,6 +177,7 @@ describe("what the list shows", () => {
 });
 
 describe("the band and the notes", () => {
+  const person: Profile = { id: "u", role: "customer", status: "active" };
   const NOW = Date.parse("2027-03-10T12:00:00Z");
   const order = (o: Record<string, unknown>) => ({
     id: "r1",
@@ -213,7 +217,7 @@ describe("the band and the notes", () => {
     [{ stamps_food: 9 }, 6, { need: 6, have: 6, city: "" }, "on on on on on on"],
     [null, "x", { need: 10, have: 0, city: "" }, ". . . . . . . . . gift"],
   ])("fills the stamp strip of %j on a card of %s", (p, needed, figures, dots) => {
-    const s = stampFigures(p, needed);
+    const s = stampFigures(p && { ...person, ...p }, needed);
     expect(s).toEqual(figures);
     const drawn = Array.from({ length: s.need }, (_, i) => dotClass(i, s.have, s.need).replace(/^dot ?/, "") || ".");
     expect(drawn.join(" ")).toBe(dots);
@@ -225,6 +229,6 @@ describe("the band and the notes", () => {
     ["2027-03-10T11:59:59Z", false],
     ["not a date", false],
   ])("bars an account banned until %s: %s", (until, shown) => {
-    expect(barred({ id: "u", banned_until: until }, Date.parse("2027-03-10T12:00:00Z"))).toBe(shown);
+    expect(barred({ ...person, banned_until: until }, Date.parse("2027-03-10T12:00:00Z"))).toBe(shown);
   });
 });
