@@ -118,7 +118,8 @@ describe("upload quotas", () => {
 describe("the budget of all signed-out uploads together", () => {
   it("holds signed-out uploads spread over many addresses to the bytes of an hour and to a total", async () => {
     const spread = await startTestServer({
-      storage: { ...limits, anonBytesPerHour: 3000, anonTotalBytes: 5000 },
+      // one network may take the whole of it here: its share has a test of its own
+      storage: { ...limits, anonBytesPerHour: 3000, anonTotalBytes: 5000, anonNetworkShare: 1 },
       auth: { trustProxy: true },
     });
     try {

@@ -201,13 +201,22 @@ async function upload(
       if (existing && !mayReplace) throw denied();
       if (uploader) refuseUnless(await admit(q, limits, bucketId, uploader, name, bytes.length, true));
       const [row] = await q.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control, uploader)
-         values ($1, $2, $3, $4, $5, $6, $7)
+        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control, uploader, uploader_network)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)
          on conflict (bucket_id, name) do update set owner = excluded.owner, mime_type = excluded.mime_type,
            size = excluded.size, cache_control = excluded.cache_control, uploader = excluded.uploader,
-           updated_at = date_trunc('second', app.now())
+           uploader_network = excluded.uploader_network, updated_at = date_trunc('second', app.now())
          returning id`,
-        [bucketId, name, caller.claims.sub ?? null, mime, bytes.length, cache, uploader],
+        [
+          bucketId,
+          name,
+          caller.claims.sub ?? null,
+          mime,
+          bytes.length,
+          cache,
+          uploader?.key ?? null,
+          uploader?.network ?? null,
+        ],
       );
       fs.renameSync(temp, target);
       return row.id;
