@@ -1,9 +1,12 @@
 import { execFile } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
+import { newPublishableKey } from "../../backend/src/settings.js";
 import { ROOT, startTestServer, type TestServer, testEngine } from "../helpers/server.js";
 import { sessionClient } from "./authClient.js";
 
@@ -25,7 +28,16 @@ it("creates the owner with a one-time password to change, and makes an existing 
   let server: TestServer | undefined;
   // The embedded database admits one process at a time: the command runs before the server opens it.
   const pglite = testEngine() === "pglite";
-  const open = () => startTestServer(pglite ? { db: { kind: "pglite", dir: path.join(dataDir, "db") } } : {});
+  // Each opening is a restart of one deployment, with the secrets its accounts were made with.
+  const vapid = generateVAPIDKeys();
+  const secrets = {
+    jwtSecret: crypto.randomBytes(32).toString("base64url"),
+    publishableKey: newPublishableKey(),
+    auth: { sealKey: crypto.randomBytes(32).toString("base64url") },
+    env: { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey },
+  };
+  const open = () =>
+    startTestServer(pglite ? { ...secrets, db: { kind: "pglite", dir: path.join(dataDir, "db") } } : {});
   const env = (): Record<string, string> =>
     pglite
       ? { ZENVAR_DATA: dataDir }
