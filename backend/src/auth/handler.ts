@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type { AppContext } from "../http/context.js";
+import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
 import { HttpError } from "../http/errors.js";
 import { readJson } from "../http/io.js";
 import { createUser, findUser, type Identity, identityKey, normaliseIdentity, userJson } from "./accounts.js";
@@ -216,6 +217,10 @@ export async function handleAuth(req: http.IncomingMessage, res: http.ServerResp
   } catch (e) {
     if (e instanceof AuthError) return sendAuthError(res, e);
     if (e instanceof HttpError) return sendAuthError(res, new AuthError(e.status, "request_failed", e.body.message));
+    if (isDiskFull(e)) {
+      logDiskFull("the database could not write");
+      return sendAuthError(res, new AuthError(507, STORE_FULL, STORE_FULL));
+    }
     // Never the database's own text: it names tables, and the pages search messages for words.
     console.error("auth request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
     return sendAuthError(res, new AuthError(500, "unexpected_failure", "Unexpected failure, please try again"));

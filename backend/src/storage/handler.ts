@@ -4,6 +4,7 @@ import type http from "node:http";
 import path from "node:path";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, asCaller, type Caller } from "../http/context.js";
+import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
 import { HttpError } from "../http/errors.js";
 import { readBody, readJson, sendJson } from "../http/io.js";
 import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettings, uploaderOf } from "./limits.js";
@@ -39,7 +40,11 @@ function refuseUnless(a: Admission) {
 }
 
 function refuseWhenDiskFull(ctx: AppContext, s: StorageSettings, bytes: number) {
-  if (!diskHasRoom(root(ctx), bytes, s.minFreeBytes)) throw new StorageError(507, "insufficient_storage", "busy");
+  if (diskHasRoom(root(ctx), bytes, s.minFreeBytes)) return;
+  logDiskFull(
+    `uploads are refused while the disk of ${root(ctx)} keeps less than ${s.minFreeBytes / 2 ** 20} MiB free`,
+  );
+  throw new StorageError(507, "insufficient_storage", STORE_FULL);
 }
 
 /** Room the form's own framing takes besides the file. */
@@ -375,7 +380,10 @@ export async function handleStorage(req: http.IncomingMessage, res: http.ServerR
     let err: StorageError;
     if (e instanceof StorageError) err = e;
     else if (e instanceof HttpError) err = new StorageError(e.status, "invalid_request", e.body.message);
-    else {
+    else if (isDiskFull(e)) {
+      logDiskFull("a file could not be stored");
+      err = new StorageError(507, "insufficient_storage", STORE_FULL);
+    } else {
       console.error("storage request failed:", req.method, e instanceof Error ? e.message : e);
       err = new StorageError(500, "internal", "Internal failure, please try again");
     }
