@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_STORAGE } from "../../backend/src/storage/limits.js";
+import { websiteTicket } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 // The crowd: 200 addresses from four networks, three IPv4 /24s and one IPv6 /48 whose addresses
@@ -39,15 +40,7 @@ async function ticket(from: string): Promise<{ status: number; message?: string 
   const r = await fetch(`${server.url}/rest/v1/rpc/create_support_ticket`, {
     method: "POST",
     headers: headers(from, "application/json"),
-    body: JSON.stringify({
-      p_kind: "order_help",
-      p_message: "My code does not work",
-      p_name: "Sami",
-      p_contact: "963912345678",
-      p_order_code: "",
-      p_rating: null,
-      p_photo_path: null,
-    }),
+    body: JSON.stringify(websiteTicket()),
   });
   return { status: r.status, message: ((await r.json()) as { message?: string }).message };
 }
@@ -74,26 +67,30 @@ async function flood(send: (from: string) => Promise<{ status: number; message?:
   expect(new Set(refusals)).toEqual(new Set(["too_many"]));
 }
 
+// What the crowd spent (tickets, or bytes) may be at most four networks' twentieth of the budget:
+// of the 2,000 tickets an hour, and of the 40,000 bytes an hour set above.
 describe("site-wide budgets under a crowd of addresses from a few networks", () => {
-  it("leave the ticket form open to a network that has not sent", async () => {
-    await flood(ticket);
-    const [made] = await server.db.query<{ n: number }>(
+  it.each([
+    [
+      "the ticket form",
+      ticket,
       "select count(*)::int as n from public.support_tickets where owner_id is null",
-    );
-    expect(made.n).toBeLessThanOrEqual(4 * 100);
-    expect(await ticket(FRESH)).toMatchObject({ status: 200 });
-    // a new address of a network that has spent its share is refused with it
-    expect(await ticket("198.51.100.250")).toMatchObject({ message: "too_many" });
-  });
-
-  it("leave signed-out uploads open to a network that has not sent", async () => {
-    await flood(upload);
-    const [kept] = await server.db.query<{ n: number }>(
+      4 * 100,
+      "198.51.100.250",
+    ],
+    [
+      "signed-out uploads",
+      upload,
       "select coalesce(sum(size), 0)::int as n from storage.objects where uploader like 'a:%'",
-    );
-    // each network's twentieth of the hour's 40,000 bytes
-    expect(kept.n).toBeLessThanOrEqual(4 * 2000);
-    expect(await upload(FRESH)).toMatchObject({ status: 200 });
-    expect(await upload("2001:db8:77:ffff::1")).toMatchObject({ message: "too_many" });
+      4 * 2000,
+      "2001:db8:77:ffff::1",
+    ],
+  ] as const)("leave %s open to a network that has not sent", async (_what, send, spentSql, most, spentNetwork) => {
+    await flood(send);
+    const [spent] = await server.db.query<{ n: number }>(spentSql);
+    expect(spent.n).toBeLessThanOrEqual(most);
+    expect(await send(FRESH)).toMatchObject({ status: 200 });
+    // a new address of a network that has spent its share is refused with it
+    expect(await send(spentNetwork)).toMatchObject({ message: "too_many" });
   });
 });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULES, STAFF as STAFF_ROLES } from "../../src/app/core/roles.js";
-import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, makeStaff, type Person, type Staff, shopDetails } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer, testEngine } from "../helpers/server.js";
 
@@ -142,20 +142,9 @@ describe("roles and grants", () => {
     async (_o, order, want, final) => {
       const person = await makeCustomer(server);
       const args = { p_email: await emailOf(person.id), p_role: "support", p_code: person.id.slice(0, 8) };
-      const shop = {
-        p_name: "Al Sham Bakery",
-        p_category: "bakery",
-        p_city: "دمشق",
-        p_area: "المزة",
-        p_address: "Street 5",
-        p_phone: "0933123456",
-        p_hours: "07:00 – 19:00",
-        p_owner_name: "Samir Haddad",
-        p_register_no: "12/345",
-      };
       const start = {
         set_role: () => call(owner.aal2, "admin_set_role", args),
-        register: () => call(person.client, "register_merchant", shop),
+        register: () => call(person.client, "register_merchant", shopDetails()),
       };
       const waiting = async (n: number) => {
         for (;;) {

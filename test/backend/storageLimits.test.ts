@@ -5,6 +5,7 @@ import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
 import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
+import { websiteTicket } from "../helpers/fixtures.js";
 import { clockAt } from "../helpers/loopFixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
@@ -136,15 +137,7 @@ describe("upload quotas", () => {
         status: 507,
         message: "storage_full",
       });
-      const ticket = await anon.rpc("create_support_ticket", {
-        p_kind: "order_help",
-        p_message: "My code does not work",
-        p_name: "Sami",
-        p_contact: "963912345678",
-        p_order_code: "",
-        p_rating: null,
-        p_photo_path: null,
-      });
+      const ticket = await anon.rpc("create_support_ticket", websiteTicket());
       expect({ status: ticket.status, message: ticket.error?.message }).toEqual({
         status: 507,
         message: "storage_full",
