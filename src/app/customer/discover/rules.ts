@@ -1,5 +1,5 @@
 // The Discover screen's rules, as functions of the offers, the filters and the device's lists.
-import { CATS } from "../../core/config";
+import { CATS, GUEST_SETTINGS } from "../../core/config";
 import { mins } from "../../core/format";
 import type { Profile } from "../../core/state";
 import { LS } from "../../core/storage";
@@ -173,7 +173,7 @@ export const skipOne = (skip: readonly string[], id: string): string[] => [...sk
 
 /** The stamp strip's figures: the card's size, the stamps on it (never past the size), the customer's city. */
 export function stampFigures(p: Profile | null, needed: unknown): { need: number; have: number; city: string } {
-  const need = Number(needed) || 10;
+  const need = Number(needed) || GUEST_SETTINGS.stamps_needed;
   return {
     need,
     have: Math.min(Number(p?.stamps_food) || 0, need),
