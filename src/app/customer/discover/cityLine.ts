@@ -1,0 +1,16 @@
+import { h } from "../../core/ui/h";
+import { sicon } from "../../core/ui/icons";
+import { cityLabel, myPos } from "../city";
+
+/** The city or area in use, at the top of the band; marked live while the device's position is in use. */
+export function cityLine(): { el: HTMLElement; refresh: () => void } {
+  const text = h("span", null, cityLabel());
+  // it only says where the feed looks, so it is drawn as a line of text, not as something to tap
+  const el = h("p", { class: "loc-line" }, sicon("pin", 14), text);
+  const refresh = () => {
+    text.textContent = cityLabel();
+    el.classList.toggle("live", !!myPos());
+  };
+  refresh();
+  return { el, refresh };
+}
