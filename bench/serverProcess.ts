@@ -55,6 +55,8 @@ export interface LoadArgs {
 
 /** Database connections of each server process, and of the bare-SQL side. */
 const POOL = 32;
+/** The load comes from one address but stands for many people: each of its callers gets a place. */
+const SHARE = { sourceLimits: { connections: 4 * POOL, active: POOL, waiting: 16 * POOL } };
 
 let server: TestServer | null = null;
 /** A server process that joined another's database: it only answers HTTP. */
@@ -121,6 +123,7 @@ async function handle(m: Request): Promise<unknown> {
       // As many server connections as the bare-SQL side has callers at most.
       server = await startTestServer(
         {
+          ...SHARE,
           ...(engine === "postgres" ? { db: { kind: "postgres", url: "", poolSize: POOL } } : {}),
           ...(tls ? { tls } : {}),
           ...(pageConfig ? { pageConfig } : {}),
@@ -140,6 +143,7 @@ async function handle(m: Request): Promise<unknown> {
     case "join": {
       const { databaseUrl, jwtSecret, key } = m.options;
       const settings = testSettings({
+        ...SHARE,
         db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
         jwtSecret,
         publishableKey: key,

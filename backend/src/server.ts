@@ -1,7 +1,9 @@
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
+import { authSettings } from "./auth/config.js";
 import { handleAuth } from "./auth/handler.js";
+import { clientAddress } from "./auth/limits.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import type { Db } from "./db/types.js";
@@ -11,6 +13,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
+import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
 import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
@@ -23,6 +26,7 @@ import { readSchema, type SchemaInfo } from "./rest/schema.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
+import { addressKey } from "./storage/limits.js";
 
 export interface RunningServer {
   url: string;
@@ -30,6 +34,8 @@ export interface RunningServer {
   ctx: AppContext;
   db: Db;
   site: Site;
+  /** Each source's share of the connections and of the requests being worked on. */
+  gate: SourceGate;
   /** Moves the database clock (test mode). */
   setClock(at: Date | null): Promise<void>;
   close(): Promise<void>;
@@ -51,6 +57,19 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
     vapidPublicKey: vapidKeys(settings).publicKey,
   };
 }
+
+/**
+ * How long a connection may take over its request's headers and over the whole request (an
+ * upload on a slow line included), and stay open unused after an answer; checked every second.
+ */
+const CONNECTION_TIMES = {
+  headersTimeout: 10_000,
+  requestTimeout: 120_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+/** A connection on which nothing moves for this long is closed, longer than any request's budget. */
+const IDLE_MS = 30_000;
 
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
@@ -85,7 +104,24 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     );
   };
 
+  const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS);
+  const trustProxy = authSettings(settings).trustProxy;
   const listener: http.RequestListener = async (req, res) => {
+    const gone = new AbortController();
+    res.once("close", () => gone.abort());
+    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone.signal);
+    if ("refused" in entry) {
+      if (!res.destroyed)
+        sendError(res, apiError(429, "too_many", "too_many", null, { "Retry-After": "1", Connection: "close" }));
+      return;
+    }
+    try {
+      await serve(req, res);
+    } finally {
+      entry.release();
+    }
+  };
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -121,8 +157,20 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       }
     }
   };
-  const server = settings.tls ? https.createServer(settings.tls, listener) : http.createServer(listener);
-  server.keepAliveTimeout = 5000;
+  const server = settings.tls
+    ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
+    : http.createServer(CONNECTION_TIMES, listener);
+  server.timeout = Math.max(IDLE_MS, 2 * (settings.requestBudgetMs ?? 15_000));
+  // Behind a proxy every connection comes from the proxy: its callers are told apart per request.
+  if (!trustProxy)
+    server.on("connection", (socket) => {
+      const key = addressKey(socket.remoteAddress ?? "unknown");
+      if (!gate.openConnection(key)) {
+        socket.destroy();
+        return;
+      }
+      socket.once("close", () => gate.closeConnection(key));
+    });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -136,6 +184,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     ctx,
     db,
     site,
+    gate,
     setClock,
     async close() {
       stopRepeat();

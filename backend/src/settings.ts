@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { DbTarget } from "./db/open.js";
+import { DEFAULT_SOURCE_LIMITS, type SourceLimits } from "./http/sourceGate.js";
 import { checkSettings, SHIPPED_ART } from "./settingsCheck.js";
 import { readStorageSettings, type StorageSettings } from "./storage/limits.js";
 
@@ -35,6 +36,8 @@ export interface Settings {
   storage?: StorageSettings;
   /** How long one request may keep the database busy, in ms (15 s when unset). */
   requestBudgetMs?: number;
+  /** Each source's share: connections, requests worked on at once, requests waiting (see `SourceGate`). */
+  sourceLimits?: SourceLimits;
 }
 
 export interface OAuthProvider {
@@ -253,6 +256,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     auth: readAuthSettings(env, dataDir),
     storage: readStorageSettings(env),
     requestBudgetMs: num(env.REQUEST_BUDGET_MS, 15_000),
+    sourceLimits: {
+      connections: num(env.HTTP_CONNECTIONS_PER_SOURCE, DEFAULT_SOURCE_LIMITS.connections),
+      active: num(env.HTTP_ACTIVE_PER_SOURCE, DEFAULT_SOURCE_LIMITS.active),
+      waiting: num(env.HTTP_WAITING_PER_SOURCE, DEFAULT_SOURCE_LIMITS.waiting),
+    },
   };
 }
 

@@ -85,6 +85,9 @@ const RULES: Record<string, Rule> = {
   },
   DATABASE_POOL_SIZE: integer(1, 1000),
   REQUEST_BUDGET_MS: integer(100),
+  HTTP_CONNECTIONS_PER_SOURCE: integer(1),
+  HTTP_ACTIVE_PER_SOURCE: integer(1),
+  HTTP_WAITING_PER_SOURCE: integer(1),
   JWT_SECRET: key("the key that signs access tokens"),
   PUBLISHABLE_KEY: (v) =>
     /^[A-Za-z0-9_.-]+$/.test(v) ? null : "may hold only letters, digits, '_', '.' and '-' (it travels in a header)",
