@@ -38,7 +38,8 @@ export interface RunningServer {
   gate: SourceGate;
   /** Moves the database clock (test mode). */
   setClock(at: Date | null): Promise<void>;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish for up to `graceMs`, then closes. */
+  close(graceMs?: number): Promise<void>;
 }
 
 const API: [string, Handler][] = [
@@ -68,6 +69,8 @@ const CONNECTION_TIMES = {
   keepAliveTimeout: 5_000,
   connectionsCheckingInterval: 1_000,
 };
+/** How long a stop waits for the requests in flight before it cuts them. */
+const STOP_GRACE_MS = 5_000;
 /** A connection on which nothing moves for this long is closed, longer than any request's budget. */
 const IDLE_MS = 30_000;
 
@@ -106,9 +109,17 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
 
   const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS);
   const trustProxy = authSettings(settings).trustProxy;
+  let stopping = false;
+  const inFlight = new Set<http.ServerResponse>();
   const listener: http.RequestListener = async (req, res) => {
+    if (stopping) res.setHeader("Connection", "close");
+    inFlight.add(res);
     const gone = new AbortController();
-    res.once("close", () => gone.abort());
+    res.once("close", () => {
+      gone.abort();
+      inFlight.delete(res);
+      if (stopping) server.closeIdleConnections();
+    });
     const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone.signal);
     if ("refused" in entry) {
       if (!res.destroyed)
@@ -172,10 +183,24 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       socket.once("close", () => gate.closeConnection(key));
     });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  const stopJobs = () => {
+    stopRepeat();
+    stopSweep();
+    stopPush();
+    stopPurge();
+    stopCalendar();
+    stopAnalyze();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (e) {
+    stopJobs();
+    if (!opts.db) await db.close().catch(() => {});
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   return {
@@ -186,17 +211,20 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     site,
     gate,
     setClock,
-    async close() {
-      stopRepeat();
-      stopSweep();
-      stopPush();
-      stopPurge();
-      stopCalendar();
-      stopAnalyze();
+    async close(graceMs = STOP_GRACE_MS) {
+      // No new connections and no new requests on kept-alive ones; those in flight are answered,
+      // each with its connection closed after it, and cut once the grace time is over.
+      stopping = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader("Connection", "close");
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearTimeout(cut);
+          resolve();
+        });
+        server.closeIdleConnections();
       });
+      stopJobs();
       if (!opts.db) await db.close();
     },
   };
