@@ -107,7 +107,10 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     );
   };
 
-  const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS);
+  // The embedded database works one request at a time on this thread: one start a turn keeps the
+  // turns short. A server's connections are many: as many starts a turn as it has.
+  const startsPerTurn = db.engine === "pglite" ? 1 : settings.db.kind === "postgres" ? (settings.db.poolSize ?? 10) : 10;
+  const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS, startsPerTurn);
   const trustProxy = authSettings(settings).trustProxy;
   let stopping = false;
   const inFlight = new Set<http.ServerResponse>();

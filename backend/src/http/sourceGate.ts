@@ -3,8 +3,12 @@
  * connections, pipeline requests on each and never read the answers: every request would go to
  * the database's one line, and a visitor's read would wait behind all of them. So each source
  * (an address; an IPv6 caller's /64) may hold a few connections, have a few requests worked on
- * at once, and keep a bounded line of more waiting behind those; past that it is refused. A
- * visitor's request then waits behind at most each other source's few, whatever one sender does.
+ * at once, and keep a bounded line of more waiting behind those; past that it is refused.
+ *
+ * Requests are started a few at a time on each turn of the event loop, taking the sources in
+ * turn. The embedded database answers within the turn it is asked in, so without this the
+ * requests read in one turn would be worked through one after another before the next
+ * connection is even accepted, however few of them each source may have.
  */
 export interface SourceLimits {
   /** Open connections one source may hold; more are closed as they come. */
@@ -19,7 +23,11 @@ export const DEFAULT_SOURCE_LIMITS: SourceLimits = { connections: 128, active: 1
 
 interface Source {
   connections: number;
+  /** Places taken: requests being worked on, and those given a place but not yet started. */
   active: number;
+  /** Given a place, to be started on a coming turn. */
+  ready: (() => void)[];
+  /** Waiting for a place of their own source. */
   line: (() => void)[];
 }
 
@@ -27,13 +35,20 @@ export type Entry = { release: () => void } | { refused: true };
 
 export class SourceGate {
   private readonly sources = new Map<string, Source>();
+  /** Sources with a request ready to start, in the order they are served. */
+  private readonly turns: string[] = [];
+  private pumping = false;
 
-  constructor(readonly limits: SourceLimits) {}
+  /** `startsPerTurn`: requests started on one turn of the event loop, whatever their sources. */
+  constructor(
+    readonly limits: SourceLimits,
+    private readonly startsPerTurn = 1,
+  ) {}
 
   private of(key: string): Source {
     let s = this.sources.get(key);
     if (!s) {
-      s = { connections: 0, active: 0, line: [] };
+      s = { connections: 0, active: 0, ready: [], line: [] };
       this.sources.set(key, s);
     }
     return s;
@@ -62,23 +77,26 @@ export class SourceGate {
   }
 
   /**
-   * A place to work on one request of the source, at once or when one of its own frees; refused
-   * when its line is full. `gone` ends the wait of a request whose connection closed meanwhile.
+   * A place to work on one request of the source, on a coming turn, or once one of its own
+   * frees; refused when its line is full. `gone` ends the wait of a request whose connection
+   * closed meanwhile.
    */
   enter(key: string, gone: AbortSignal): Promise<Entry> {
     const s = this.of(key);
-    if (s.active < this.limits.active) {
-      s.active++;
-      return Promise.resolve({ release: this.releaser(key, s) });
-    }
-    if (s.line.length >= this.limits.waiting || gone.aborted) {
+    if (gone.aborted || (s.active >= this.limits.active && s.line.length >= this.limits.waiting)) {
       this.forget(key, s);
       return Promise.resolve({ refused: true });
     }
     return new Promise((resolve) => {
+      const start = () => resolve({ release: this.releaser(key, s) });
+      if (s.active < this.limits.active) {
+        s.active++;
+        this.ready(key, s, start);
+        return;
+      }
       const turn = () => {
         gone.removeEventListener("abort", leave);
-        resolve({ release: this.releaser(key, s) });
+        this.ready(key, s, start);
       };
       const leave = () => {
         const at = s.line.indexOf(turn);
@@ -91,11 +109,29 @@ export class SourceGate {
     });
   }
 
-  /**
-   * Frees one place; the source's next waiting request takes it over. It does so on the next turn
-   * of the event loop: the embedded database answers within the same turn, so a source's whole
-   * line would otherwise be worked through before anyone else's request is even read.
-   */
+  private ready(key: string, s: Source, start: () => void) {
+    if (s.ready.length === 0) this.turns.push(key);
+    s.ready.push(start);
+    if (!this.pumping) {
+      this.pumping = true;
+      setImmediate(() => this.pump());
+    }
+  }
+
+  /** Starts the next few ready requests, one source after another. */
+  private pump() {
+    for (let n = 0; n < this.startsPerTurn && this.turns.length; n++) {
+      const key = this.turns.shift() as string;
+      const s = this.sources.get(key);
+      const start = s?.ready.shift();
+      if (s?.ready.length) this.turns.push(key);
+      start?.();
+    }
+    if (this.turns.length) setImmediate(() => this.pump());
+    else this.pumping = false;
+  }
+
+  /** Frees one place; the source's next waiting request takes it over. */
   private releaser(key: string, s: Source): () => void {
     let released = false;
     return () => {
@@ -103,7 +139,7 @@ export class SourceGate {
       released = true;
       const next = s.line.shift();
       if (next) {
-        setImmediate(next);
+        next();
         return;
       }
       s.active--;
@@ -111,7 +147,7 @@ export class SourceGate {
     };
   }
 
-  /** What one source holds now. */
+  /** What one source holds now: its connections, its places taken, its requests waiting. */
   held(key: string): { connections: number; active: number; waiting: number } {
     const s = this.sources.get(key);
     return { connections: s?.connections ?? 0, active: s?.active ?? 0, waiting: s?.line.length ?? 0 };
