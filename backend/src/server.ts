@@ -4,14 +4,15 @@ import type { AddressInfo } from "node:net";
 import { authSettings } from "./auth/config.js";
 import { handleAuth } from "./auth/handler.js";
 import { clientAddress } from "./auth/limits.js";
+import { withCallBudget } from "./db/deadline.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
-import type { Db } from "./db/types.js";
+import { type Db, isDbError } from "./db/types.js";
 import { handleFunctions } from "./functions/handler.js";
 import { GEO_PREFIX, handleGeo } from "./geo/standin.js";
-import type { AppContext, Handler } from "./http/context.js";
+import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
-import { apiError, HttpError } from "./http/errors.js";
+import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
 import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
@@ -23,6 +24,7 @@ import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
+import { checkRestore } from "./restoreCheck.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
@@ -76,7 +78,13 @@ const IDLE_MS = 30_000;
 
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
-  await migrate(db, settings.migrationsDir);
+  try {
+    await migrate(db, settings.migrationsDir);
+    await checkRestore(db, settings);
+  } catch (e) {
+    if (!opts.db) await db.close().catch(() => {});
+    throw e;
+  }
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -109,11 +117,13 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
 
   // The embedded database works one request at a time on this thread: one start a turn keeps the
   // turns short. A server's connections are many: as many starts a turn as it has.
-  const startsPerTurn = db.engine === "pglite" ? 1 : settings.db.kind === "postgres" ? (settings.db.poolSize ?? 10) : 10;
+  const startsPerTurn =
+    db.engine === "pglite" ? 1 : settings.db.kind === "postgres" ? (settings.db.poolSize ?? 10) : 10;
   const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS, startsPerTurn);
   const trustProxy = authSettings(settings).trustProxy;
   let stopping = false;
   const inFlight = new Set<http.ServerResponse>();
+  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
   const listener: http.RequestListener = async (req, res) => {
     if (stopping) res.setHeader("Connection", "close");
     inFlight.add(res);
@@ -154,16 +164,17 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
           return;
         }
       }
-      if (api) await api[1](req, res, url, ctx);
+      if (api) await withCallBudget(budget, () => api[1](req, res, url, ctx));
       else if (url.pathname === "/__test/clock" && settings.testMode && req.method === "POST") {
         const body = (await readJson(req)) as { at?: string | null };
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
       } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
-        await handleGeo(res, url, db);
+        await withCallBudget(budget, () => handleGeo(res, url, db));
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);
+      else if (isDbError(e) && unavailable(e.code ?? "")) sendError(res, fromDbError(e, true));
       else {
         // Never a stack to the client; the log gets the message without request data.
         console.error("request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
@@ -174,7 +185,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const server = settings.tls
     ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
     : http.createServer(CONNECTION_TIMES, listener);
-  server.timeout = Math.max(IDLE_MS, 2 * (settings.requestBudgetMs ?? 15_000));
+  server.timeout = Math.max(IDLE_MS, 2 * budget);
   // Behind a proxy every connection comes from the proxy: its callers are told apart per request.
   if (!trustProxy)
     server.on("connection", (socket) => {

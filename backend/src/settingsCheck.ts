@@ -178,6 +178,10 @@ const RULES: Record<string, Rule> = {
   STORAGE_ANON_QUOTA_MB: positive,
   STORAGE_ANON_MB_PER_HOUR: positive,
   STORAGE_ANON_TOTAL_MB: positive,
+  STORAGE_ANON_NETWORK_PERCENT: (v) =>
+    /^\d+(\.\d+)?$/.test(v.trim()) && Number(v) > 0 && Number(v) <= 100
+      ? null
+      : `must be a percentage above 0, at most 100; it is "${v}"`,
   STORAGE_UPLOADS_PER_MINUTE: integer(1),
   STORAGE_ANON_UPLOADS_PER_MINUTE: integer(1),
   STORAGE_MIN_FREE_MB: positive,

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { StartRefused } from "./restoreCheck.js";
 import { SettingsError } from "./settingsCheck.js";
 
 /** Where the server was to listen and what it was to open, for the words of a failed start. */
@@ -104,6 +105,8 @@ function definitionFailure(e: Failure, dir: string): string | null {
 export function describeStartFailure(e: unknown, at: StartTarget = {}): string {
   if (e instanceof SettingsError)
     return `a setting is refused: ${e.problems.join("; ")} (every setting is described in .env.example)`;
+  // Its own words already say what is missing and what to do.
+  if (e instanceof StartRefused) return e.message;
   if (!(e instanceof Error)) return `start failed: ${String(e)}`;
   const f = e as Failure;
   const code = f.code ?? (f.errors?.[0] as Failure | undefined)?.code;
