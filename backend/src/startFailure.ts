@@ -13,6 +13,7 @@ export interface StartTarget {
 
 interface Failure extends Error {
   code?: string;
+  cause?: unknown;
   syscall?: string;
   hostname?: string;
   address?: string;
@@ -109,7 +110,10 @@ export function describeStartFailure(e: unknown, at: StartTarget = {}): string {
   if (e instanceof StartRefused) return e.message;
   if (!(e instanceof Error)) return `start failed: ${String(e)}`;
   const f = e as Failure;
-  const code = f.code ?? (f.errors?.[0] as Failure | undefined)?.code;
+  // The database layer reports a connection that failed as a failure of its own class, with the
+  // system's reason behind it.
+  const cause = (f.code === "08001" || f.code === "08006" ? f.cause : f) as Failure | undefined;
+  const code = cause?.code ?? (cause?.errors?.[0] as Failure | undefined)?.code ?? f.code;
   const where = `${at.host ?? "0.0.0.0"}:${at.port ?? 8080}`;
   if (f.syscall === "listen" || f.syscall === "bind") {
     if (code === "EADDRINUSE")
@@ -129,7 +133,7 @@ export function describeStartFailure(e: unknown, at: StartTarget = {}): string {
   }
   if (at.databaseUrl) {
     const db = databaseHost(at.databaseUrl);
-    if (code && REACH.has(code))
+    if (code && (REACH.has(code) || code === "08001" || code === "08006"))
       return `cannot reach the database at ${db} (${code}): check DATABASE_URL and that PostgreSQL runs and takes connections there`;
     if (code === "28P01" || code === "28000")
       return `the database at ${db} refused the sign-in (${e.message}); check the user and password in DATABASE_URL`;
