@@ -11,7 +11,7 @@ import type { AppContext, Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
 import { apiError, HttpError } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
+import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
@@ -55,6 +55,10 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
   await migrate(db, settings.migrationsDir);
+  // Tables a migration filled or changed are counted before the first call plans on them, in test
+  // mode too; empty ones are left uncounted, so that the planner does not take them for empty
+  // for good.
+  await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -75,7 +79,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
   const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
-  // Tests count their rows when their plans need it.
+  // Tests count their rows when their plans need it; the bench starts the job itself.
   const stopAnalyze = settings.testMode ? () => {} : startEmbeddedAnalyze(db);
 
   const setClock = async (at: Date | null) => {
