@@ -59,7 +59,7 @@ export function figure(name: string, value: number, unit: string, better: Better
   if (!was || was.better !== better) return "";
   const f = fall(was.value, value, better);
   if (f <= WARN_AT) return "";
-  return ` WARNING: ${(f * 100).toFixed(0)}% worse than the last full run (${shown(value, unit)} against ${shown(was.value, was.unit)}, ${last?.at.slice(0, 10)})`;
+  return ` WARNING: fell by ${(f * 100).toFixed(0)}% against the last full run (${shown(value, unit)} against ${shown(was.value, was.unit)}, ${last?.at.slice(0, 10)})`;
 }
 
 /** After a full run: its figures become the ones the next runs are held against. */
