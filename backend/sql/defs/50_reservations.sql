@@ -115,7 +115,7 @@ $$;
 create or replace function app.new_code(p_day date) returns text
 language sql volatile security definer set search_path = ''
 as $$
-  select 'ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0')
+  select app.draw_pickup_code()
 $$;
 
 -- The one booking of a hand-over, whoever confirms it: the reservation becomes picked up and
