@@ -234,8 +234,6 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => server?.close());
 
-/** The rows of the full day that are a call's own work: none but for the control centre's. */
-const DAY_ROWS = FULL + (SHOPS / 2) * 3;
 /**
  * Rows a call may read on the full day beyond the empty day's, whatever its plan: a twentieth of
  * the day, for the small tables it reads whole (sessions, cashiers) that grew with the test's
@@ -243,28 +241,32 @@ const DAY_ROWS = FULL + (SHOPS / 2) * 3;
  */
 const SLACK = FULL / 20;
 
-/** The calls of a phase that read more than the empty day's rows and the extra they may, with what they read. */
-const over = (phase: Record<string, Reads>, names: string[], extra: number) =>
+/** The calls of a phase that read more than their limit, with what they read. */
+const over = (phase: Record<string, Reads>, names: string[], limit: (name: string) => number) =>
   names
-    .filter((name) => phase[name].n > empty[name].n + extra)
-    .map((name) => ({ name, read: phase[name].n, empty: empty[name].n, tables: phase[name].tables }));
+    .filter((name) => phase[name].n > limit(name))
+    .map((name) => ({ name, read: phase[name].n, limit: limit(name), tables: phase[name].tables }));
 
 describe("the rows a business day's calls read", () => {
   it("do not grow with the day's other reservations, with the plans the empty day left or made again", () => {
     const calls = Object.keys(empty).filter((k) => !k.startsWith("feed") && !k.startsWith("control centre"));
-    expect(over(kept, calls, SLACK)).toEqual([]);
-    expect(over(counted, calls, SLACK)).toEqual([]);
+    const limit = (name: string) => empty[name].n + SLACK;
+    expect(over(kept, calls, limit)).toEqual([]);
+    expect(over(counted, calls, limit)).toEqual([]);
   });
 
-  it("grow for the control centre no more than its figures of the day need", () => {
-    // Each of the day's reservations and live bags counted for a few figures, never once per shop or day.
+  it("grow for the control centre no more than its figures need", () => {
+    // Its figures count the shops, the customers and the day's reservations and bags: each a few
+    // times, never once per shop or per day.
     const hub = ["control centre, every city", "control centre, one city"];
-    expect(over(kept, hub, 6 * DAY_ROWS)).toEqual([]);
-    expect(over(counted, hub, 6 * DAY_ROWS)).toEqual([]);
+    const own = SHOPS + FULL + FULL + (SHOPS / 2) * 3;
+    expect(over(kept, hub, () => 6 * own)).toEqual([]);
+    expect(over(counted, hub, () => 6 * own)).toEqual([]);
   });
 
   it("take the feed's page, not the day's every bag, once the day is counted", () => {
-    // The feed's read is planned afresh each time, from the counts the server keeps.
-    expect(over(counted, ["feed, guest", "feed, customer"], 4 * MAX_ROWS)).toEqual([]);
+    // A row of the page is the bag and its shop three times over (the answer, the bags' row rule
+    // and the open-shop test); the read is planned afresh each time, from the counts the server keeps.
+    expect(over(counted, ["feed, guest", "feed, customer"], () => 5 * MAX_ROWS)).toEqual([]);
   });
 });
