@@ -27,6 +27,8 @@ export interface JoinOptions {
   databaseUrl: string;
   jwtSecret: string;
   key: string;
+  /** The first process's data folder, which every process of one deployment shares. */
+  dataDir: string;
 }
 
 export type Request =
@@ -185,23 +187,21 @@ async function handle(m: Request): Promise<unknown> {
         key: server.settings.publishableKey,
         jwtSecret: server.settings.jwtSecret,
         databaseUrl: target.kind === "postgres" ? target.url : "",
+        dataDir: server.settings.dataDir,
       };
     }
     case "join": {
-      const { databaseUrl, jwtSecret, key } = m.options;
-      const settings = testSettings({
+      const { databaseUrl, jwtSecret, key, dataDir } = m.options;
+      const own = testSettings({
         db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
         jwtSecret,
         publishableKey: key,
       });
-      const running = await startServer(settings);
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+      // the stored files and the secrets of the folder are the first process's
+      const running = await startServer({ ...own, dataDir });
       joinedDb = running.db;
-      joined = {
-        async close() {
-          await running.close();
-          fs.rmSync(settings.dataDir, { recursive: true, force: true });
-        },
-      };
+      joined = { close: () => running.close() };
       return { url: `http://127.0.0.1:${running.port}`, key, jwtSecret };
     }
     case "query":

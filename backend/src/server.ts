@@ -21,6 +21,7 @@ import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
+import { checkRestore } from "./restoreCheck.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
@@ -56,6 +57,10 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
   await migrate(db, settings.migrationsDir);
+  await checkRestore(db, settings).catch(async (e) => {
+    if (!opts.db) await db.close();
+    throw e;
+  });
   // Tables a migration filled or changed are counted before the first call plans on them, in test
   // mode too; empty ones are left uncounted, so that the planner does not take them for empty
   // for good.
