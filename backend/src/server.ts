@@ -15,7 +15,7 @@ import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
-import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
+import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
@@ -85,6 +85,10 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     if (!opts.db) await db.close().catch(() => {});
     throw e;
   }
+  // Tables a migration filled or changed are counted before the first call plans on them, in test
+  // mode too; empty ones are left uncounted, so that the planner does not take them for empty
+  // for good.
+  await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -105,7 +109,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
   const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
-  // Tests count their rows when their plans need it.
+  // Tests count their rows when their plans need it; the bench starts the job itself.
   const stopAnalyze = settings.testMode ? () => {} : startEmbeddedAnalyze(db);
 
   const setClock = async (at: Date | null) => {
