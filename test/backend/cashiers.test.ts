@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -25,14 +26,7 @@ interface Login {
 
 async function reserve(shop: Shop): Promise<string> {
   const customer = await makeCustomer(server, { full_name: "Lina Darwish" });
-  const r = await call<{ code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: 1,
-    p_donate: false,
-    p_group: false,
-  });
-  expect(r.error).toBeNull();
-  return r.data?.code as string;
+  return (await reserveBag(customer, shop.offers[0].id)).code;
 }
 
 async function codeOf(shop: Shop): Promise<string> {

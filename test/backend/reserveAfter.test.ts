@@ -12,6 +12,7 @@ import {
   setSettings,
   shiftDay,
 } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -32,14 +33,8 @@ async function reserved(
   await clockAt(server, day, hms);
   const customer = opts.customer ?? (await makeCustomer(server, opts.profile));
   const shop = await makeShop(server, opts.shop);
-  const answer = await call<{ id: string; code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: opts.qty ?? 1,
-    p_donate: opts.donate ?? false,
-    p_group: false,
-  });
-  expect(answer.error).toBeNull();
-  return { customer, shop, id: String(answer.data?.id), code: String(answer.data?.code) };
+  const booked = await reserveBag(customer, shop.offers[0].id, { qty: opts.qty, donate: opts.donate });
+  return { customer, shop, ...booked };
 }
 
 describe("free cancellation", () => {
@@ -222,13 +217,8 @@ describe("booking a pickup", () => {
     await clockAt(server, DAY, "18:05:00");
     expect((await call(first.customer.client, "customer_swipe", { p_id: first.id })).error).toBeNull();
     expect((await ask()).data).toBe(false);
-    const second = await call<{ id: string }>(first.customer.client, "reserve", {
-      p_offer: first.shop.offers[1].id,
-      p_qty: 1,
-      p_donate: false,
-      p_group: false,
-    });
-    expect((await call(first.customer.client, "customer_swipe", { p_id: second.data?.id })).error).toBeNull();
+    const second = await reserveBag(first.customer, first.shop.offers[1].id);
+    expect((await call(first.customer.client, "customer_swipe", { p_id: second.id })).error).toBeNull();
     expect(await counters(server, first.customer.id)).toMatchObject({ stamps_food: 1, bags_saved: 2 });
     expect((await call(server.anon(), "shop_gives_stamps", { p_merchant: first.shop.id })).data).toBe(true);
   });

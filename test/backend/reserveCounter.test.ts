@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop, type ShopOptions } from "../helpers/fixtures.js";
 import { call, clockAt, counters, DAY, damascus, remaining, reservation, shiftDay } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -15,14 +16,7 @@ async function booked(hms: string, opts: { shop?: Shop; shopOpts?: ShopOptions; 
   await clockAt(server, DAY, hms);
   const shop = opts.shop ?? (await makeShop(server, opts.shopOpts));
   const customer = opts.customer ?? (await makeCustomer(server, { full_name: "Omar Khatib" }));
-  const answer = await call<{ id: string; code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: 1,
-    p_donate: false,
-    p_group: false,
-  });
-  expect(answer.error).toBeNull();
-  return { shop, customer, id: String(answer.data?.id), code: String(answer.data?.code) };
+  return { shop, customer, ...(await reserveBag(customer, shop.offers[0].id)) };
 }
 
 const confirm = (shop: Shop, code: string, day: string | null = null, at: string | null = null) =>
@@ -85,13 +79,7 @@ describe("the shop's counter", () => {
     // longer holds the new account's only place
     await clockAt(server, DAY, "20:00:00");
     const late = await makeShop(server, { offers: [{ from: "20:00", to: "21:00" }] });
-    const again = await call(r.customer.client, "reserve", {
-      p_offer: late.offers[0].id,
-      p_qty: 1,
-      p_donate: false,
-      p_group: false,
-    });
-    expect(again.error).toBeNull();
+    await reserveBag(r.customer, late.offers[0].id);
     expect((await reservation(server, r.id)).status).toBe("expired");
     const handed = (await damascus(server, DAY, "18:40:00")).toISOString();
     expect((await confirm(r.shop, r.code, DAY, handed)).error).toBeNull();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, setSettings as setNumbers } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 
@@ -24,13 +25,17 @@ async function pickup(
 ): Promise<string> {
   const customer = await makeCustomer(server);
   const list = o.list ?? 15000;
-  const [row] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, qty, price, list_price, value, day, pickup_from, pickup_to, is_free,
-       customer_id, merchant_id)
-     values ('ZV-' || lpad((floor(random() * 1000000))::int::text, 6, '0'), $1, $2, $3, $4, $5, '18:00', '19:00', $6, $7, $8)
-     returning id`,
-    [o.qty ?? 1, o.free ? 0 : list, list, o.value ?? 40000, day, !!o.free, customer.id, shop.id],
-  );
+  const row = await writeReservation(server, {
+    customer: customer.id,
+    shop: shop.id,
+    status: "reserved",
+    qty: o.qty,
+    price: o.free ? 0 : list,
+    list,
+    value: o.value ?? 40000,
+    day,
+    free: o.free,
+  });
   if ((o.status ?? "picked_up") === "picked_up") {
     await server.db.query("select app.book_pickup($1, 'shop', null)", [row.id]);
   } else {

@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 
@@ -167,14 +168,7 @@ describe("the shops list", () => {
 /** A picked-up reservation of a new customer at the shop. */
 async function collected(): Promise<{ who: Person; id: string }> {
   const who = await makeCustomer(server);
-  const [r] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at)
-     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 100, 100, 200,
-       app.today(), '18:00', '19:00', $1, $2, app.now()) returning id`,
-    [who.id, shop.id],
-  );
-  return { who, id: r.id };
+  return { who, id: (await writeReservation(server, { customer: who.id, shop: shop.id })).id };
 }
 
 describe("customers' bag photos", () => {
@@ -302,12 +296,7 @@ describe("ratings and reports", () => {
   it("moves a report on with the note, and the pause suspends the shop for a safety review", async () => {
     const paused = await makeShop(server, { name: "Date Palm" });
     const { who } = await collected();
-    const [r] = await server.db.query<{ id: string }>(
-      `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-         customer_id, merchant_id, picked_up_at)
-       values ('ZV-771100', 'picked_up', 1, 100, 100, 200, app.today(), '18:00', '19:00', $1, $2, app.now()) returning id`,
-      [who.id, paused.id],
-    );
+    const r = await writeReservation(server, { customer: who.id, shop: paused.id, code: "ZV-771100" });
     const made = await call(who.client, "submit_report", {
       p_reservation: r.id,
       p_kind: "illness",

@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
 import { allowedCallers, call, clockAt, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -339,12 +340,7 @@ describe("finding things", () => {
     const b = await makeCustomer(server, { city });
     await same();
     const pickup = (who: string, code: string) =>
-      server.db.query(
-        `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-           customer_id, merchant_id, picked_up_at)
-         values ($1, 'picked_up', 1, 10000, 10000, 30000, app.today() - 1, '18:00', '19:00', $2, $3, app.now())`,
-        [code, who, shop.id],
-      );
+      writeReservation(server, { customer: who, shop: shop.id, code, price: 10000, value: 30000, day: -1 });
     await pickup(a.id, "ZV-700001");
     await same();
     await pickup(a.id, "ZV-700002");
