@@ -6,6 +6,7 @@ import {
   counters,
   DAY,
   damascus,
+  NOBODY,
   pastPickup,
   remaining,
   reservation,
@@ -283,5 +284,34 @@ describe("an account that is not active", () => {
     expect(await reservation(server, r.id)).toEqual(before);
     await server.db.query("update public.profiles set status = 'active' where id = $1", [r.customer.id]);
     expect((await call(await server.signIn(r.customer.id), fn, args(r))).error).toBeNull();
+  });
+});
+
+describe("the steps after reserving refuse", () => {
+  type Booked = Awaited<ReturnType<typeof reserved>>;
+  const cases: { code: string; why: string; fn: string; picked?: boolean; args: (r: Booked) => object }[] = [
+    { code: "not_found", why: "a waitlist of no offer", fn: "join_waitlist", args: () => ({ p_offer: NOBODY }) },
+    {
+      code: "bad_status",
+      why: "setting off to a bag already collected",
+      fn: "on_my_way",
+      picked: true,
+      args: (r) => ({ p_reservation: r.id }),
+    },
+    {
+      code: "bad_input",
+      why: "a rating's comment over 500 characters",
+      fn: "submit_feedback",
+      picked: true,
+      args: (r) => ({ p_reservation: r.id, p_rating: 4, p_comment: "x".repeat(501) }),
+    },
+  ];
+
+  it.each(cases)("$code: $why", async ({ code, fn, picked, args }) => {
+    const r = await reserved(DAY, "18:05:00");
+    if (picked) expect((await call(r.customer.client, "customer_swipe", { p_id: r.id })).error).toBeNull();
+    const before = await reservation(server, r.id);
+    expect((await call(r.customer.client, fn, args(r))).error).toBe(code);
+    expect(await reservation(server, r.id)).toEqual(before);
   });
 });

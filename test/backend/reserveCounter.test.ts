@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop, type ShopOptions } from "../helpers/fixtures.js";
-import { call, clockAt, counters, DAY, damascus, remaining, reservation, shiftDay } from "../helpers/loopFixtures.js";
+import { call, clockAt, counters, DAY, damascus, NOBODY, remaining, reservation, shiftDay } from "../helpers/loopFixtures.js";
 import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
@@ -180,5 +180,19 @@ describe("the shop's counter", () => {
     expect(
       (await call(other.shop.owner.client, "merchant_lookup", { p_code: other.code, p_day: null })).error,
     ).toBeNull();
+  });
+});
+
+describe("the booking every hand-over goes through", () => {
+  const book = (id: string) => server.db.query("select app.book_pickup($1, 'shop', null)", [id]);
+
+  it("books only a reservation that exists and is still to hand over, once", async () => {
+    await expect(book(NOBODY)).rejects.toThrow("not_found");
+    const r = await booked("18:10:00");
+    await book(r.id);
+    const after = await reservation(server, r.id);
+    expect(after.status).toBe("picked_up");
+    await expect(book(r.id)).rejects.toThrow("not_confirmable");
+    expect(await reservation(server, r.id)).toEqual(after);
   });
 });

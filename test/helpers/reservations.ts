@@ -25,7 +25,7 @@ export async function reserveBag(
   return { id: String(data.id), code: String(data.code) };
 }
 
-export interface ReservationRow {
+export interface ReservationFields {
   customer: string;
   shop: string;
   /** The offer it holds; its day and pickup window are taken unless `day` is given. */
@@ -55,7 +55,7 @@ function freshCode(): string {
 }
 
 /** A reservation row written directly, as the booking functions would have left it. */
-export async function writeReservation(server: TestServer, r: ReservationRow): Promise<Booked> {
+export async function writeReservation(server: TestServer, r: ReservationFields): Promise<Booked> {
   const status = r.status ?? "picked_up";
   const price = r.price ?? 100;
   const [row] = await server.db.query<Booked>(
