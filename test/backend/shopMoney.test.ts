@@ -297,3 +297,24 @@ describe("the month closing and the shop's statement", () => {
     expect((await call(customer.client, "my_finance")).error).toBe("not_allowed");
   });
 });
+
+describe("a deposit receipt refuses", () => {
+  it("the running month, and a closed month the shop owes nothing for", async () => {
+    await clockAt(server, "2029-06-10", "12:00:00");
+    const shop = await makeShop(server, { offers: [] });
+    const c = shop.owner.client;
+    const receipt = async (month: string) => {
+      const path = `${shop.id}/${month}-${Date.now()}.jpg`;
+      const jpeg = new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" });
+      expect((await c.storage.from("receipts").upload(path, jpeg, { contentType: "image/jpeg" })).error).toBeNull();
+      return path;
+    };
+    const june = await receipt("2029-06-01");
+    expect((await call(c, "submit_receipt", { p_month: "2029-06-01", p_path: june })).error).toBe("bad_month");
+    // May is closed, and no statement of it names this shop
+    await server.db.query("insert into app.closed_months (month) values ('2029-05-01') on conflict do nothing");
+    const may = await receipt("2029-05-01");
+    expect((await call(c, "submit_receipt", { p_month: "2029-05-01", p_path: may })).error).toBe("bad_month");
+    expect((await server.db.query("select 1 from public.settlements where merchant_id = $1", [shop.id])).length).toBe(0);
+  });
+});
