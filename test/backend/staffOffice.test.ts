@@ -451,3 +451,34 @@ describe("a support agent's compensations over a day", () => {
     expect(mine.data).toBe("done");
   });
 });
+
+describe("the office's inputs refused", () => {
+  // biome-ignore format: a table of cases
+  const cases: [why: string, as: "support" | "owner", fn: string, args: () => Record<string, unknown>, code: string][] = [
+    ["a note on neither a shop nor a customer", "support", "admin_add_note", () => ({ p_subject: "order", p_id: shop.id, p_body: "Called" }), "bad_input"],
+    ["a note of blanks", "support", "admin_add_note", () => ({ p_subject: "shop", p_id: shop.id, p_body: "   " }), "empty_message"],
+    ["a note over 1,000 characters", "support", "admin_add_note", () => ({ p_subject: "shop", p_id: shop.id, p_body: "n".repeat(1001) }), "bad_input"],
+    ["a commission below nothing", "owner", "admin_set_commission", () => ({ p_id: shop.id, p_amount: -1 }), "bad_amount"],
+    ["a compensation of another kind", "support", "staff_compensate", () => ({ p_kind: "cash", p_target: customer.id, p_amount: 1, p_note: "" }), "bad_input"],
+    ["a search of one character", "support", "admin_search", () => ({ p_q: "x" }), "bad_input"],
+    ["a search over 60 characters", "support", "admin_search", () => ({ p_q: "x".repeat(61) }), "bad_input"],
+  ];
+  it.each(cases)("%s (%s, %s)", async (_why, as, fn, args, code) => {
+    const mark = await lastAudit();
+    const notes = await server.db.query("select count(*)::int n from app.file_notes");
+    expect((await call((as === "owner" ? owner : support).aal2, fn, args())).error).toBe(code);
+    expect(await lastAudit()).toBe(mark);
+    expect(await server.db.query("select count(*)::int n from app.file_notes")).toEqual(notes);
+  });
+
+  it("keeps every audit line as written, whoever asks to change or remove it", async () => {
+    await call(owner.aal2, "admin_set_commission", { p_id: shop.id, p_amount: null });
+    const id = await lastAudit();
+    expect(id).not.toBe("0");
+    await expect(server.db.query("update public.audit_log set ip = null where id = $1", [id])).rejects.toThrow(
+      "not_allowed",
+    );
+    await expect(server.db.query("delete from public.audit_log where id = $1", [id])).rejects.toThrow("not_allowed");
+    expect(await lastAudit()).toBe(id);
+  });
+});
