@@ -6,6 +6,7 @@ import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixture
 import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { sqlAs } from "../helpers/sqlCaller.js";
 
 let server: TestServer;
 let owner: Staff;
@@ -171,28 +172,27 @@ async function collected(): Promise<{ who: Person; id: string }> {
   return { who, id: (await writeReservation(server, { customer: who.id, shop: shop.id })).id };
 }
 
+/** A customer's photo of a collected bag, sent for review. */
+async function sent(format: "jpeg" | "webp"): Promise<{ id: string; path: string }> {
+  const { who, id } = await collected();
+  const ext = format === "webp" ? "webp" : "jpg";
+  const img = sharp({ create: { width: 40, height: 30, channels: 3, background: "#c84" } }).withExif({
+    IFD0: { ImageDescription: "at 33.5138N 36.2765E" },
+  });
+  const bytes = await (format === "webp" ? img.webp() : img.jpeg()).toBuffer();
+  const path = `${who.id}/${id}.${ext}`;
+  const type = format === "webp" ? "image/webp" : "image/jpeg";
+  const up = await who.client.storage
+    .from("bagphotos")
+    .upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type });
+  expect(up.error).toBeNull();
+  expect((await call(who.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
+  const [b] = await server.db.query<{ id: string }>("select id from public.bag_photos where reservation_id = $1", [id]);
+  return { id: b.id, path };
+}
+
 describe("customers' bag photos", () => {
   const publicAddress = (p: string) => `${server.url}/storage/v1/object/public/photos/${p}`;
-
-  async function sent(format: "jpeg" | "webp"): Promise<{ id: string; path: string }> {
-    const { who, id } = await collected();
-    const ext = format === "webp" ? "webp" : "jpg";
-    const img = sharp({ create: { width: 40, height: 30, channels: 3, background: "#c84" } }).withExif({
-      IFD0: { ImageDescription: "at 33.5138N 36.2765E" },
-    });
-    const bytes = await (format === "webp" ? img.webp() : img.jpeg()).toBuffer();
-    const path = `${who.id}/${id}.${ext}`;
-    const type = format === "webp" ? "image/webp" : "image/jpeg";
-    const up = await who.client.storage
-      .from("bagphotos")
-      .upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type });
-    expect(up.error).toBeNull();
-    expect((await call(who.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
-    const [b] = await server.db.query<{ id: string }>("select id from public.bag_photos where reservation_id = $1", [
-      id,
-    ]);
-    return { id: b.id, path };
-  }
 
   it.each([
     ["jpeg", ".jpg", "image/jpeg"],
@@ -351,5 +351,35 @@ describe("the support inbox", () => {
     ]);
     const mine = (await call<Loose[]>(customer.client, "support_my")).data!.find((t) => t.id === id);
     expect(mine).toMatchObject({ status: "resolved", unread: 1 });
+  });
+});
+
+describe("the review of bags and ratings refuses", () => {
+  it("to publish a photo already turned down, or one whose copy the server did not make", async () => {
+    const photo = await sent("jpeg");
+    const target = `bag/${shop.id}/${photo.id}.jpg`;
+    const asSupport = { role: "authenticated", sub: support.id, aal: "aal2" };
+    const publish = "select public.admin_decide_bag_photo($1::uuid, true, $2, $3::bigint, $4)";
+    expect(await sqlAs(server, asSupport, publish, [photo.id, target, null, null])).toBe("image");
+    expect(await sqlAs(server, asSupport, publish, [photo.id, target, 120, "image/webp"])).toBe("image");
+    await server.db.query("update public.bag_photos set status = 'rejected' where id = $1", [photo.id]);
+    const again = await call(support.aal2, "admin_decide_bag_photo", {
+      p_id: photo.id,
+      p_ok: true,
+      p_public_path: target,
+    });
+    expect(again.error).toBe("bad_status");
+    expect((await fetch(`${server.url}/storage/v1/object/public/photos/${target}`)).status).toBe(404);
+  });
+
+  it("to hide a rating neither hidden nor shown", async () => {
+    const { who, id } = await collected();
+    expect(
+      (await call(who.client, "submit_feedback", { p_reservation: id, p_rating: 2, p_comment: "" })).error,
+    ).toBeNull();
+    const [f] = await server.db.query<{ id: string }>("select id from public.feedback where reservation_id = $1", [id]);
+    expect((await call(support.aal2, "admin_hide_feedback", { p_id: f.id, p_hidden: null })).error).toBe("bad_input");
+    const [row] = await server.db.query("select hidden from public.feedback where id = $1", [f.id]);
+    expect(row).toEqual({ hidden: false });
   });
 });
