@@ -209,3 +209,22 @@ describe("promo codes", () => {
     expect(c).toEqual({ used: 1, credited: 3 });
   });
 });
+
+describe("invite and promo codes refuse", () => {
+  it("an account that is no customer's, and a code longer than any code", async () => {
+    await promo("SHOPS1");
+    const shop = await makeShop(server);
+    const member = await makeStaff(server, "support");
+    for (const who of [shop.owner, member]) {
+      expect((await call(who.client, "my_referral")).error).toBe("not_allowed");
+      expect((await call(who.client, "apply_promo", { p_code: "SHOPS1" })).error).toBe("not_allowed");
+    }
+    const me = await makeCustomer(server);
+    expect((await call(me.client, "apply_promo", { p_code: "SHOPS1SHOPS1X" })).error).toBe("bad_code");
+    const [c] = await server.db.query("select used from public.promo_codes where code = 'SHOPS1'");
+    expect(c).toEqual({ used: 0 });
+    expect(
+      await server.db.query("select 1 from app.invite_codes where user_id = any($1)", [[shop.owner.id, member.id]]),
+    ).toEqual([]);
+  });
+});

@@ -238,3 +238,15 @@ describe("the message to today's customers", () => {
     expect((await send("Third")).error).toBe("rate_limited");
   });
 });
+
+describe("a shop's offer inputs refused", () => {
+  it("a price or a value below nothing, and a photo of a fourth kind of bag", async () => {
+    await clockAt(server, DAY, "12:00:00");
+    const shop = await signedShop();
+    const c = shop.owner.client;
+    for (const over of [{ p_price: -1 }, { p_original: -1 }, { p_price: null }])
+      expect((await call(c, "upsert_offer", bag(over))).error, JSON.stringify(over)).toBe("bad_price");
+    expect((await call(c, "set_offer_photo", { p_kind: 4, p_path: "" })).error).toBe("bad_input");
+    expect(await server.db.query("select 1 from public.offers where merchant_id = $1", [shop.id])).toEqual([]);
+  });
+});

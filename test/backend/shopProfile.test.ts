@@ -145,3 +145,13 @@ describe("the shop profile's writes", () => {
     expect(m.referred_by).toBe(code(inviter.id));
   });
 });
+
+describe("a shop's pause refuses", () => {
+  it("an end that is no date", async () => {
+    const shop = await makeShop(server);
+    const got = await call(shop.owner.client, "set_shop_paused", { p_paused: true, p_until: "after Eid" });
+    expect(got.error).toBe("bad_input");
+    const [m] = await server.db.query("select status from public.merchants where id = $1", [shop.id]);
+    expect(m).toEqual({ status: "active" });
+  });
+});
