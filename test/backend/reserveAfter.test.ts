@@ -289,7 +289,13 @@ describe("an account that is not active", () => {
 
 describe("the steps after reserving refuse", () => {
   type Booked = Awaited<ReturnType<typeof reserved>>;
-  const cases: { code: string; why: string; fn: string; picked?: boolean; args: (r: Booked) => object }[] = [
+  const cases: {
+    code: string;
+    why: string;
+    fn: string;
+    picked?: boolean;
+    args: (r: Booked) => Record<string, unknown>;
+  }[] = [
     { code: "not_found", why: "a waitlist of no offer", fn: "join_waitlist", args: () => ({ p_offer: NOBODY }) },
     {
       code: "bad_status",
