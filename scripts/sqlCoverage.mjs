@@ -97,6 +97,11 @@ async function startCluster(bin) {
   run(pgCtl, ["-D", data, "-l", path.join(dir, "log"), "-w", "-o", options, "start"]);
   return {
     url: `postgres://zenvar@127.0.0.1:${port}/postgres`,
+    /** What the server logged of its profiler: a full shared memory loses counts, and says so there. */
+    profilerNotes() {
+      const log = fs.existsSync(path.join(dir, "log")) ? fs.readFileSync(path.join(dir, "log"), "utf8") : "";
+      return log.split("\n").filter((l) => /profiler/i.test(l));
+    },
     stop() {
       spawnSync(pgCtl[0], [...pgCtl.slice(1), "-D", data, "-m", "immediate", "stop"], { stdio: "ignore" });
       fs.rmSync(dir, { recursive: true, force: true });
@@ -190,6 +195,7 @@ async function main() {
         else total.set(key, { ...s, runs: BigInt(s.runs) });
       }
     }
+    for (const note of cluster.profilerNotes()) console.log(`server: ${note}`);
   } finally {
     cluster.stop();
   }
