@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MODULES, STAFF as STAFF_ROLES } from "../../src/app/core/roles.js";
 import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
@@ -92,6 +93,18 @@ const roleOf = async (id: string) =>
   (await server.db.query<{ role: string }>("select role from public.profiles where id = $1", [id]))[0].role;
 
 describe("roles and grants", () => {
+  it("knows the same staff roles and modules as the team screens", async () => {
+    const words = [...new Set([...STAFF_ROLES, ...MODULES, "customer", "merchant", "", "HUB"])];
+    const [row] = await server.db.query<{ roles: string[]; modules: string[] }>(
+      `select coalesce(array_agg(w order by w) filter (where app.is_staff_role(w)), '{}') roles,
+         coalesce(array_agg(w order by w) filter (where app.is_staff_module(w)), '{}') modules
+       from unnest($1::text[]) w`,
+      [words],
+    );
+    expect(row.roles).toEqual([...STAFF_ROLES].sort());
+    expect(row.modules).toEqual([...MODULES].sort());
+  });
+
   it("checks the account code, the role and the caller's own account", async () => {
     const person = await makeCustomer(server);
     const email = await emailOf(person.id);

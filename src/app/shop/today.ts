@@ -1,3 +1,5 @@
+import { grouped } from "../../common/figures";
+import { offerSave, PHOTO_CACHE } from "../../common/shopOffer";
 import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
 import { checkFields, setFieldErr } from "../core/call/fieldErrors";
@@ -5,18 +7,18 @@ import { isNetErr, rpc } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
 import { fmtDate, hm, mins, money, nowHM, win } from "../core/format";
+import { inRamadan } from "../core/ramadan";
 import { render } from "../core/registry";
 import { go } from "../core/routes";
 import { type Merchant, state } from "../core/state";
 import { LS } from "../core/storage";
 import { t } from "../core/t";
+import { bell } from "../core/ui/bell";
 import { badge, btn, check, field, kpi, kpiMoney, noneBox, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { fill, h, iso } from "../core/ui/h";
 import { compress, photoUrl, upExt } from "../core/ui/photos";
-import { bell } from "../customer/inbox";
-import { inRamadan } from "../customer/offerFeed";
-import { stBadge } from "../customer/reservation";
+import { stBadge } from "../core/ui/stBadge";
 import {
   cachedKinds,
   type DayCopy,
@@ -149,8 +151,12 @@ export function mToday(): void {
       preview.hidden = true;
       return;
     }
-    const g = (n: number) => new Intl.NumberFormat("en-US").format(n);
-    preview.textContent = t("preview_line", { price: money(p), old: g(p * 100), was: g(o), p: discount(p, o) });
+    preview.textContent = t("preview_line", {
+      price: money(p),
+      old: grouped(p * 100),
+      was: grouped(o),
+      p: discount(p, o),
+    });
     preview.hidden = false;
   };
   for (const f of [name, from, to]) f.input.addEventListener("input", touch);
@@ -267,11 +273,8 @@ export function mToday(): void {
       p_from: from.input.value,
       p_to: to.input.value,
     };
-    const cur = current();
-    const o = await (mKind === 1 && !title && !cur?.title
-      ? rpc<Offer>("upsert_offer", base)
-      : rpc<Offer>("upsert_offer_kind", { ...base, p_kind: mKind, p_title: title })
-    ).catch((e: unknown) => {
+    const [fn, args] = offerSave(base, mKind, title, !!current()?.title);
+    const o = await rpc<Offer>(fn, args).catch((e: unknown) => {
       // the backend's word for a window already over speaks to customers; the shop is told to move the end
       if (String((e as { message?: unknown } | null)?.message ?? "").includes("pickup_over"))
         checkFields([[to, "publish_window_over"]]);
@@ -328,7 +331,7 @@ export function mToday(): void {
       const path = `${m.id}/offer-${mKind}-${Date.now()}${upExt(small)}`;
       const up = await sb.storage
         .from("photos")
-        .upload(path, small, { contentType: small.type || "image/jpeg", cacheControl: "2592000" });
+        .upload(path, small, { contentType: small.type || "image/jpeg", cacheControl: PHOTO_CACHE });
       if (up.error) throw up.error;
       const o = await rpc<Offer>("set_offer_photo", { p_kind: mKind, p_path: path });
       copy = keep(copy, o);
