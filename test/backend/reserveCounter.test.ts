@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop, type ShopOptions } from "../helpers/fixtures.js";
-import { call, clockAt, counters, DAY, damascus, NOBODY, remaining, reservation, shiftDay } from "../helpers/loopFixtures.js";
+import {
+  call,
+  clockAt,
+  counters,
+  DAY,
+  damascus,
+  NOBODY,
+  remaining,
+  reservation,
+  shiftDay,
+} from "../helpers/loopFixtures.js";
 import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 

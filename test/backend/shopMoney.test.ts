@@ -315,6 +315,8 @@ describe("a deposit receipt refuses", () => {
     await server.db.query("insert into app.closed_months (month) values ('2029-05-01') on conflict do nothing");
     const may = await receipt("2029-05-01");
     expect((await call(c, "submit_receipt", { p_month: "2029-05-01", p_path: may })).error).toBe("bad_month");
-    expect((await server.db.query("select 1 from public.settlements where merchant_id = $1", [shop.id])).length).toBe(0);
+    expect((await server.db.query("select 1 from public.settlements where merchant_id = $1", [shop.id])).length).toBe(
+      0,
+    );
   });
 });

@@ -39,13 +39,19 @@ beforeAll(async () => {
     anonymous: server.anon(),
   });
   // a picked-up reservation of last month, with commission booked on it
-  await server.db.query(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at, commission)
-     values ('ZV-482913', 'picked_up', 2, 30000, 30000, 80000, (date_trunc('month', app.today()) - interval '3 days')::date,
-       '18:00', '19:00', $1, $2, app.now() - interval '3 days', 3000)`,
-    [customer.id, shop.id],
+  const [{ day }] = await server.db.query<{ day: string }>(
+    "select (date_trunc('month', app.today()) - interval '3 days')::date::text as day",
   );
+  await writeReservation(server, {
+    customer: customer.id,
+    shop: shop.id,
+    code: "ZV-482913",
+    qty: 2,
+    price: 30000,
+    value: 80000,
+    day,
+    commission: 3000,
+  });
   // and the statement the month's closing wrote for it, not paid yet
   await server.db.query(
     `insert into public.settlements (merchant_id, month, bags_sold, commission, amount_due)
