@@ -22,8 +22,9 @@ import pg from "pg";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const SCHEMAS = ["app", "auth", "public", "storage"];
-// Room for the counts of every function run in every test database at once.
-const SHARED_CHUNKS = 80000;
+// The profiler keeps a function's counts in chunks of this many statements, in a shared memory of
+// a fixed number of chunks (the extension's own default: its setting cannot be changed at start).
+const STATEMENTS_PER_CHUNK = 30;
 
 const argv = process.argv.slice(2);
 const showBranches = argv.includes("--branches");
@@ -91,7 +92,6 @@ async function startCluster(bin) {
     `-h 127.0.0.1 -p ${port} -k ${dir}`,
     "-c max_connections=300 -c fsync=off -c full_page_writes=off -c synchronous_commit=off",
     "-c shared_preload_libraries=plpgsql_check -c plpgsql_check.profiler=on",
-    `-c plpgsql_check.profiler_max_shared_chunks=${SHARED_CHUNKS}`,
   ].join(" ");
   const pgCtl = [...as, path.join(bin, "pg_ctl")];
   run(pgCtl, ["-D", data, "-l", path.join(dir, "log"), "-w", "-o", options, "start"]);
@@ -131,6 +131,20 @@ async function readDatabase(url) {
   } finally {
     await c.end();
   }
+}
+
+/** The shared chunks a database's counts take: one profile a function that ran there. */
+function chunksUsed(rows) {
+  const fns = new Map();
+  for (const r of rows) {
+    const f = fns.get(r.sig) ?? { n: 0, ran: false };
+    f.n += 1;
+    f.ran ||= BigInt(r.runs) > 0n;
+    fns.set(r.sig, f);
+  }
+  let n = 0;
+  for (const f of fns.values()) if (f.ran) n += Math.ceil(f.n / STATEMENTS_PER_CHUNK);
+  return n;
 }
 
 /** The backend's SQL files, definitions first, as the migrator applies them verbatim. */
@@ -182,12 +196,17 @@ async function main() {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     const { rows: dbs } = await admin.query("select datname from pg_catalog.pg_database where datname like 'zt\\_%'");
+    const [{ chunks }] = (
+      await admin.query("select current_setting('plpgsql_check.profiler_max_shared_chunks') chunks")
+    ).rows;
     await admin.end();
+    let used = 0;
     for (const { datname } of dbs) {
       const url = new URL(cluster.url);
       url.pathname = `/${datname}`;
       const rows = await readDatabase(url.toString());
       if (rows.length) databases += 1;
+      used += chunksUsed(rows);
       for (const s of rows) {
         const key = `${s.sig}\0${s.stmtid}\0${s.lineno}`;
         const seen = total.get(key);
@@ -196,6 +215,9 @@ async function main() {
       }
     }
     for (const note of cluster.profilerNotes()) console.log(`server: ${note}`);
+    // counts that found no room are lost without a word, so the listing would call them unreached
+    console.log(`\nprofiler memory: ${used} of ${chunks} chunks taken`);
+    if (used >= Number(chunks)) console.log("  full: some counts were lost, and the listing shows too much unreached");
   } finally {
     cluster.stop();
   }
