@@ -464,6 +464,31 @@ describe("the team's inputs refused", () => {
     expect(after).toEqual({ title: "Price list", status: "done" });
   });
 
+  it("writes nothing, not even an audit line, for a change to what already holds", async () => {
+    const member = await makeStaff(server, "sales");
+    const email = await emailOf(member.id);
+    expect(
+      (
+        await call(owner.aal2, "marketing_create_code", {
+          p_code: "SAMEAGAIN",
+          p_stamps: 1,
+          p_max_uses: 5,
+          p_valid_until: "2099-01-01",
+        })
+      ).error,
+    ).toBeNull();
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    // biome-ignore format: a table of cases
+    const unchanged: [fn: string, args: Record<string, unknown>][] = [
+      ["admin_set_role", { p_email: email, p_role: "sales", p_code: member.id.slice(0, 8) }],
+      ["admin_set_access", { p_user: member.id, p_module: "support", p_on: false, p_days: null }],
+      ["marketing_set_code", { p_code: "SAMEAGAIN", p_active: true }],
+    ];
+    for (const [fn, args] of unchanged) expect((await call(owner.aal2, fn, args)).error, fn).toBeNull();
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+    expect(await roleOf(member.id)).toBe("sales");
+  });
+
   it("answers a role change of an account whose profile is gone like a wrong code", async () => {
     const person = await makeCustomer(server);
     const email = await emailOf(person.id);
