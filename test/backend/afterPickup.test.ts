@@ -198,3 +198,14 @@ function upload(who: Person, path: string) {
     .from("bagphotos")
     .upload(path, new Blob([webpBytes()], { type: "image/webp" }), { contentType: "image/webp" });
 }
+
+describe("removing a bag photo", () => {
+  it("answers no path where the customer has no photo", async () => {
+    const me = await makeCustomer(server);
+    const id = await booking(me);
+    expect(await call(me.client, "remove_bag_photo", { p_reservation: id })).toEqual({
+      data: { path: null },
+      error: null,
+    });
+  });
+});

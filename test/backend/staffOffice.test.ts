@@ -489,3 +489,16 @@ describe("the office's inputs refused", () => {
     expect(await lastAudit()).toBe(id);
   });
 });
+
+describe("a shop's standing set by staff", () => {
+  it("marks a suspension as made by hand, and a return to running clears the mark", async () => {
+    const s = await makeShop(server, { name: "Quince Corner" });
+    const set = (status: string) => call(support.aal2, "admin_set_merchant_status", { p_id: s.id, p_status: status });
+    const standing = async () =>
+      (await server.db.query("select status, status_reason from public.merchants where id = $1", [s.id]))[0];
+    expect((await set("suspended")).error).toBeNull();
+    expect(await standing()).toEqual({ status: "suspended", status_reason: "manual" });
+    expect((await set("active")).error).toBeNull();
+    expect(await standing()).toEqual({ status: "active", status_reason: null });
+  });
+});
