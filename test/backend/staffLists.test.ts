@@ -383,3 +383,21 @@ describe("the review of bags and ratings refuses", () => {
     expect(row).toEqual({ hidden: false });
   });
 });
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the lists and the moderation refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["sales_create_shop", { p_phone: "0999 000 000", p_name: "Fig", p_category: "bakery", p_city: "", p_area: "", p_address: "", p_hours: "", p_owner_name: "Owner Name", p_register_no: "" }, "account_not_found"],
+    ["admin_decide_bag_photo", { p_id: NOBODY, p_ok: false, p_public_path: "" }, "not_found"],
+    ["admin_hide_feedback", { p_id: NOBODY, p_hidden: true }, "not_found"],
+    ["admin_update_report", { p_id: NOBODY, p_status: "resolved", p_note: "", p_pause_shop: false }, "not_found"],
+    ["support_set_status", { p_ticket: NOBODY, p_status: "closed" }, "not_found"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+  });
+});

@@ -423,3 +423,17 @@ describe("the money screens' inputs refused", () => {
     expect(await server.db.query("select count(*)::int n from app.expenses")).toEqual(before);
   });
 });
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the money screens refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["admin_review_settlement", { p_id: NOBODY, p_approve: true, p_note: "", p_paid: null }, "not_found"],
+    ["admin_shop_invoice", { p_merchant: NOBODY, p_month: "2028-03-01" }, "not_found"],
+    ["add_expense", { p_month: null, p_category: "x", p_amount: 1, p_note: "" }, "bad_input"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+  });
+});

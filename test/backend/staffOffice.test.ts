@@ -502,3 +502,24 @@ describe("a shop's standing set by staff", () => {
     expect(await standing()).toEqual({ status: "active", status_reason: null });
   });
 });
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the office refuses what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["admin_add_note", { p_subject: "customer", p_id: NOBODY, p_body: "x" }, "not_found"],
+    ["admin_set_merchant_status", { p_id: NOBODY, p_status: "active", p_reason: "" }, "not_found"],
+    ["sales_update_shop", { p_id: NOBODY, p_name: "Fig", p_category: "bakery", p_city: "", p_area: "", p_address: "", p_phone: "", p_hours: "", p_owner_name: "", p_register_no: "" }, "not_found"],
+    ["admin_set_commission", { p_id: NOBODY, p_amount: 1 }, "not_found"],
+    ["admin_clear_shop_photo", { p_merchant: NOBODY }, "not_found"],
+    ["admin_unban", { p_id: NOBODY }, "not_found"],
+    ["admin_reset_password", { p_user: NOBODY, p_temp: "temporary1" }, "not_found"],
+    ["staff_compensate", { p_kind: "stamps", p_target: NOBODY, p_amount: 1, p_note: "" }, "not_found"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const mark = await lastAudit();
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await lastAudit()).toBe(mark);
+  });
+});

@@ -497,3 +497,24 @@ describe("the team's inputs refused", () => {
     expect((await call(owner.aal2, "admin_set_role", args)).error).toBe("code_mismatch");
   });
 });
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the team, marketing and settings refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["task_set_status", { p_id: NOBODY, p_status: "doing", p_result: "" }, "not_found"],
+    ["admin_staff_file", { p_user: NOBODY }, "not_found"],
+    ["admin_set_access", { p_user: NOBODY, p_module: "hub", p_on: true, p_days: 7 }, "not_found"],
+    ["admin_handover", { p_from: NOBODY, p_to: NOBODY2 }, "not_found"],
+    ["admin_decide_approval", { p_id: NOBODY, p_approve: false }, "not_found"],
+    ["marketing_set_code", { p_code: "NOSUCHCODE", p_active: false }, "not_found"],
+    ["admin_broadcast", { p_city: "", p_text: "x", p_text_en: "" }, "bad_input"],
+    ["admin_update_settings", { p: {} }, "bad_input"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+  });
+});
