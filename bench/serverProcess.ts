@@ -5,6 +5,7 @@ import { performance } from "node:perf_hooks";
 import { openPostgres } from "../backend/src/db/postgres.js";
 import type { Db, Statement } from "../backend/src/db/types.js";
 import { callerSetup } from "../backend/src/http/context.js";
+import { analyzeDue, startEmbeddedAnalyze } from "../backend/src/jobs/analyzeEmbedded.js";
 import { startServer } from "../backend/src/server.js";
 import type { Settings } from "../backend/src/settings.js";
 import { makeShop, type ShopOptions } from "../test/helpers/fixtures.js";
@@ -26,6 +27,8 @@ export interface JoinOptions {
   databaseUrl: string;
   jwtSecret: string;
   key: string;
+  /** The first process's data folder, which every process of one deployment shares. */
+  dataDir: string;
 }
 
 export type Request =
@@ -39,6 +42,9 @@ export type Request =
   | { op: "staffData"; scale: number }
   | { op: "inDatabase"; claims: Record<string, unknown>; sql: string; params: unknown[]; n: number }
   | { op: "cpu" }
+  | { op: "analyze" }
+  | { op: "report" }
+  | { op: "reads" }
   | { op: "load"; what: "echo" | "reserve" | "feed"; clients: number; seconds: number; args: LoadArgs }
   | { op: "close" };
 
@@ -59,7 +65,51 @@ const POOL = 32;
 let server: TestServer | null = null;
 /** A server process that joined another's database: it only answers HTTP. */
 let joined: { close(): Promise<void> } | null = null;
+let joinedDb: Db | null = null;
 let direct: Db | null = null;
+/** The embedded database's own counting job, which test mode leaves to whoever runs the server. */
+let stopAnalyze = () => {};
+
+/**
+ * Has every connection of the pools report its counters of rows read: a server's connection
+ * reports them when it goes idle, but at most once a second and otherwise only ten seconds later.
+ * The connections are taken all at once, so each one is told.
+ */
+async function reportReads(db: Db | null, connections: number): Promise<void> {
+  if (!db) return;
+  if (db.engine === "pglite") {
+    await db.query("select pg_stat_force_next_flush()");
+    return;
+  }
+  let arrived = 0;
+  let open = () => {};
+  const all = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await Promise.all(
+    Array.from({ length: connections }, () =>
+      db.tx(async (q) => {
+        await q.query("select pg_stat_force_next_flush()");
+        if (++arrived === connections) open();
+        await all;
+      }),
+    ),
+  );
+}
+
+/** This process's connections, told to report their counters. */
+async function reportOwnReads(): Promise<void> {
+  await reportReads(server?.db ?? joinedDb, POOL);
+  if (direct && direct !== server?.db) await reportReads(direct, POOL);
+}
+
+/** Rows read from the tables so far, by scans and through indexes, as the database reports them. */
+async function rowsRead(db: Db): Promise<number> {
+  const [row] = await db.query<{ n: string }>(
+    "select coalesce(sum(seq_tup_read + coalesce(idx_tup_fetch, 0)), 0)::text as n from pg_catalog.pg_stat_user_tables",
+  );
+  return Number(row.n);
+}
 
 /**
  * Calls for a fixed time (or until `max` calls) with the given number of callers; answers the
@@ -127,6 +177,8 @@ async function handle(m: Request): Promise<unknown> {
         },
         engine,
       );
+      // The bench measures a running server: on the embedded database its counting job runs too.
+      stopAnalyze = startEmbeddedAnalyze(server.db);
       const target = server.settings.db;
       // The bare-SQL side gets a connection per caller, so the database alone sets its pace.
       direct = target.kind === "postgres" ? await openPostgres(target.url, POOL) : server.db;
@@ -135,22 +187,21 @@ async function handle(m: Request): Promise<unknown> {
         key: server.settings.publishableKey,
         jwtSecret: server.settings.jwtSecret,
         databaseUrl: target.kind === "postgres" ? target.url : "",
+        dataDir: server.settings.dataDir,
       };
     }
     case "join": {
-      const { databaseUrl, jwtSecret, key } = m.options;
-      const settings = testSettings({
+      const { databaseUrl, jwtSecret, key, dataDir } = m.options;
+      const own = testSettings({
         db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
         jwtSecret,
         publishableKey: key,
       });
-      const running = await startServer(settings);
-      joined = {
-        async close() {
-          await running.close();
-          fs.rmSync(settings.dataDir, { recursive: true, force: true });
-        },
-      };
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+      // the stored files and the secrets of the folder are the first process's
+      const running = await startServer({ ...own, dataDir });
+      joinedDb = running.db;
+      joined = { close: () => running.close() };
       return { url: `http://127.0.0.1:${running.port}`, key, jwtSecret };
     }
     case "query":
@@ -180,9 +231,18 @@ async function handle(m: Request): Promise<unknown> {
       return inDatabase(server as TestServer, m.claims, m.sql, m.params, m.n);
     case "cpu":
       return process.cpuUsage();
+    case "analyze":
+      return server ? analyzeDue(server.db) : [];
+    case "report":
+      await reportOwnReads();
+      return null;
+    case "reads":
+      await reportOwnReads();
+      return server ? rowsRead(server.db) : 0;
     case "load":
       return load(m.what, m.clients, m.seconds, m.args);
     case "close":
+      stopAnalyze();
       if (direct && direct !== server?.db) await direct.close();
       await server?.close();
       await joined?.close();

@@ -12,7 +12,7 @@ import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context
 import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
+import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
@@ -21,6 +21,7 @@ import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
+import { checkRestore } from "./restoreCheck.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
@@ -56,6 +57,14 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
   await migrate(db, settings.migrationsDir);
+  await checkRestore(db, settings).catch(async (e) => {
+    if (!opts.db) await db.close();
+    throw e;
+  });
+  // Tables a migration filled or changed are counted before the first call plans on them, in test
+  // mode too; empty ones are left uncounted, so that the planner does not take them for empty
+  // for good.
+  await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -76,7 +85,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
   const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
-  // Tests count their rows when their plans need it.
+  // Tests count their rows when their plans need it; the bench starts the job itself.
   const stopAnalyze = settings.testMode ? () => {} : startEmbeddedAnalyze(db);
 
   const setClock = async (at: Date | null) => {

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULES, STAFF as STAFF_ROLES } from "../../src/app/core/roles.js";
-import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, makeStaff, type Person, type Staff, shopDetails } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
-import { startTestServer, type TestServer } from "../helpers/server.js";
+import { startTestServer, type TestServer, testEngine } from "../helpers/server.js";
 
 let server: TestServer;
 let owner: Staff;
@@ -132,6 +132,47 @@ describe("roles and grants", () => {
     expect((await call(owner.aal2, "admin_set_role", { ...args, p_role: "customer" })).error).toBeNull();
     expect(await roleOf(shop.owner.id)).toBe("merchant");
   });
+
+  // The account's row is held while both calls come, so each order of the two is met for certain.
+  it.runIf(testEngine() === "postgres").each([
+    ["the role first", ["set_role", "register"], { set_role: null, register: "not_allowed" }, "support"],
+    ["the shop first", ["register", "set_role"], { set_role: "owns_shop", register: null }, "merchant"],
+  ] as const)(
+    "refuses one of a role change and a shop registration that race, %s, and logs only what holds",
+    async (_o, order, want, final) => {
+      const person = await makeCustomer(server);
+      const args = { p_email: await emailOf(person.id), p_role: "support", p_code: person.id.slice(0, 8) };
+      const start = {
+        set_role: () => call(owner.aal2, "admin_set_role", args),
+        register: () => call(person.client, "register_merchant", shopDetails()),
+      };
+      const waiting = async (n: number) => {
+        for (;;) {
+          const [w] = await server.db.query<{ n: number }>(
+            "select count(*)::int n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+          );
+          if (w.n >= n) return;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      const answers = await server.db.tx(async (q) => {
+        await q.query("select 1 from public.profiles where id = $1 for update", [person.id]);
+        const first = start[order[0]]();
+        await waiting(1);
+        const second = start[order[1]]();
+        await waiting(2);
+        return { [order[0]]: first, [order[1]]: second };
+      });
+      expect({ set_role: (await answers.set_role).error, register: (await answers.register).error }).toEqual(want);
+      expect(await roleOf(person.id)).toBe(final);
+      const [shops] = await server.db.query<{ n: number }>(
+        "select count(*)::int n from public.merchants where owner_id = $1",
+        [person.id],
+      );
+      expect(shops.n).toBe(final === "merchant" ? 1 : 0);
+      expect(await audits("set_role", `staff:${person.id}`)).toBe(final === "support" ? 1 : 0);
+    },
+  );
 
   it("gives an account that held a staff role and a shop back the shop role when staff rights end, with every grant", async () => {
     const shop = await makeShop(server);
@@ -516,5 +557,33 @@ describe("the team, marketing and settings refuse what is not there", () => {
     const before = await server.db.query("select count(*)::int n from public.audit_log");
     expect((await call(owner.aal2, fn, args)).error).toBe(code);
     expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+  });
+});
+
+describe("a grant of one module", () => {
+  it("opens that module alone: a member granted sales holds exactly sales, and the control centre stays shut", async () => {
+    const member = await makeStaff(server, "marketing");
+    const sales = async () =>
+      (
+        await call(member.aal2, "sales_create_shop", {
+          p_phone: "",
+          p_name: "",
+          p_category: "",
+          p_city: "",
+          p_area: "",
+          p_address: "",
+          p_hours: "",
+          p_owner_name: "",
+        })
+      ).error;
+    expect(await sales()).toBe("not_allowed");
+    expect(
+      (await call(owner.aal2, "admin_set_access", { p_user: member.id, p_module: "sales", p_on: true, p_days: 30 }))
+        .error,
+    ).toBeNull();
+    const file = (await call<Loose>(owner.aal2, "admin_staff_file", { p_user: member.id })).data!;
+    expect(file.access.map((a: { module: string }) => a.module)).toEqual(["sales"]);
+    expect(await sales()).toBe("account_not_found");
+    expect((await call(member.aal2, "admin_hub", { p_city: "" })).error).toBe("not_allowed");
   });
 });

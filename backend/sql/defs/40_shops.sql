@@ -123,7 +123,10 @@ begin
   -- staff accounts keep their role; a shop is a customer's step up
   if p.role not in ('customer', 'merchant') then raise exception 'not_allowed'; end if;
   if p.banned_until is not null and p.banned_until > app.now() then raise exception 'banned'; end if;
-  perform 1 from public.profiles x where x.id = p.id for update;
+  -- read again under the lock: a role given meanwhile (the owner making the account a team
+  -- member) holds, and this registration is the one refused
+  select x.role into p.role from public.profiles x where x.id = p.id for update;
+  if p.role not in ('customer', 'merchant') then raise exception 'not_allowed'; end if;
   if exists (select 1 from public.merchants m where m.owner_id = p.id) then
     raise exception 'already_registered';
   end if;

@@ -1,4 +1,5 @@
 import { isDbError } from "../db/types.js";
+import { logDiskFull, STORE_FULL } from "./diskFull.js";
 
 /** The error body the client library hands to the page as it is. */
 export interface ApiErrorBody {
@@ -50,6 +51,10 @@ export function fromDbError(e: unknown, anonymous: boolean): HttpError {
   // 42846: a value that cannot take the type a read asked it to be cast to.
   if (code === "42703" || code === "42883" || code === "42804" || code === "42P18" || code === "42846")
     return apiError(400, code, "bad_input");
+  if (code === "53100") {
+    logDiskFull("the database could not write");
+    return apiError(507, code, STORE_FULL);
+  }
   if (unavailable(code)) return apiError(503, code, "busy");
   return apiError(500, code, "internal error");
 }
