@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { purgeDeletedAccounts } from "../../backend/src/jobs/purgeAccounts.js";
 import { makeCustomer, makeShop, makeStaff, type Person } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, pastPickup, shiftDay } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -200,12 +201,30 @@ describe("promo codes", () => {
     const stamps = async () =>
       (await server.db.query<{ s: number }>("select stamps_food s from public.profiles where id = $1", [me.id]))[0].s;
     for (const offer of shop.offers) {
-      const r = await call<{ code: string }>(me.client, "reserve", { p_offer: offer.id, p_qty: 1 });
-      expect(r.error).toBeNull();
-      expect((await call(shop.owner.client, "merchant_confirm", { p_code: r.data?.code })).error).toBeNull();
+      const r = await reserveBag(me, offer.id);
+      expect((await call(shop.owner.client, "merchant_confirm", { p_code: r.code })).error).toBeNull();
       expect(await stamps()).toBe(3);
     }
     const [c] = await server.db.query("select used, credited from public.promo_codes where code = 'TRIO3'");
     expect(c).toEqual({ used: 1, credited: 3 });
+  });
+});
+
+describe("invite and promo codes refuse", () => {
+  it("an account that is no customer's, and a code longer than any code", async () => {
+    await promo("SHOPS1");
+    const shop = await makeShop(server);
+    const member = await makeStaff(server, "support");
+    for (const who of [shop.owner, member]) {
+      expect((await call(who.client, "my_referral")).error).toBe("not_allowed");
+      expect((await call(who.client, "apply_promo", { p_code: "SHOPS1" })).error).toBe("not_allowed");
+    }
+    const me = await makeCustomer(server);
+    expect((await call(me.client, "apply_promo", { p_code: "SHOPS1SHOPS1X" })).error).toBe("bad_code");
+    const [c] = await server.db.query("select used from public.promo_codes where code = 'SHOPS1'");
+    expect(c).toEqual({ used: 0 });
+    expect(
+      await server.db.query("select 1 from app.invite_codes where user_id = any($1)", [[shop.owner.id, member.id]]),
+    ).toEqual([]);
   });
 });

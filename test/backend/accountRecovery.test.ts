@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "../../backend/src/auth/passwords.js";
 import { makeCustomer, setProfile } from "../helpers/fixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { newPhone, sessionClient } from "./authClient.js";
@@ -187,3 +188,33 @@ async function codeOf(c: import("@supabase/supabase-js").SupabaseClient, p_code:
   const { error } = await c.rpc("apply_referral", { p_code });
   return error ? error.message : "ok";
 }
+
+// The server counts every reset per address before this runs, and hashes the new password: these
+// are met past its step, as a signed-out request runs in the database.
+describe("a reset with a recovery code refuses", () => {
+  const reset = async (phone: string, pw: string) => {
+    const rows: { answer: string }[] = [];
+    await server.db.tx(async (q) => {
+      await q.query("select set_config('role', 'anon', true)");
+      rows.push(
+        ...(await q.query<{ answer: string }>("select public.reset_password_with_code($1, 'ABCD2345', $2) as answer", [
+          phone,
+          pw,
+        ])),
+      );
+    });
+    return rows[0].answer;
+  };
+
+  it("a number that is no Syrian mobile number, before it counts a try", async () => {
+    expect(await reset("12345", await hashPassword("fresh-pass-99"))).toBe("bad_recovery");
+    expect(await server.db.query("select 1 from app.recovery_locks where phone = '12345'")).toEqual([]);
+  });
+
+  it("a new password that the server did not hash", async () => {
+    const { digits } = await signedUp();
+    expect(await reset(digits, "plain-pass-42")).toBe("generic");
+    expect(await server.db.query("select 1 from app.recovery_locks where phone = $1", [digits])).toEqual([]);
+    expect((await signIn(digits, PW)).error).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -15,17 +16,7 @@ afterAll(() => server?.close());
 
 /** A reservation of `who` in the state named, `daysAgo` business days back. */
 async function booking(who: Person, status = "picked_up", daysAgo = 0): Promise<string> {
-  const [row] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at, confirmed_via)
-     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), $1, 1, 100, 100, 200,
-       app.today() - $2::int, '18:00', '19:00', $3, $4,
-       case when $1 = 'picked_up' then app.now() - make_interval(days => $2::int) end,
-       case when $1 = 'picked_up' then 'shop' end)
-     returning id`,
-    [status, daysAgo, who.id, shop.id],
-  );
-  return row.id;
+  return (await writeReservation(server, { customer: who.id, shop: shop.id, status, day: -daysAgo })).id;
 }
 
 async function pause(who: Person): Promise<void> {
@@ -238,3 +229,14 @@ function upload(who: Person, path: string) {
     .from("bagphotos")
     .upload(path, new Blob([webpBytes()], { type: "image/webp" }), { contentType: "image/webp" });
 }
+
+describe("removing a bag photo", () => {
+  it("answers no path where the customer has no photo", async () => {
+    const me = await makeCustomer(server);
+    const id = await booking(me);
+    expect(await call(me.client, "remove_bag_photo", { p_reservation: id })).toEqual({
+      data: { path: null },
+      error: null,
+    });
+  });
+});

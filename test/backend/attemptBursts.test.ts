@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { ALIAS, newPhone, sessionClient, totp } from "./authClient.js";
 
@@ -149,8 +150,8 @@ describe("a burst of attempts at limited remote functions", () => {
         await clockAt(server, DAY, "12:00:00");
         const shop = await makeShop(server);
         const customer = await makeCustomer(server);
-        const r = await call<{ id: string }>(customer.client, "reserve", { p_offer: shop.offers[0].id, p_qty: 1 });
-        return { client: customer.client, args: () => ({ p_id: r.data?.id, p_pin: "" }) };
+        const r = await reserveBag(customer, shop.offers[0].id);
+        return { client: customer.client, args: () => ({ p_id: r.id, p_pin: "" }) };
       },
     },
     ...["apply_referral", "apply_promo"].map((fn) => ({
@@ -217,10 +218,10 @@ describe("an attempt limit", () => {
     await clockAt(server, DAY, "12:00:00");
     const shop = await makeShop(server);
     const customer = await makeCustomer(server);
-    const r = await call<{ code: string }>(customer.client, "reserve", { p_offer: shop.offers[0].id, p_qty: 1 });
+    const r = await reserveBag(customer, shop.offers[0].id);
     const lookups = [];
     for (let i = 0; i < 25; i++)
-      lookups.push((await call(shop.owner.client, "merchant_lookup", { p_code: r.data?.code })).error);
+      lookups.push((await call(shop.owner.client, "merchant_lookup", { p_code: r.code })).error);
     expect(tally(lookups)).toEqual({ ok: 25 });
   });
 
@@ -235,12 +236,9 @@ describe("an attempt limit", () => {
       await clockAt(server, DAY, "12:00:00");
       const shop = await makeShop(server, { offers: [{ from: "12:25", to: "13:00" }] });
       const customer = await makeCustomer(server);
-      const r = await call<{ id: string; code: string }>(customer.client, "reserve", {
-        p_offer: shop.offers[0].id,
-        p_qty: 1,
-      });
-      const lookup = () => call(shop.owner.client, "merchant_lookup", { p_code: r.data?.code }).then((a) => a.error);
-      const swipe = () => call(customer.client, "customer_swipe", { p_id: r.data?.id, p_pin: "" }).then((a) => a.error);
+      const r = await reserveBag(customer, shop.offers[0].id);
+      const lookup = () => call(shop.owner.client, "merchant_lookup", { p_code: r.code }).then((a) => a.error);
+      const swipe = () => call(customer.client, "customer_swipe", { p_id: r.id, p_pin: "" }).then((a) => a.error);
       for (let i = 0; i < 20; i++) await call(shop.owner.client, "merchant_lookup", { p_code: `ZV-${800000 + i}` });
       for (let i = 0; i < 5; i++) expect(await swipe()).toBe("not_pickup_time");
       expect([await lookup(), await swipe()]).toEqual(["rate_limited", "too_many_tries"]);

@@ -320,3 +320,13 @@ describe("account row safety", () => {
     expect(await server.db.query("select 1 from auth.refresh_tokens where token_hash = $1", [hashed])).toHaveLength(1);
   });
 });
+
+describe("a password stored by a remote function refuses", () => {
+  it("one longer than a hash keeps, and an account that is not there", async () => {
+    const { user } = await signedUp(sessionClient(server));
+    const set = (id: string, pw: string) => server.db.query("select auth.set_password($1, $2)", [id, pw]);
+    await expect(set(user!.id, "p".repeat(73))).rejects.toThrow("bad_input");
+    await expect(set("00000000-0000-4000-8000-000000000000", "temp-pass-901")).rejects.toThrow("not_found");
+    await set(user!.id, "p".repeat(72));
+  });
+});

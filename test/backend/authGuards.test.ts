@@ -2,6 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { sqlAs } from "../helpers/sqlCaller.js";
 import { ALIAS, newPhone, sessionClient } from "./authClient.js";
 
 const PW = "green-olive-42";
@@ -195,5 +196,34 @@ describe("OAuth sign-in with the PKCE exchange", () => {
     const none = await c.auth.signInWithOAuth({ provider: "github" as never, options: { skipBrowserRedirect: true } });
     const r = await fetch(none.data.url!, { redirect: "manual" });
     expect(r.status).toBe(400);
+  });
+});
+
+// The server lets no signed-in request through without its account's session, so these guards
+// stand behind it: they are met here in the database, as a request with no account would be.
+describe("functions for signed-in callers, called without an account", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  // biome-ignore format: a table of cases
+  const calls = [
+    "public.report_error('x', 'y')",
+    "public.save_push('https://push.example/1', 'key', 'auth')", "public.remove_push('https://push.example/1')",
+    "public.save_push_device('android', 'token')", "public.remove_push_device('token')",
+    "public.my_contract_data()", "public.my_contract()",
+    "public.sign_contract('1.0', '', 'Lina', null, '', '', '')", "public.attach_contract_paper('x')",
+    "public.support_open('support', '', 'Hello')",
+    "public.my_referral()", "public.join_waitlist('00000000-0000-4000-8000-000000000000')", "public.my_finance()",
+  ];
+  it.each(calls)("%s refuses a token with no account", async (sql) => {
+    expect(await sqlAs(server, { role: "authenticated" }, `select ${sql}`)).toBe("auth_required");
+  });
+
+  it("refuses an account whose profile is gone as one signed out", async () => {
+    const ghost = { role: "authenticated", sub: "00000000-0000-4000-8000-00000000abcd" };
+    expect(await sqlAs(server, ghost, "select public.my_referral()")).toBe("auth_required");
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
+import { reserveBag, writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -25,14 +26,7 @@ interface Login {
 
 async function reserve(shop: Shop): Promise<string> {
   const customer = await makeCustomer(server, { full_name: "Lina Darwish" });
-  const r = await call<{ code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: 1,
-    p_donate: false,
-    p_group: false,
-  });
-  expect(r.error).toBeNull();
-  return r.data?.code as string;
+  return (await reserveBag(customer, shop.offers[0].id)).code;
 }
 
 async function codeOf(shop: Shop): Promise<string> {
@@ -247,6 +241,39 @@ describe("the limits of a counter device's guesses", () => {
       for (let i = 0; i < 7; i++) spread.push(answer(await loginFrom(`10.7.2.${a}`, code, `80${i}${a}`)));
     expect(spread.filter((x) => x === "bad_login")).toHaveLength(60 - 8);
     expect(answer(await loginFrom("10.7.3.1", code, "4817"))).toBe("rate_limited");
+  });
+});
+
+describe("a counter device's hand-over refuses", () => {
+  /** A shop with a cashier signed in on a device, and the device's token. */
+  async function counter(): Promise<{ shop: Shop; token: string }> {
+    const shop = await makeShop(server);
+    await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
+    const login = await call<Login>(server.anon(), "cashier_login", { p_shop: await codeOf(shop), p_pin: "4817" });
+    return { shop, token: login.data?.token as string };
+  }
+  const confirm = (token: string, code: string, day: string | null) =>
+    call(server.anon(), "cashier_confirm", { p_token: token, p_code: code, p_day: day });
+
+  it("a reservation of a shop no longer running, whose cashier is still signed in", async () => {
+    const { shop, token } = await counter();
+    const code = await reserve(shop);
+    await server.db.query("update public.merchants set status = 'suspended' where id = $1", [shop.id]);
+    expect((await confirm(token, code, DAY)).error).toBe("shop_not_active");
+    await server.db.query("update public.merchants set status = 'paused' where id = $1", [shop.id]);
+    expect((await confirm(token, code, DAY)).error).toBeNull();
+  });
+
+  it("a reservation of a day before yesterday, named by its day", async () => {
+    const { shop, token } = await counter();
+    const customer = await makeCustomer(server);
+    const old = await writeReservation(server, { customer: customer.id, shop: shop.id, status: "reserved", day: -2 });
+    const [{ day }] = await server.db.query<{ day: string }>("select (app.today() - 2)::text as day");
+    expect((await confirm(token, old.code, day)).error).toBe("bad_day");
+    const [row] = await server.db.query<{ status: string }>("select status from public.reservations where id = $1", [
+      old.id,
+    ]);
+    expect(row.status).toBe("reserved");
   });
 });
 

@@ -194,3 +194,25 @@ describe("contract reads and the paper copy", () => {
     ).rejects.toThrow(/not_allowed/);
   });
 });
+
+describe("the contract refuses", () => {
+  it("a signature while the shop's own details are missing", async () => {
+    const bare = await makeShop(server, { name: "Mill Corner", status: "pending" });
+    const r = await call(bare.owner.client, "sign_contract", await signArgs(bare.owner.client, "Omar Khatib"));
+    expect(r.error).toBe("contract_incomplete");
+    expect(
+      await server.db.query("select 1 from public.contract_acceptances where merchant_id = $1", [bare.id]),
+    ).toEqual([]);
+  });
+
+  it("a paper copy from an account without a shop, or for a shop that signed nothing", async () => {
+    const unsigned = await makeShop(server, { name: "Fig Tree", status: "pending" });
+    const path = `${unsigned.id}/contract-1700000000000.jpg`;
+    await server.db.query(
+      "insert into storage.objects (bucket_id, name, owner, mime_type, size) values ('receipts', $1, $2, 'image/jpeg', 10)",
+      [path, unsigned.owner.id],
+    );
+    expect((await call(customer.client, "attach_contract_paper", { p_path: path })).error).toBe("not_allowed");
+    expect((await call(unsigned.owner.client, "attach_contract_paper", { p_path: path })).error).toBe("not_found");
+  });
+});

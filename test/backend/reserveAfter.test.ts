@@ -6,12 +6,14 @@ import {
   counters,
   DAY,
   damascus,
+  NOBODY,
   pastPickup,
   remaining,
   reservation,
   setSettings,
   shiftDay,
 } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -32,14 +34,8 @@ async function reserved(
   await clockAt(server, day, hms);
   const customer = opts.customer ?? (await makeCustomer(server, opts.profile));
   const shop = await makeShop(server, opts.shop);
-  const answer = await call<{ id: string; code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: opts.qty ?? 1,
-    p_donate: opts.donate ?? false,
-    p_group: false,
-  });
-  expect(answer.error).toBeNull();
-  return { customer, shop, id: String(answer.data?.id), code: String(answer.data?.code) };
+  const booked = await reserveBag(customer, shop.offers[0].id, { qty: opts.qty, donate: opts.donate });
+  return { customer, shop, ...booked };
 }
 
 describe("free cancellation", () => {
@@ -235,13 +231,8 @@ describe("booking a pickup", () => {
     await clockAt(server, DAY, "18:05:00");
     expect((await call(first.customer.client, "customer_swipe", { p_id: first.id })).error).toBeNull();
     expect((await ask()).data).toBe(false);
-    const second = await call<{ id: string }>(first.customer.client, "reserve", {
-      p_offer: first.shop.offers[1].id,
-      p_qty: 1,
-      p_donate: false,
-      p_group: false,
-    });
-    expect((await call(first.customer.client, "customer_swipe", { p_id: second.data?.id })).error).toBeNull();
+    const second = await reserveBag(first.customer, first.shop.offers[1].id);
+    expect((await call(first.customer.client, "customer_swipe", { p_id: second.id })).error).toBeNull();
     expect(await counters(server, first.customer.id)).toMatchObject({ stamps_food: 1, bags_saved: 2 });
     expect((await call(server.anon(), "shop_gives_stamps", { p_merchant: first.shop.id })).data).toBe(true);
   });
@@ -306,5 +297,40 @@ describe("an account that is not active", () => {
     expect(await reservation(server, r.id)).toEqual(before);
     await server.db.query("update public.profiles set status = 'active' where id = $1", [r.customer.id]);
     expect((await call(await server.signIn(r.customer.id), fn, args(r))).error).toBeNull();
+  });
+});
+
+describe("the steps after reserving refuse", () => {
+  type Booked = Awaited<ReturnType<typeof reserved>>;
+  const cases: {
+    code: string;
+    why: string;
+    fn: string;
+    picked?: boolean;
+    args: (r: Booked) => Record<string, unknown>;
+  }[] = [
+    { code: "not_found", why: "a waitlist of no offer", fn: "join_waitlist", args: () => ({ p_offer: NOBODY }) },
+    {
+      code: "bad_status",
+      why: "setting off to a bag already collected",
+      fn: "on_my_way",
+      picked: true,
+      args: (r) => ({ p_reservation: r.id }),
+    },
+    {
+      code: "bad_input",
+      why: "a rating's comment over 500 characters",
+      fn: "submit_feedback",
+      picked: true,
+      args: (r) => ({ p_reservation: r.id, p_rating: 4, p_comment: "x".repeat(501) }),
+    },
+  ];
+
+  it.each(cases)("$code: $why", async ({ code, fn, picked, args }) => {
+    const r = await reserved(DAY, "18:05:00");
+    if (picked) expect((await call(r.customer.client, "customer_swipe", { p_id: r.id })).error).toBeNull();
+    const before = await reservation(server, r.id);
+    expect((await call(r.customer.client, fn, args(r))).error).toBe(code);
+    expect(await reservation(server, r.id)).toEqual(before);
   });
 });

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop, type ShopOptions } from "../helpers/fixtures.js";
-import { call, clockAt, counters, DAY, damascus, remaining, reservation, shiftDay } from "../helpers/loopFixtures.js";
+import {
+  call,
+  clockAt,
+  counters,
+  DAY,
+  damascus,
+  NOBODY,
+  remaining,
+  reservation,
+  shiftDay,
+} from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -15,14 +26,7 @@ async function booked(hms: string, opts: { shop?: Shop; shopOpts?: ShopOptions; 
   await clockAt(server, DAY, hms);
   const shop = opts.shop ?? (await makeShop(server, opts.shopOpts));
   const customer = opts.customer ?? (await makeCustomer(server, { full_name: "Omar Khatib" }));
-  const answer = await call<{ id: string; code: string }>(customer.client, "reserve", {
-    p_offer: shop.offers[0].id,
-    p_qty: 1,
-    p_donate: false,
-    p_group: false,
-  });
-  expect(answer.error).toBeNull();
-  return { shop, customer, id: String(answer.data?.id), code: String(answer.data?.code) };
+  return { shop, customer, ...(await reserveBag(customer, shop.offers[0].id)) };
 }
 
 const confirm = (shop: Shop, code: string, day: string | null = null, at: string | null = null) =>
@@ -85,13 +89,7 @@ describe("the shop's counter", () => {
     // longer holds the new account's only place
     await clockAt(server, DAY, "20:00:00");
     const late = await makeShop(server, { offers: [{ from: "20:00", to: "21:00" }] });
-    const again = await call(r.customer.client, "reserve", {
-      p_offer: late.offers[0].id,
-      p_qty: 1,
-      p_donate: false,
-      p_group: false,
-    });
-    expect(again.error).toBeNull();
+    await reserveBag(r.customer, late.offers[0].id);
     expect((await reservation(server, r.id)).status).toBe("expired");
     const handed = (await damascus(server, DAY, "18:40:00")).toISOString();
     expect((await confirm(r.shop, r.code, DAY, handed)).error).toBeNull();
@@ -192,5 +190,19 @@ describe("the shop's counter", () => {
     expect(
       (await call(other.shop.owner.client, "merchant_lookup", { p_code: other.code, p_day: null })).error,
     ).toBeNull();
+  });
+});
+
+describe("the booking every hand-over goes through", () => {
+  const book = (id: string) => server.db.query("select app.book_pickup($1, 'shop', null)", [id]);
+
+  it("books only a reservation that exists and is still to hand over, once", async () => {
+    await expect(book(NOBODY)).rejects.toThrow("not_found");
+    const r = await booked("18:10:00");
+    await book(r.id);
+    const after = await reservation(server, r.id);
+    expect(after.status).toBe("picked_up");
+    await expect(book(r.id)).rejects.toThrow("not_confirmable");
+    expect(await reservation(server, r.id)).toEqual(after);
   });
 });

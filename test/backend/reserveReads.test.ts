@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Person, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 const RES_SEL =
@@ -19,17 +20,7 @@ beforeAll(async () => {
   shop = await makeShop(server, { name: "Jasmine Bakery", offers: [{}, {}] });
   customer = await makeCustomer(server);
   stranger = await makeCustomer(server);
-  const reserve = async (offer: string) =>
-    String(
-      (
-        await call<{ id: string }>(customer.client, "reserve", {
-          p_offer: offer,
-          p_qty: 1,
-          p_donate: false,
-          p_group: false,
-        })
-      ).data?.id,
-    );
+  const reserve = async (offer: string) => (await reserveBag(customer, offer)).id;
   picked = await reserve(shop.offers[0].id);
   await clockAt(server, DAY, "18:15:00");
   expect((await call(customer.client, "customer_swipe", { p_id: picked })).error).toBeNull();

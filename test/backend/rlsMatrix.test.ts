@@ -12,6 +12,7 @@ import {
   type StaffKind,
 } from "../helpers/fixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 // Who reads which rows of the tables the pages read, and who may write, read, sign and remove
@@ -143,14 +144,7 @@ let callers: Caller[];
 const labels = new Map<string, string>();
 
 async function pickedUp(customer: Person, shop: Shop, tag: string) {
-  const [r] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at, confirmed_via, closed_at)
-     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 100, 100, 200,
-       app.today() - 2, '18:00', '19:00', $1, $2, app.now(), 'shop', app.now())
-     returning id`,
-    [customer.id, shop.id],
-  );
+  const r = await writeReservation(server, { customer: customer.id, shop: shop.id, day: -2 });
   const [f] = await server.db.query<{ id: string }>(
     `insert into public.feedback (reservation_id, merchant_id, customer_id, rating, comment, customer_name)
      values ($1, $2, $3, 4, 'Good', 'Test') returning id`,

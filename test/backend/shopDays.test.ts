@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -10,16 +11,17 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-let codes = 0;
 /** A reservation of `qty` bags on the offer's day, in the given state. */
 async function booked(shopId: string, offerId: string, customerId: string, qty: number, status: string, price: number) {
-  codes += 1;
-  await server.db.query(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, offer_id)
-     select $1, $2, $3, $4, $4, $4, o.day, o.pickup_from, o.pickup_to, $5, $6, o.id from public.offers o where o.id = $7`,
-    [`ZV-${String(700000 + codes)}`, status, qty, price, customerId, shopId, offerId],
-  );
+  await writeReservation(server, {
+    customer: customerId,
+    shop: shopId,
+    offer: offerId,
+    qty,
+    status,
+    price,
+    value: price,
+  });
 }
 
 interface Days {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop } from "../helpers/fixtures.js";
 import { call, clockAt, setSettings as setNumbers } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
 
@@ -24,13 +25,17 @@ async function pickup(
 ): Promise<string> {
   const customer = await makeCustomer(server);
   const list = o.list ?? 15000;
-  const [row] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, qty, price, list_price, value, day, pickup_from, pickup_to, is_free,
-       customer_id, merchant_id)
-     values ('ZV-' || lpad((floor(random() * 1000000))::int::text, 6, '0'), $1, $2, $3, $4, $5, '18:00', '19:00', $6, $7, $8)
-     returning id`,
-    [o.qty ?? 1, o.free ? 0 : list, list, o.value ?? 40000, day, !!o.free, customer.id, shop.id],
-  );
+  const row = await writeReservation(server, {
+    customer: customer.id,
+    shop: shop.id,
+    status: "reserved",
+    qty: o.qty,
+    price: o.free ? 0 : list,
+    list,
+    value: o.value ?? 40000,
+    day,
+    free: o.free,
+  });
   if ((o.status ?? "picked_up") === "picked_up") {
     await server.db.query("select app.book_pickup($1, 'shop', null)", [row.id]);
   } else {
@@ -297,5 +302,28 @@ describe("the month closing and the shop's statement", () => {
     expect((await call(shop.owner.client, "my_report", { p_month: "2027-5-1" })).error).toBe("bad_month");
     const customer = await makeCustomer(server);
     expect((await call(customer.client, "my_finance")).error).toBe("not_allowed");
+  });
+});
+
+describe("a deposit receipt refuses", () => {
+  it("the running month, and a closed month the shop owes nothing for", async () => {
+    await clockAt(server, "2029-06-10", "12:00:00");
+    const shop = await makeShop(server, { offers: [] });
+    const c = shop.owner.client;
+    const receipt = async (month: string) => {
+      const path = `${shop.id}/${month}-${Date.now()}.jpg`;
+      const jpeg = new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" });
+      expect((await c.storage.from("receipts").upload(path, jpeg, { contentType: "image/jpeg" })).error).toBeNull();
+      return path;
+    };
+    const june = await receipt("2029-06-01");
+    expect((await call(c, "submit_receipt", { p_month: "2029-06-01", p_path: june })).error).toBe("bad_month");
+    // May is closed, and no statement of it names this shop
+    await server.db.query("insert into app.closed_months (month) values ('2029-05-01') on conflict do nothing");
+    const may = await receipt("2029-05-01");
+    expect((await call(c, "submit_receipt", { p_month: "2029-05-01", p_path: may })).error).toBe("bad_month");
+    expect((await server.db.query("select 1 from public.settlements where merchant_id = $1", [shop.id])).length).toBe(
+      0,
+    );
   });
 });

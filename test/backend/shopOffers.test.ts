@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Shop, type ShopOptions } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, setSettings, shiftDay } from "../helpers/loopFixtures.js";
+import { reserveBag } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { copyRepeatOffers, signContract } from "../helpers/shopFixtures.js";
 
@@ -58,13 +59,7 @@ describe("publishing today's bags", () => {
       "select id from public.offers where merchant_id = $1 and kind = 2",
       [shop.id],
     );
-    const r = await call<{ code: string }>(customer.client, "reserve", {
-      p_offer: row.id,
-      p_qty: 2,
-      p_donate: false,
-      p_group: false,
-    });
-    expect(r.error).toBeNull();
+    const r = await reserveBag(customer, row.id, { qty: 2 });
     const today = await call<Today>(c, "my_today");
     expect(today.data?.offers.map((o) => [o.kind, o.title, o.quantity, o.remaining])).toEqual([
       [1, "Morning bag", 6, 6],
@@ -73,7 +68,7 @@ describe("publishing today's bags", () => {
     ]);
     expect(today.data?.offer).toMatchObject({ kind: 1 });
     expect(today.data?.res).toEqual([
-      expect.objectContaining({ code: r.data?.code, status: "reserved", customer_name: "Lina", kind: 2 }),
+      expect.objectContaining({ code: r.code, status: "reserved", customer_name: "Lina", kind: 2 }),
     ]);
     // never below what is already reserved; the reserved count itself stops new sales
     const kind2 = { ...bag(), p_kind: 2, p_title: "Sweet box" };
@@ -230,8 +225,7 @@ describe("the message to today's customers", () => {
     const send = (text: string) => call<number>(shop.owner.client, "merchant_notify_today", { p_text: text });
     expect((await send("Ready at 7")).error).toBe("no_recipients");
     const customers = [await makeCustomer(server), await makeCustomer(server)];
-    for (const p of customers)
-      await call(p.client, "reserve", { p_offer: shop.offers[0].id, p_qty: 1, p_donate: false, p_group: false });
+    for (const p of customers) await reserveBag(p, shop.offers[0].id);
     expect((await send("")).error).toBe("bad_input");
     expect((await send("x".repeat(141))).error).toBe("bad_input");
     expect(await send("The bag is ready 30 minutes later today")).toEqual({ error: null, data: 2 });
@@ -242,5 +236,17 @@ describe("the message to today's customers", () => {
     expect(n).toBe(2);
     expect((await send("Second")).data).toBe(2);
     expect((await send("Third")).error).toBe("rate_limited");
+  });
+});
+
+describe("a shop's offer inputs refused", () => {
+  it("a price or a value below nothing, and a photo of a fourth kind of bag", async () => {
+    await clockAt(server, DAY, "12:00:00");
+    const shop = await signedShop();
+    const c = shop.owner.client;
+    for (const over of [{ p_price: -1 }, { p_original: -1 }, { p_price: null }])
+      expect((await call(c, "upsert_offer", bag(over))).error, JSON.stringify(over)).toBe("bad_price");
+    expect((await call(c, "set_offer_photo", { p_kind: 4, p_path: "" })).error).toBe("bad_input");
+    expect(await server.db.query("select 1 from public.offers where merchant_id = $1", [shop.id])).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, type Shop } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -14,13 +15,7 @@ afterAll(() => server?.close());
 /** A rated and reported pickup of the shop, written as the customer's functions leave them. */
 async function ratedPickup(shop: Shop, rating: number): Promise<{ feedback: string; report: string }> {
   const customer = await makeCustomer(server, { full_name: "Lina Darwish", phone: "963944000111" });
-  const [r] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id)
-     values ('ZV-' || lpad((floor(random() * 1000000))::int::text, 6, '0'), 'picked_up', 1, 100, 100, 200, app.today(),
-       '18:00', '19:00', $1, $2) returning id`,
-    [customer.id, shop.id],
-  );
+  const r = await writeReservation(server, { customer: customer.id, shop: shop.id });
   const [f] = await server.db.query<{ id: string }>(
     `insert into public.feedback (reservation_id, merchant_id, customer_id, rating, comment, customer_name)
      values ($1, $2, $3, $4, 'ok', 'Lina') returning id`,
@@ -148,5 +143,15 @@ describe("the shop profile's writes", () => {
       [shop.id],
     );
     expect(m.referred_by).toBe(code(inviter.id));
+  });
+});
+
+describe("a shop's pause refuses", () => {
+  it("an end that is no date", async () => {
+    const shop = await makeShop(server);
+    const got = await call(shop.owner.client, "set_shop_paused", { p_paused: true, p_until: "after Eid" });
+    expect(got.error).toBe("bad_input");
+    const [m] = await server.db.query("select status from public.merchants where id = $1", [shop.id]);
+    expect(m).toEqual({ status: "active" });
   });
 });

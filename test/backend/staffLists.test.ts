@@ -3,8 +3,10 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { sqlAs } from "../helpers/sqlCaller.js";
 
 let server: TestServer;
 let owner: Staff;
@@ -167,38 +169,30 @@ describe("the shops list", () => {
 /** A picked-up reservation of a new customer at the shop. */
 async function collected(): Promise<{ who: Person; id: string }> {
   const who = await makeCustomer(server);
-  const [r] = await server.db.query<{ id: string }>(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at)
-     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 100, 100, 200,
-       app.today(), '18:00', '19:00', $1, $2, app.now()) returning id`,
-    [who.id, shop.id],
-  );
-  return { who, id: r.id };
+  return { who, id: (await writeReservation(server, { customer: who.id, shop: shop.id })).id };
+}
+
+/** A customer's photo of a collected bag, sent for review. */
+async function sent(format: "jpeg" | "webp"): Promise<{ id: string; path: string }> {
+  const { who, id } = await collected();
+  const ext = format === "webp" ? "webp" : "jpg";
+  const img = sharp({ create: { width: 40, height: 30, channels: 3, background: "#c84" } }).withExif({
+    IFD0: { ImageDescription: "at 33.5138N 36.2765E" },
+  });
+  const bytes = await (format === "webp" ? img.webp() : img.jpeg()).toBuffer();
+  const path = `${who.id}/${id}.${ext}`;
+  const type = format === "webp" ? "image/webp" : "image/jpeg";
+  const up = await who.client.storage
+    .from("bagphotos")
+    .upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type });
+  expect(up.error).toBeNull();
+  expect((await call(who.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
+  const [b] = await server.db.query<{ id: string }>("select id from public.bag_photos where reservation_id = $1", [id]);
+  return { id: b.id, path };
 }
 
 describe("customers' bag photos", () => {
   const publicAddress = (p: string) => `${server.url}/storage/v1/object/public/photos/${p}`;
-
-  async function sent(format: "jpeg" | "webp"): Promise<{ id: string; path: string }> {
-    const { who, id } = await collected();
-    const ext = format === "webp" ? "webp" : "jpg";
-    const img = sharp({ create: { width: 40, height: 30, channels: 3, background: "#c84" } }).withExif({
-      IFD0: { ImageDescription: "at 33.5138N 36.2765E" },
-    });
-    const bytes = await (format === "webp" ? img.webp() : img.jpeg()).toBuffer();
-    const path = `${who.id}/${id}.${ext}`;
-    const type = format === "webp" ? "image/webp" : "image/jpeg";
-    const up = await who.client.storage
-      .from("bagphotos")
-      .upload(path, new Blob([new Uint8Array(bytes)], { type }), { contentType: type });
-    expect(up.error).toBeNull();
-    expect((await call(who.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
-    const [b] = await server.db.query<{ id: string }>("select id from public.bag_photos where reservation_id = $1", [
-      id,
-    ]);
-    return { id: b.id, path };
-  }
 
   it.each([
     ["jpeg", ".jpg", "image/jpeg"],
@@ -302,12 +296,7 @@ describe("ratings and reports", () => {
   it("moves a report on with the note, and the pause suspends the shop for a safety review", async () => {
     const paused = await makeShop(server, { name: "Date Palm" });
     const { who } = await collected();
-    const [r] = await server.db.query<{ id: string }>(
-      `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-         customer_id, merchant_id, picked_up_at)
-       values ('ZV-771100', 'picked_up', 1, 100, 100, 200, app.today(), '18:00', '19:00', $1, $2, app.now()) returning id`,
-      [who.id, paused.id],
-    );
+    const r = await writeReservation(server, { customer: who.id, shop: paused.id, code: "ZV-771100" });
     const made = await call(who.client, "submit_report", {
       p_reservation: r.id,
       p_kind: "illness",
@@ -362,5 +351,53 @@ describe("the support inbox", () => {
     ]);
     const mine = (await call<Loose[]>(customer.client, "support_my")).data!.find((t) => t.id === id);
     expect(mine).toMatchObject({ status: "resolved", unread: 1 });
+  });
+});
+
+describe("the review of bags and ratings refuses", () => {
+  it("to publish a photo already turned down, or one whose copy the server did not make", async () => {
+    const photo = await sent("jpeg");
+    const target = `bag/${shop.id}/${photo.id}.jpg`;
+    const asSupport = { role: "authenticated", sub: support.id, aal: "aal2" };
+    const publish = "select public.admin_decide_bag_photo($1::uuid, true, $2, $3::bigint, $4)";
+    expect(await sqlAs(server, asSupport, publish, [photo.id, target, null, null])).toBe("image");
+    expect(await sqlAs(server, asSupport, publish, [photo.id, target, 120, "image/webp"])).toBe("image");
+    await server.db.query("update public.bag_photos set status = 'rejected' where id = $1", [photo.id]);
+    const again = await call(support.aal2, "admin_decide_bag_photo", {
+      p_id: photo.id,
+      p_ok: true,
+      p_public_path: target,
+    });
+    expect(again.error).toBe("bad_status");
+    expect((await fetch(`${server.url}/storage/v1/object/public/photos/${target}`)).status).toBe(404);
+  });
+
+  it("to hide a rating neither hidden nor shown", async () => {
+    const { who, id } = await collected();
+    expect(
+      (await call(who.client, "submit_feedback", { p_reservation: id, p_rating: 2, p_comment: "" })).error,
+    ).toBeNull();
+    const [f] = await server.db.query<{ id: string }>("select id from public.feedback where reservation_id = $1", [id]);
+    expect((await call(support.aal2, "admin_hide_feedback", { p_id: f.id, p_hidden: null })).error).toBe("bad_input");
+    const [row] = await server.db.query("select hidden from public.feedback where id = $1", [f.id]);
+    expect(row).toEqual({ hidden: false });
+  });
+});
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the lists and the moderation refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["sales_create_shop", { p_phone: "0999 000 000", p_name: "Fig", p_category: "bakery", p_city: "", p_area: "", p_address: "", p_hours: "", p_owner_name: "Owner Name", p_register_no: "" }, "account_not_found"],
+    ["admin_decide_bag_photo", { p_id: NOBODY, p_ok: false, p_public_path: "" }, "not_found"],
+    ["admin_hide_feedback", { p_id: NOBODY, p_hidden: true }, "not_found"],
+    ["admin_update_report", { p_id: NOBODY, p_status: "resolved", p_note: "", p_pause_shop: false }, "not_found"],
+    ["support_set_status", { p_ticket: NOBODY, p_status: "closed" }, "not_found"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
   });
 });

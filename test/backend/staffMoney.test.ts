@@ -409,3 +409,31 @@ describe("money past the range of a four-byte whole number", () => {
     expect(await bonuses()).toEqual({ [big.id]: String(2 * MAX_INT), [plain.id]: "300", [broken.id]: "400" });
   });
 });
+
+describe("the money screens' inputs refused", () => {
+  // biome-ignore format: a table of cases
+  const cases: [why: string, fn: string, args: Record<string, unknown>, code: string][] = [
+    ["a review that neither confirms nor rejects", "admin_review_settlement", { p_id: NOBODY, p_approve: null, p_note: "" }, "bad_input"],
+    ["a review note over 300 characters", "admin_review_settlement", { p_id: NOBODY, p_approve: false, p_note: "n".repeat(301) }, "bad_input"],
+    ["an expense note over 200 characters", "add_expense", { p_month: null, p_category: "fees", p_amount: 1, p_note: "n".repeat(201) }, "bad_input"],
+  ];
+  it.each(cases)("%s (%s)", async (_why, fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from app.expenses");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from app.expenses")).toEqual(before);
+  });
+});
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the money screens refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["admin_review_settlement", { p_id: NOBODY, p_approve: true, p_note: "", p_paid: null }, "not_found"],
+    ["admin_shop_invoice", { p_merchant: NOBODY, p_month: "2028-03-01" }, "not_found"],
+    ["add_expense", { p_month: null, p_category: "x", p_amount: 1, p_note: "" }, "bad_input"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+  });
+});

@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCustomer, makeShop, makeStaff, type Person, type Shop, type Staff } from "../helpers/fixtures.js";
 import { allowedCallers, call, clockAt, type Loose, NOBODY } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -38,13 +39,19 @@ beforeAll(async () => {
     anonymous: server.anon(),
   });
   // a picked-up reservation of last month, with commission booked on it
-  await server.db.query(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at, commission)
-     values ('ZV-482913', 'picked_up', 2, 30000, 30000, 80000, (date_trunc('month', app.today()) - interval '3 days')::date,
-       '18:00', '19:00', $1, $2, app.now() - interval '3 days', 3000)`,
-    [customer.id, shop.id],
+  const [{ day }] = await server.db.query<{ day: string }>(
+    "select (date_trunc('month', app.today()) - interval '3 days')::date::text as day",
   );
+  await writeReservation(server, {
+    customer: customer.id,
+    shop: shop.id,
+    code: "ZV-482913",
+    qty: 2,
+    price: 30000,
+    value: 80000,
+    day,
+    commission: 3000,
+  });
   // and the statement the month's closing wrote for it, not paid yet
   await server.db.query(
     `insert into public.settlements (merchant_id, month, bags_sold, commission, amount_due)
@@ -340,12 +347,7 @@ describe("finding things", () => {
     const b = await makeCustomer(server, { city });
     await same();
     const pickup = (who: string, code: string) =>
-      server.db.query(
-        `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-           customer_id, merchant_id, picked_up_at)
-         values ($1, 'picked_up', 1, 10000, 10000, 30000, app.today() - 1, '18:00', '19:00', $2, $3, app.now())`,
-        [code, who, shop.id],
-      );
+      writeReservation(server, { customer: who, shop: shop.id, code, price: 10000, value: 30000, day: -1 });
     await pickup(a.id, "ZV-700001");
     await same();
     await pickup(a.id, "ZV-700002");
@@ -454,5 +456,70 @@ describe("a support agent's compensations over a day", () => {
       p_amount: 9000,
     });
     expect(mine.data).toBe("done");
+  });
+});
+
+describe("the office's inputs refused", () => {
+  // biome-ignore format: a table of cases
+  const cases: [why: string, as: "support" | "owner", fn: string, args: () => Record<string, unknown>, code: string][] = [
+    ["a note on neither a shop nor a customer", "support", "admin_add_note", () => ({ p_subject: "order", p_id: shop.id, p_body: "Called" }), "bad_input"],
+    ["a note of blanks", "support", "admin_add_note", () => ({ p_subject: "shop", p_id: shop.id, p_body: "   " }), "empty_message"],
+    ["a note over 1,000 characters", "support", "admin_add_note", () => ({ p_subject: "shop", p_id: shop.id, p_body: "n".repeat(1001) }), "bad_input"],
+    ["a commission below nothing", "owner", "admin_set_commission", () => ({ p_id: shop.id, p_amount: -1 }), "bad_amount"],
+    ["a compensation of another kind", "support", "staff_compensate", () => ({ p_kind: "cash", p_target: customer.id, p_amount: 1, p_note: "" }), "bad_input"],
+    ["a search of one character", "support", "admin_search", () => ({ p_q: "x" }), "bad_input"],
+    ["a search over 60 characters", "support", "admin_search", () => ({ p_q: "x".repeat(61) }), "bad_input"],
+  ];
+  it.each(cases)("%s (%s, %s)", async (_why, as, fn, args, code) => {
+    const mark = await lastAudit();
+    const notes = await server.db.query("select count(*)::int n from app.file_notes");
+    expect((await call((as === "owner" ? owner : support).aal2, fn, args())).error).toBe(code);
+    expect(await lastAudit()).toBe(mark);
+    expect(await server.db.query("select count(*)::int n from app.file_notes")).toEqual(notes);
+  });
+
+  it("keeps every audit line as written, whoever asks to change or remove it", async () => {
+    await call(owner.aal2, "admin_set_commission", { p_id: shop.id, p_amount: null });
+    const id = await lastAudit();
+    expect(id).not.toBe("0");
+    await expect(server.db.query("update public.audit_log set ip = null where id = $1", [id])).rejects.toThrow(
+      "not_allowed",
+    );
+    await expect(server.db.query("delete from public.audit_log where id = $1", [id])).rejects.toThrow("not_allowed");
+    expect(await lastAudit()).toBe(id);
+  });
+});
+
+describe("a shop's standing set by staff", () => {
+  it("marks a suspension as made by hand, and a return to running clears the mark", async () => {
+    const s = await makeShop(server, { name: "Quince Corner" });
+    const set = (status: string) => call(support.aal2, "admin_set_merchant_status", { p_id: s.id, p_status: status });
+    const standing = async () =>
+      (await server.db.query("select status, status_reason from public.merchants where id = $1", [s.id]))[0];
+    expect((await set("suspended")).error).toBeNull();
+    expect(await standing()).toEqual({ status: "suspended", status_reason: "manual" });
+    expect((await set("active")).error).toBeNull();
+    expect(await standing()).toEqual({ status: "active", status_reason: null });
+  });
+});
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the office refuses what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["admin_add_note", { p_subject: "customer", p_id: NOBODY, p_body: "x" }, "not_found"],
+    ["admin_set_merchant_status", { p_id: NOBODY, p_status: "active", p_reason: "" }, "not_found"],
+    ["sales_update_shop", { p_id: NOBODY, p_name: "Fig", p_category: "bakery", p_city: "", p_area: "", p_address: "", p_phone: "", p_hours: "", p_owner_name: "", p_register_no: "" }, "not_found"],
+    ["admin_set_commission", { p_id: NOBODY, p_amount: 1 }, "not_found"],
+    ["admin_clear_shop_photo", { p_merchant: NOBODY }, "not_found"],
+    ["admin_unban", { p_id: NOBODY }, "not_found"],
+    ["admin_reset_password", { p_user: NOBODY, p_temp: "temporary1" }, "not_found"],
+    ["staff_compensate", { p_kind: "stamps", p_target: NOBODY, p_amount: 1, p_note: "" }, "not_found"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const mark = await lastAudit();
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await lastAudit()).toBe(mark);
   });
 });

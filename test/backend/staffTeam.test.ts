@@ -460,6 +460,106 @@ describe("owner settings", () => {
   });
 });
 
+describe("the team's inputs refused", () => {
+  const task = (over: Record<string, unknown>) => ({
+    p_id: null,
+    p_title: "Call the mill",
+    p_details: "",
+    p_assignee: null,
+    p_due: null,
+    p_priority: 0,
+    p_link: "",
+    ...over,
+  });
+  // biome-ignore format: a table of cases
+  const cases: [why: string, fn: string, args: Record<string, unknown>, code: string][] = [
+    ["a due day that is no date", "task_save", task({ p_due: "next week" }), "bad_input"],
+    ["a due day no calendar has", "task_save", task({ p_due: "2099-02-30" }), "bad_input"],
+    ["a change of a task that is not there", "task_save", task({ p_id: NOBODY }), "not_found"],
+    ["a task's status of another kind", "task_set_status", { p_id: NOBODY, p_status: "paused", p_result: "" }, "bad_input"],
+    ["handing a member's tasks to themselves", "admin_handover", { p_from: NOBODY, p_to: NOBODY }, "bad_input"],
+    ["an approval neither given nor refused", "admin_decide_approval", { p_id: NOBODY, p_approve: null }, "bad_input"],
+    ["a promo code neither on nor off", "marketing_set_code", { p_code: "NOSUCHCODE", p_active: null }, "bad_input"],
+  ];
+  it.each(cases)("%s (%s)", async (_why, fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+  });
+
+  it("changes a task only while it runs, and only its writer or the owner", async () => {
+    const writer = await makeStaff(server, "sales");
+    expect((await call(writer.aal2, "task_save", task({ p_title: "Price list" }))).error).toBeNull();
+    const [t] = await server.db.query<{ id: string }>("select id::text from app.staff_tasks where created_by = $1", [
+      writer.id,
+    ]);
+    const other = await makeStaff(server, "sales");
+    const change = (c: SupabaseClient) => call(c, "task_save", task({ p_id: t.id, p_title: "Price list, new" }));
+    expect((await change(other.aal2)).error).toBe("not_allowed");
+    expect(
+      (await call(writer.aal2, "task_set_status", { p_id: t.id, p_status: "done", p_result: "" })).error,
+    ).toBeNull();
+    expect((await change(writer.aal2)).error).toBe("bad_status");
+    expect((await change(owner.aal2)).error).toBe("bad_status");
+    const [after] = await server.db.query("select title, status from app.staff_tasks where id = $1", [t.id]);
+    expect(after).toEqual({ title: "Price list", status: "done" });
+  });
+
+  it("writes nothing, not even an audit line, for a change to what already holds", async () => {
+    const member = await makeStaff(server, "sales");
+    const email = await emailOf(member.id);
+    expect(
+      (
+        await call(owner.aal2, "marketing_create_code", {
+          p_code: "SAMEAGAIN",
+          p_stamps: 1,
+          p_max_uses: 5,
+          p_valid_until: "2099-01-01",
+        })
+      ).error,
+    ).toBeNull();
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    // biome-ignore format: a table of cases
+    const unchanged: [fn: string, args: Record<string, unknown>][] = [
+      ["admin_set_role", { p_email: email, p_role: "sales", p_code: member.id.slice(0, 8) }],
+      ["admin_set_access", { p_user: member.id, p_module: "support", p_on: false, p_days: null }],
+      ["marketing_set_code", { p_code: "SAMEAGAIN", p_active: true }],
+    ];
+    for (const [fn, args] of unchanged) expect((await call(owner.aal2, fn, args)).error, fn).toBeNull();
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+    expect(await roleOf(member.id)).toBe("sales");
+  });
+
+  it("answers a role change of an account whose profile is gone like a wrong code", async () => {
+    const person = await makeCustomer(server);
+    const email = await emailOf(person.id);
+    await server.db.query("delete from public.profiles where id = $1", [person.id]);
+    const args = { p_email: email, p_role: "support", p_code: person.id.slice(0, 8) };
+    expect((await call(owner.aal2, "admin_set_role", args)).error).toBe("code_mismatch");
+  });
+});
+
+// The access table above checks only who gets past the gate; past it, each call meets the
+// refusal its arguments earn, named.
+describe("the team, marketing and settings refuse what is not there", () => {
+  // biome-ignore format: a table of cases
+  const cases: [fn: string, args: Record<string, unknown>, code: string][] = [
+    ["task_set_status", { p_id: NOBODY, p_status: "doing", p_result: "" }, "not_found"],
+    ["admin_staff_file", { p_user: NOBODY }, "not_found"],
+    ["admin_set_access", { p_user: NOBODY, p_module: "hub", p_on: true, p_days: 7 }, "not_found"],
+    ["admin_handover", { p_from: NOBODY, p_to: NOBODY2 }, "not_found"],
+    ["admin_decide_approval", { p_id: NOBODY, p_approve: false }, "not_found"],
+    ["marketing_set_code", { p_code: "NOSUCHCODE", p_active: false }, "not_found"],
+    ["admin_broadcast", { p_city: "", p_text: "x", p_text_en: "" }, "bad_input"],
+    ["admin_update_settings", { p: {} }, "bad_input"],
+  ];
+  it.each(cases)("%s", async (fn, args, code) => {
+    const before = await server.db.query("select count(*)::int n from public.audit_log");
+    expect((await call(owner.aal2, fn, args)).error).toBe(code);
+    expect(await server.db.query("select count(*)::int n from public.audit_log")).toEqual(before);
+  });
+});
+
 describe("a grant of one module", () => {
   it("opens that module alone: a member granted sales holds exactly sales, and the control centre stays shut", async () => {
     const member = await makeStaff(server, "marketing");

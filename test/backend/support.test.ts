@@ -8,6 +8,7 @@ import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
 import { makeCustomer, makeStaff, type Person, type Staff, websiteTicket } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
+import { sqlAs } from "../helpers/sqlCaller.js";
 
 let server: TestServer;
 let agent: Staff;
@@ -369,5 +370,50 @@ describe("website tickets", () => {
     const inbox = (await call<{ ticket_no: string; subject: string; kind: string }[]>(agent.aal2, "support_staff_list"))
       .data!;
     expect(inbox.find((r) => r.ticket_no === made.data)).toMatchObject({ kind: "order_help", subject: "ZV-123456" });
+  });
+});
+
+describe("tickets refused", () => {
+  const ticket = (message: string) => ({
+    p_kind: "contact",
+    p_message: message,
+    p_name: "Sami",
+    p_contact: "",
+    p_order_code: null,
+    p_rating: null,
+    p_photo_path: null,
+  });
+
+  it("a website message over 4,000 characters", async () => {
+    const who = await makeCustomer(server);
+    expect((await call(who.client, "create_support_ticket", ticket("m".repeat(4001)))).error).toBe("bad_message");
+    expect((await call(who.client, "create_support_ticket", ticket("m".repeat(4000)))).error).toBeNull();
+  });
+
+  it("a conversation opened by an account whose profile is gone", async () => {
+    const who = await makeCustomer(server);
+    await server.db.query("delete from public.profiles where id = $1", [who.id]);
+    const r = await call(who.client, "support_open", { p_kind: "support", p_subject: "", p_message: "Hello" });
+    expect(r.error).toBe("not_allowed");
+    expect(await server.db.query("select 1 from public.support_tickets where owner_id = $1", [who.id])).toEqual([]);
+  });
+
+  // Every sending address has its own limit in the server before this; the database keeps one for
+  // all signed-out senders together, met here past the server's step.
+  it("signed-out tickets past the limit of all senders in an hour", async () => {
+    const open = "select public.create_support_ticket('contact', 'Hello', '', '', null, null, null)";
+    // the hour's signed-out tickets made one short of the limit
+    await server.db.query(
+      `insert into public.support_tickets (ticket_no, kind, created_at)
+       select 'ZV-LOAD-' || g, 'contact', app.now() - interval '30 minutes'
+       from generate_series(1, 1999 - (select count(*)::int from public.support_tickets
+         where owner_id is null and created_at > app.now() - interval '1 hour')) g`,
+    );
+    try {
+      expect(await sqlAs(server, { role: "anon" }, open)).toBeNull();
+      expect(await sqlAs(server, { role: "anon" }, open)).toBe("too_many");
+    } finally {
+      await server.db.query("delete from public.support_tickets where ticket_no like 'ZV-LOAD-%'");
+    }
   });
 });

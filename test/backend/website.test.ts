@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { freshPhone, makeCustomer, makeShop, makeStaff } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
+import { writeReservation } from "../helpers/reservations.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
 let server: TestServer;
@@ -163,14 +164,13 @@ describe("the home page's public reads", () => {
 
     const customer = await makeCustomer(server);
     const review = async (shop: string, comment: string, marks: { hidden?: boolean; flagged?: boolean } = {}) => {
-      const code = `ZV-${crypto.randomInt(0, 1e6).toString().padStart(6, "0")}`;
-      const [r] = await server.db.query<{ id: string }>(
-        `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-           customer_id, merchant_id, picked_up_at, confirmed_via, closed_at)
-         values ($1, 'picked_up', 1, 15000, 40000, 40000, app.today(), '18:00', '19:00', $2, $3, app.now(), 'shop', app.now())
-         returning id`,
-        [code, customer.id, shop],
-      );
+      const r = await writeReservation(server, {
+        customer: customer.id,
+        shop,
+        price: 15000,
+        list: 40000,
+        value: 40000,
+      });
       await server.db.query(
         `insert into public.feedback (reservation_id, merchant_id, customer_id, rating, comment, customer_name, hidden, flagged)
          values ($1, $2, $3, 5, $4, 'Lina Haddad', $5, $6)`,

@@ -10,6 +10,7 @@ import {
   STAFF_KINDS,
   type StaffKind,
 } from "./fixtures.js";
+import { writeReservation } from "./reservations.js";
 import { startTestServer, type TestServer } from "./server.js";
 
 // The bad-input suite's world and calls: every remote function of the public schema, read from
@@ -223,14 +224,14 @@ export function badInputWorld(makeCallers: (server: TestServer) => Promise<Recor
     const customer = await makeCustomer(server, { full_name: "Vera Secretname", email: "vera.hidden@example.org" });
     const shop = await makeShop(server, { name: "Victim Sweets", category: "sweets" });
     await server.db.query("update public.merchants set phone = '0111234567' where id = $1", [shop.id]);
-    const [res] = await server.db.query<{ id: string; code: string }>(
-      `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-         customer_id, merchant_id, offer_id)
-       values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'reserved', 1, 4321987, 4321987, 9876543,
-         app.today(), '18:00', '19:00', $1, $2, $3)
-       returning id, code`,
-      [customer.id, shop.id, shop.offers[0].id],
-    );
+    const res = await writeReservation(server, {
+      customer: customer.id,
+      shop: shop.id,
+      offer: shop.offers[0].id,
+      status: "reserved",
+      price: 4321987,
+      value: 9876543,
+    });
     victim = {
       customer,
       shop,

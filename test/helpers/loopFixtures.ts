@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { writeReservation } from "./reservations.js";
 import type { TestServer } from "./server.js";
 
 // Helpers for the reservation loop: the Damascus clock, remote calls and direct reads of the
@@ -127,11 +128,5 @@ export async function setSettings(server: TestServer, fields: Record<string, num
 
 /** A pickup already made long ago, so the account no longer counts as new. */
 export async function pastPickup(server: TestServer, customerId: string, shopId: string): Promise<void> {
-  await server.db.query(
-    `insert into public.reservations (code, status, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, picked_up_at, confirmed_via, closed_at)
-     values ('ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0'), 'picked_up', 1, 100, 100, 200,
-       app.today() - 30, '18:00', '19:00', $1, $2, app.now() - interval '30 days', 'shop', app.now() - interval '30 days')`,
-    [customerId, shopId],
-  );
+  await writeReservation(server, { customer: customerId, shop: shopId, day: -30 });
 }

@@ -33,7 +33,11 @@ export interface TestServer extends RunningServer {
   sessionToken(sub: string, extra?: Record<string, unknown>): Promise<string>;
 }
 
-/** A fresh database on the PostgreSQL server named by ZENVAR_TEST_PG; dropped on close. */
+/**
+ * A fresh database on the PostgreSQL server named by ZENVAR_TEST_PG; dropped on close, unless
+ * ZENVAR_TEST_PG_KEEP is set: the SQL coverage listing reads what each database ran once the
+ * tests are over.
+ */
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.ZENVAR_TEST_PG;
   if (!base) throw new Error("ZENVAR_TEST_PG is not set");
@@ -47,6 +51,7 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   return {
     url: url.toString(),
     async drop() {
+      if (process.env.ZENVAR_TEST_PG_KEEP) return;
       const c = new pg.Client({ connectionString: base });
       await c.connect();
       await c.query(`drop database if exists ${name} with (force)`);

@@ -251,20 +251,6 @@ begin
 end
 $$;
 
-create or replace function app.try_allowed(p_key text, p_window interval, p_max int) returns boolean
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  n int;
-begin
-  delete from app.tries where at < app.now() - interval '1 day';
-  select count(*) into n from app.tries where key = p_key and at > app.now() - p_window;
-  if n >= p_max then return false; end if;
-  insert into app.tries (key, at) values (p_key, app.now());
-  return true;
-end
-$$;
-
 -- One friend's code per account, and only before the account's first pickup.
 create or replace function public.apply_referral(p_code text) returns void
 language plpgsql security definer set search_path = ''

@@ -272,9 +272,6 @@ begin
   -- the customer first, then the offer: a customer's requests queue one behind the other, and
   -- all customers of one offer queue on its row, so the stock is counted exactly
   me := app.customer_locked();
-  if me.status <> 'active' then
-    raise exception 'account_inactive';
-  end if;
   select * into o from public.offers x where x.id = p_offer for update;
   if not found then
     raise exception 'not_available';
