@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { badInputWorld, callFaults, catalogFunctions, digest, type Reach, VOCABULARY } from "../helpers/badInput.js";
+import {
+  badInputWorld,
+  callFaults,
+  catalogFunctions,
+  digest,
+  type Reach,
+  SWEEP_LIMIT_MS,
+  VOCABULARY,
+} from "../helpers/badInput.js";
 import { makeCustomer, makeShop } from "../helpers/fixtures.js";
 
 // Every remote function under bad input (see the helper), called signed out, as a customer and
@@ -29,7 +37,7 @@ describe("remote functions under bad input", () => {
     async (role, reach) => {
       expect(await callFaults(world.callers[role], reach, [])).toEqual([]);
     },
-    180_000,
+    SWEEP_LIMIT_MS,
   );
 
   it("answer malformed requests with a client error and a neutral text", async () => {

@@ -27,6 +27,11 @@ export const VOCABULARY = new Set(
 );
 /** Functions after which the caller's account is no longer active. */
 const LEAVES_ACCOUNT = new Set(["pause_account", "request_deletion"]);
+/**
+ * A caller's sweep of every function takes a minute or two alone and several on a machine whose
+ * every core is busy; the limit only stops one that hangs.
+ */
+export const SWEEP_LIMIT_MS = 600_000;
 /** The refusal of a caller a function's own checks turn away. */
 const DOOR = "not_allowed";
 /** Texts the server sends for failures that are no refusal; none may hold a code word. */
@@ -372,7 +377,7 @@ export function staffSuite(kinds: StaffKind[], level: "aal1" | "aal2"): void {
         );
         expect(faults).toEqual([]);
       },
-      180_000,
+      SWEEP_LIMIT_MS,
     );
   });
 }
