@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import * as esbuild from "esbuild";
 import { writeAppPages } from "./appPages.mjs";
+import { firstSheet, firstTexts, namesIn } from "./firstScreen.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
 import { writeSharePictures, writeWebsite } from "./site/write.mjs";
@@ -184,6 +185,60 @@ function writeSiteStyles(dir) {
 const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY);
 const buildPortal = () => buildModule(PORTAL_ENTRY, "partner/chunks/");
 
+/** Each language's whole block and the texts every script carries, as the dictionary modules give them. */
+async function dictionaries() {
+  const { outputFiles } = await esbuild.build({
+    absWorkingDir: root,
+    stdin: {
+      contents: ["ar", "en"]
+        .map(
+          (l) =>
+            `export { ${l.toUpperCase()} as ${l} } from "./src/i18n/${l}"; export { CARRIED as ${l}Carried } from "./src/i18n/${l}/carried";`,
+        )
+        .join("\n"),
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    write: false,
+    logLevel: "warning",
+  });
+  const m = await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString("base64")}`);
+  return { ar: [m.ar, m.arCarried], en: [m.en, m.enCarried] };
+}
+
+/**
+ * The first-open slides' own files: of the style sheet the rules their code and page can match
+ * (first.css), and of each language's texts those their code names (i18n/<lang>-first.js).
+ */
+async function writeFirstScreen(files) {
+  const names = namesIn(...files.map((f) => fs.readFileSync(path.join(out, f), "utf8")));
+  const sheet = firstSheet(fs.readFileSync(path.join(out, "styles.css"), "utf8"), names);
+  fs.writeFileSync(path.join(out, "first.css"), `${sheet}\n`);
+  const blocks = await dictionaries();
+  const other = { ar: "en", en: "ar" };
+  await Promise.all(
+    Object.entries(blocks).map(([l, [block, carried]]) => {
+      const texts = { [l]: firstTexts(block, carried, names), [other[l]]: blocks[other[l]][1] };
+      const ordered = { ar: texts.ar, en: texts.en };
+      return esbuild.build({
+        ...PAGE_SCRIPTS,
+        stdin: {
+          contents: `import { publish } from "./src/i18n/publish"; publish(${JSON.stringify(ordered)}, "${l}");`,
+          resolveDir: root,
+          sourcefile: `i18n/${l}-first.ts`,
+          loader: "ts",
+        },
+        outdir: undefined,
+        outfile: path.join(out, `i18n/${l}-first.js`),
+        format: "iife",
+        charset: "utf8",
+      });
+    }),
+  );
+}
+
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
   fs.cpSync(path.join(root, "public"), out, { recursive: true });
@@ -192,6 +247,7 @@ async function buildSite() {
   writeSiteStyles(out);
   await Promise.all([makeArt(out), writeSharePictures(out, root)]);
   const { chunks, start } = await buildApp();
+  await writeFirstScreen(["app.html", "app.js", ...start]);
   const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);

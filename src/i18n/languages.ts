@@ -13,14 +13,17 @@ export function scriptLang(l: string): Lang {
   return (LANGS as readonly string[]).includes(l) ? (l as Lang) : "ar";
 }
 
+/** The `data-dictionary` of a language's script, or of the one with only its first screen's texts. */
+export const scriptName = (l: Lang, first = false): string => (first ? `${l}-first` : l);
+
 /**
- * Asks for a language's dictionary script. It runs whenever it arrives, so the app waits for it
- * (`data-state` tells whether it is still on its way).
+ * Asks for a language's dictionary script, or for its first screen's share (`first`). It runs
+ * whenever it arrives, so the app waits for it (`data-state` tells whether it is still on its way).
  */
-export function requestDictionary(l: Lang, doc: Document = document): HTMLScriptElement {
+export function requestDictionary(l: Lang, doc: Document = document, first = false): HTMLScriptElement {
   const s = doc.createElement("script");
-  s.src = `i18n/${l}.js`;
-  s.dataset.dictionary = l;
+  s.src = `i18n/${scriptName(l, first)}.js`;
+  s.dataset.dictionary = scriptName(l, first);
   s.dataset.state = "loading";
   s.addEventListener("load", () => {
     s.dataset.state = "loaded";

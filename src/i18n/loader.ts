@@ -1,14 +1,15 @@
+import { opensOnSlides, storedKey } from "../common/firstOpen";
+import { requestStyles } from "../common/pageStyles";
 import { requestDictionary, scriptLang, startLang } from "./languages";
 
-/** The stored choice as the app keeps it (JSON under "zenvar.lang"); this script stays free of the app's code. */
-function storedLang(): unknown {
-  try {
-    return JSON.parse(localStorage.getItem("zenvar.lang") || "null");
-  } catch {
-    return null;
-  }
-}
-
 // The page's language is known only here, at run time: ask for its dictionary now, beside the page's
-// other scripts, and leave the other language's for a switch.
-requestDictionary(scriptLang(startLang(storedLang(), navigator.language)));
+// other scripts, and leave the other language's for a switch. The first-open slides paint from their
+// own share of the texts and of the styles (the page links that); the app asks for the rest once they
+// show. Any other first screen needs the whole sheet, asked for here with the texts.
+const lang = scriptLang(startLang(storedKey("lang"), navigator.language));
+const office = document.documentElement.hasAttribute("data-team");
+if (opensOnSlides(storedKey, location, office)) requestDictionary(lang, document, true);
+else {
+  requestDictionary(lang);
+  requestStyles();
+}

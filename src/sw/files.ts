@@ -50,6 +50,8 @@ const SCRIPTS = [
   "i18n.js",
   "i18n/ar.js",
   "i18n/en.js",
+  "i18n/ar-first.js",
+  "i18n/en-first.js",
   "geo.js",
   "app.js",
   "vendor/supabase.js",
@@ -65,6 +67,7 @@ const SCRIPTS = [
 
 const STYLES = [
   "boot.css",
+  "first.css",
   "styles.css",
   "welcome.css",
   "home.css",

@@ -1,10 +1,11 @@
-import { scriptLang } from "../../i18n/languages";
+import { stylesReady } from "../../common/pageStyles";
+import { type Lang as ScriptLang, scriptLang } from "../../i18n/languages";
 import { sb } from "./client";
 import { APKV, isShellPath, LIVE, NATIVE, pluginNames } from "./config";
+import { firstScreen, slidesFirst } from "./firstScreen";
 import { dictionaryFor, setLang, startLang, watchDark } from "./lang";
 import { netState, online } from "./network";
 import { watchOutsideLinks } from "./outside";
-import { placeholderScreen } from "./placeholder";
 import { load, registry, render, setFallbackScreen } from "./registry";
 import { hideSplash, splashDeadline } from "./splash";
 import { state } from "./state";
@@ -32,15 +33,27 @@ function sendQueue(): void {
   }
 }
 
-/**
- * The app's start, once per page load, after the dictionary: the page asks for its language's script
- * early and it runs whenever it arrives. Without it the app still starts, showing keys.
- */
-export function start(): void {
-  dictionaryFor(scriptLang(startLang(LS.get("lang"), navigator.language))).then(begin);
+/** What a first screen waits for: the language's texts, and for a screen other than the slides the whole style sheet. */
+function firstFiles(lang: ScriptLang, slides: boolean): Promise<unknown> {
+  return slides ? dictionaryFor(lang, true) : Promise.all([dictionaryFor(lang), stylesReady()]);
 }
 
-function begin(): void {
+/**
+ * The app's start, once per page load, after the dictionary: the page asks for its language's script
+ * early and it runs whenever it arrives. Without it the app still starts, showing keys. The first-open
+ * slides paint from their own share of the texts and styles, before `rest` (session start, the
+ * dispatcher and the screens, loaded again on a call after a failure) is in; every other first screen
+ * waits for the rest.
+ */
+export function start(rest: () => Promise<unknown>): void {
+  const lang = scriptLang(startLang(LS.get("lang"), navigator.language));
+  const slides = slidesFirst();
+  // Asked for at once, beside the files that the first screen waits for.
+  if (!slides) rest().catch(() => {});
+  firstFiles(lang, slides).then(() => begin(lang, rest, slides));
+}
+
+function begin(lang: ScriptLang, rest: () => Promise<unknown>, slides: boolean): void {
   // A browser has no use for the APK copy's page.
   if (isShellPath(location.pathname) && !NATIVE && APKV === 0) {
     location.replace("/app");
@@ -53,18 +66,35 @@ function begin(): void {
   if (NATIVE) {
     document.documentElement.classList.add("native");
     watchOutsideLinks();
-    registry.apkCheck?.();
   }
 
-  setFallbackScreen(placeholderScreen);
+  setFallbackScreen(firstScreen);
   watchDark();
-  for (const declare of registry.declare) declare();
-
   setLang(startLang(LS.get("lang"), navigator.language));
+  netState();
+  // What the other screens need comes once the slides show.
+  if (slides) {
+    render();
+    // The slides are the screen a first visit opens on: the splash need not wait for session start.
+    hideSplash();
+  }
+  const whole = slides ? Promise.all([dictionaryFor(lang), stylesReady()]) : Promise.resolve();
+  // A second try asks for the file afresh, and reloads the page as the last way out; the monitor
+  // hears of a failure that stays.
+  Promise.all([rest().catch(() => rest()), whole]).then(run, (e) => {
+    if (!slides) render();
+    hideSplash();
+    throw e;
+  });
+}
+
+/** The rest of the start, once session start and the dispatcher are in. */
+function run(): void {
+  if (NATIVE) registry.apkCheck?.();
+  for (const declare of registry.declare) declare();
 
   window.addEventListener("hashchange", () => render());
 
-  netState();
   window.addEventListener("offline", () => netState());
   window.addEventListener("online", () => {
     netState();
