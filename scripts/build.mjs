@@ -42,6 +42,8 @@ export const ENTRIES = {
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
 const STAFF_ENTRY = "src/app/staff/index.ts";
+/** Where the app's first run goes on once its first screen can show: session start, the dispatcher, the screens. */
+const APP_REST = "src/app/roleParts.ts";
 
 /**
  * The portal's script is a module of its own too: the screens of the shop's daily work load when
@@ -144,9 +146,10 @@ const PAGE_SCRIPTS = {
 
 /**
  * Builds one page's module, split into files under `chunkDir`; answers its split-off files (but
- * those of `keepOut`) and the ones its first run imports, directly or through each other.
+ * those of `keepOut`), the ones its first run imports, directly or through each other, and the
+ * files of `restEntry` with theirs, which the first run imports once its first screen shows.
  */
-async function buildModule(entryPoints, chunkDir, keepOut = null) {
+async function buildModule(entryPoints, chunkDir, keepOut = null, restEntry = null) {
   const { metafile } = await esbuild.build({
     ...PAGE_SCRIPTS,
     entryPoints,
@@ -170,7 +173,20 @@ async function buildModule(entryPoints, chunkDir, keepOut = null) {
   };
   const entry = `${Object.keys(entryPoints)[0]}.js`;
   visit(Object.keys(metafile.outputs).find((p) => served(p) === entry));
-  return { chunks, start };
+  const first = [...start];
+  // What the first run imports once its first screen shows: the files behind that import, in turn.
+  const outputs = Object.keys(metafile.outputs);
+  const later = (p) => metafile.outputs[p].imports.filter((i) => i.kind === "dynamic-import").map((i) => i.path);
+  const entryOut = outputs.find((p) => served(p) === entry);
+  const rest = [];
+  for (const p of [entryOut, ...first.map((f) => outputs.find((o) => served(o) === f))].flatMap(later)) {
+    if (!metafile.outputs[p] || metafile.outputs[p].entryPoint !== restEntry) continue;
+    rest.push(served(p));
+    start.length = 0;
+    visit(p);
+    rest.push(...start.filter((f) => !first.includes(f) && !rest.includes(f)));
+  }
+  return { chunks, start: first, rest };
 }
 
 /** The home page's one style sheet: the site's frame and paper with the home page's own parts. */
@@ -182,7 +198,7 @@ function writeSiteStyles(dir) {
 
 // The back office's own file is fetched by the staff page when it is needed, never stored ahead on
 // a customer's or a shop's device.
-const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY);
+const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY, APP_REST);
 const buildPortal = () => buildModule(PORTAL_ENTRY, "partner/chunks/");
 
 /** Each language's whole block and the texts every script carries, as the dictionary modules give them. */
@@ -246,7 +262,7 @@ async function buildSite() {
   writeWebsite(out, root, RELEASE);
   writeSiteStyles(out);
   await Promise.all([makeArt(out), writeSharePictures(out, root)]);
-  const { chunks, start } = await buildApp();
+  const { chunks, start, rest } = await buildApp();
   await writeFirstScreen(["app.html", "app.js", ...start]);
   const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
@@ -256,7 +272,11 @@ async function buildSite() {
     entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))),
     format: "iife",
     // the worker stores the app's split-off files with the rest
-    define: { APP_CHUNKS: JSON.stringify(chunks), PORTAL_CHUNKS: JSON.stringify(portal.chunks) },
+    define: {
+      APP_CHUNKS: JSON.stringify(chunks),
+      PORTAL_CHUNKS: JSON.stringify(portal.chunks),
+      APP_REST: JSON.stringify(rest),
+    },
   });
   // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
   await esbuild.build({

@@ -2,6 +2,19 @@ import { opensOnSlides, storedKey } from "../common/firstOpen";
 import { requestStyles } from "../common/pageStyles";
 import { requestDictionary, scriptLang, startLang } from "./languages";
 
+/** The app's files past its first screen, named by the build for their content. */
+declare const APP_REST: readonly string[] | undefined;
+
+/** Every screen but the slides needs the rest of the app: asked for now, beside the app's own file. */
+function preloadRest(): void {
+  for (const href of typeof APP_REST === "undefined" ? [] : APP_REST) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 // The page's language is known only here, at run time: ask for its dictionary now, beside the page's
 // other scripts, and leave the other language's for a switch. The first-open slides paint from their
 // own share of the texts and of the styles (the page links that); the app asks for the rest once they
@@ -12,4 +25,5 @@ if (opensOnSlides(storedKey, location, office)) requestDictionary(lang, document
 else {
   requestDictionary(lang);
   requestStyles();
+  preloadRest();
 }

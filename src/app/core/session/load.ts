@@ -161,6 +161,15 @@ function passing(e: unknown): boolean {
   return isNetErr(e) || isBusy(e);
 }
 
+/** Settles once the frame after this moment has been drawn; at once on a page that is not shown. */
+function painted(): Promise<void> {
+  if (document.visibilityState === "hidden") return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    document.addEventListener("visibilitychange", () => resolve(), { once: true });
+  });
+}
+
 /** Only the page's first session start may paint ahead of the session read. */
 let pageStart = true;
 
@@ -176,6 +185,8 @@ export async function load(): Promise<void> {
     state.session = { user: { id: cachedProfile.id } };
     restoreCopies();
     render();
+    // The screen from the device copy paints before the backend client's library is read and run.
+    await painted();
   }
   // On a device that never held a session the page opens on the signed-out screen at once, without
   // waiting for the backend client; the session read below repaints only when it finds one after all.
