@@ -292,7 +292,7 @@ async function buildSite() {
   }
   fs.mkdirSync(path.join(out, "map"), { recursive: true });
   fs.writeFileSync(path.join(out, "map/style.json"), JSON.stringify(mapStyle(root)));
-  writeAppPages(out, start, portal.start);
+  writeAppPages(out, start, portal.start, rest);
   await precompress(out);
 }
 

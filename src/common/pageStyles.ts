@@ -17,7 +17,9 @@ export function requestStyles(doc: Document = document): HTMLLinkElement {
   link.addEventListener("error", () => {
     link.dataset.state = "failed";
   });
-  doc.head.append(link);
+  // In the body, where the page's markup once linked it: a renderer's own sheet, added to the head
+  // when it first loads, comes before it and ours still win.
+  (doc.body ?? doc.head).append(link);
   return link;
 }
 
