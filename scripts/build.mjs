@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import * as esbuild from "esbuild";
-import { writeAppPages } from "./appPages.mjs";
+import { STAFF_PAGE, writeAppPages } from "./appPages.mjs";
 import { firstSheet, firstTexts, namesIn } from "./firstScreen.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
@@ -225,14 +225,14 @@ async function dictionaries() {
 }
 
 /**
- * The first-open slides' own files: of the style sheet the rules their code and page can match
- * (first.css), and of each language's texts those their code names (i18n/<lang>-first.js).
+ * A first screen's own files (the first-open slides', the staff sign-in's): of the style sheet the
+ * rules that the code drawing it and its page can match (<first>.css), and of each language's texts
+ * those that code names (i18n/<lang>-<first>.js).
  */
-async function writeFirstScreen(files) {
+async function writeFirstScreen(first, files, blocks) {
   const names = namesIn(...files.map((f) => fs.readFileSync(path.join(out, f), "utf8")));
   const sheet = firstSheet(fs.readFileSync(path.join(out, "styles.css"), "utf8"), names);
-  fs.writeFileSync(path.join(out, "first.css"), `${sheet}\n`);
-  const blocks = await dictionaries();
+  fs.writeFileSync(path.join(out, `${first}.css`), `${sheet}\n`);
   const other = { ar: "en", en: "ar" };
   await Promise.all(
     Object.entries(blocks).map(([l, [block, carried]]) => {
@@ -243,11 +243,11 @@ async function writeFirstScreen(files) {
         stdin: {
           contents: `import { publish } from "./src/i18n/publish"; publish(${JSON.stringify(ordered)}, "${l}");`,
           resolveDir: root,
-          sourcefile: `i18n/${l}-first.ts`,
+          sourcefile: `i18n/${l}-${first}.ts`,
           loader: "ts",
         },
         outdir: undefined,
-        outfile: path.join(out, `i18n/${l}-first.js`),
+        outfile: path.join(out, `i18n/${l}-${first}.js`),
         format: "iife",
         charset: "utf8",
       });
@@ -263,7 +263,11 @@ async function buildSite() {
   writeSiteStyles(out);
   await Promise.all([makeArt(out), writeSharePictures(out, root)]);
   const { chunks, start, rest } = await buildApp();
-  await writeFirstScreen(["app.html", "app.js", ...start]);
+  const blocks = await dictionaries();
+  // The slides are drawn by the app's own file; the staff sign-in by the rest of the app as well.
+  const staffPage = fs.readdirSync(out).find((f) => STAFF_PAGE.test(f));
+  await writeFirstScreen("slides", ["app.html", "app.js", ...start], blocks);
+  await writeFirstScreen("team", [staffPage, "app.js", ...start, ...rest], blocks);
   const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);

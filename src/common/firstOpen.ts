@@ -1,16 +1,21 @@
+/** A first screen that paints from its own share of the texts and of the style sheet. */
+export type FirstScreen = "slides" | "team";
+
 /**
- * Whether the app page opens on the first-open slides: a device that never finished them nor held a
- * session, outside the staff page and the cashier's page, and not back from a sign-in elsewhere. The
- * page's first scripts ask for the slides' share of the texts on that alone, before the app runs.
+ * The first screen a page opens on that paints from its own share of the texts and styles: the
+ * first-open slides on the app page of a device that never finished them, the sign-in on the staff
+ * page; none on a device that held a session, on the cashier's page, or back from a sign-in
+ * elsewhere. The page's first scripts ask for that share on this alone, before the app runs.
  */
-export function opensOnSlides(
+export function firstScreenOf(
   stored: (key: string) => unknown,
   at: Pick<Location, "hash" | "search">,
   office: boolean,
-) {
-  if (office || stored("intro") === true || stored("known") === true) return false;
-  if (/[?&](code|error)=/.test(at.search)) return false;
-  return !/^#?\/*cashier(?:\/|$)/.test(at.hash);
+): FirstScreen | null {
+  if (stored("known") === true || /[?&](code|error)=/.test(at.search)) return null;
+  if (office) return "team";
+  if (stored("intro") === true || /^#?\/*cashier(?:\/|$)/.test(at.hash)) return null;
+  return "slides";
 }
 
 /** A device key as the app stores it (JSON under "zenvar." and its name); this module stays free of the app's code. */

@@ -1,4 +1,4 @@
-import { opensOnSlides, storedKey } from "../common/firstOpen";
+import { firstScreenOf, storedKey } from "../common/firstOpen";
 import { requestStyles } from "../common/pageStyles";
 import { requestDictionary, scriptLang, startLang } from "./languages";
 
@@ -16,12 +16,13 @@ function preloadRest(): void {
 }
 
 // The page's language is known only here, at run time: ask for its dictionary now, beside the page's
-// other scripts, and leave the other language's for a switch. The first-open slides paint from their
-// own share of the texts and of the styles (the page links that); the app asks for the rest once they
-// show. Any other first screen needs the whole sheet, asked for here with the texts.
+// other scripts, and leave the other language's for a switch. The first-open slides and the staff
+// sign-in paint from their own share of the texts and of the styles (the page links that); the app
+// asks for the rest once they show. Any other first screen needs the whole sheet, asked for here
+// with the texts.
 const lang = scriptLang(startLang(storedKey("lang"), navigator.language));
-const office = document.documentElement.hasAttribute("data-team");
-if (opensOnSlides(storedKey, location, office)) requestDictionary(lang, document, true);
+const first = firstScreenOf(storedKey, location, document.documentElement.hasAttribute("data-team"));
+if (first) requestDictionary(lang, document, first);
 else {
   requestDictionary(lang);
   requestStyles();

@@ -50,8 +50,7 @@ const SCRIPTS = [
   "i18n.js",
   "i18n/ar.js",
   "i18n/en.js",
-  "i18n/ar-first.js",
-  "i18n/en-first.js",
+  ...["slides", "team"].flatMap((first) => [`i18n/ar-${first}.js`, `i18n/en-${first}.js`]),
   "geo.js",
   "app.js",
   "vendor/supabase.js",
@@ -67,7 +66,8 @@ const SCRIPTS = [
 
 const STYLES = [
   "boot.css",
-  "first.css",
+  "slides.css",
+  "team.css",
   "styles.css",
   "welcome.css",
   "home.css",

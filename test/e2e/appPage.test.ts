@@ -82,9 +82,9 @@ it("sends the app page and its files compressed, with their caching, and answers
   const text = [
     "/app",
     "/boot.css",
-    "/first.css",
+    "/slides.css",
     "/styles.css",
-    "/i18n/ar-first.js",
+    "/i18n/ar-slides.js",
     "/config.js",
     "/monitor.js",
     "/i18n.js",

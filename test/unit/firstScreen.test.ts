@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { firstSheet, firstTexts, namesIn } from "../../scripts/firstScreen.mjs";
-import { opensOnSlides } from "../../src/common/firstOpen";
+import { firstScreenOf } from "../../src/common/firstOpen";
 
 describe("the first screen's share of the style sheet", () => {
   const names = namesIn(
@@ -58,17 +58,18 @@ describe("the first screen's share of a language's texts", () => {
   });
 });
 
-describe("opening on the first-open slides", () => {
+describe("the first screen a page opens on from its own share", () => {
   const stored = (values: Record<string, unknown>) => (k: string) => values[k] ?? null;
   it.each([
-    ["a new device", {}, "", "", false, true],
-    ["slides finished", { intro: true }, "", "", false, false],
-    ["a device that held a session", { known: true }, "", "", false, false],
-    ["the staff page", {}, "", "", true, false],
-    ["the cashier's page", {}, "#/cashier/ab12", "", false, false],
-    ["another route", {}, "#/offer/12", "", false, true],
-    ["back from a sign-in elsewhere", {}, "", "?code=x1", false, false],
+    ["a new device", {}, "", "", false, "slides"],
+    ["slides finished", { intro: true }, "", "", false, null],
+    ["a device that held a session", { known: true }, "", "", false, null],
+    ["the cashier's page", {}, "#/cashier/ab12", "", false, null],
+    ["another route", {}, "#/offer/12", "", false, "slides"],
+    ["back from a sign-in elsewhere", {}, "", "?code=x1", false, null],
+    ["the staff page", { intro: true }, "", "", true, "team"],
+    ["the staff page of a device that held a session", { known: true }, "", "", true, null],
   ])("%s", (_case, values, hash, search, office, expected) => {
-    expect(opensOnSlides(stored(values), { hash, search }, office)).toBe(expected);
+    expect(firstScreenOf(stored(values), { hash, search }, office)).toBe(expected);
   });
 });

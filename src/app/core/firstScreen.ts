@@ -1,6 +1,9 @@
-import { opensOnSlides } from "../../common/firstOpen";
+import { type FirstScreen, firstScreenOf } from "../../common/firstOpen";
+import { stylesReady } from "../../common/pageStyles";
+import { scriptLang } from "../../i18n/languages";
 import { OFFICE } from "./config";
 import { vIntro } from "./gates/intro";
+import { dictionaryFor, startLang } from "./lang";
 import { placeholderScreen } from "./placeholder";
 import { route } from "./routes";
 import { skin } from "./skin";
@@ -10,9 +13,12 @@ import { mount } from "./ui/mount";
 /** The slides as this code painted them, until the dispatcher takes them over. */
 let painted: HTMLElement | null = null;
 
-/** Whether the page opens on the first-open slides, which paint before the rest of the app is in. */
-export function slidesFirst(): boolean {
-  return opensOnSlides((k) => LS.get(k), location, OFFICE);
+/**
+ * The first screen this page opens on that paints from its own share of the texts and styles: the
+ * slides (painted before the rest of the app is in) or the staff sign-in; null for any other.
+ */
+export function firstScreenKind(): FirstScreen | null {
+  return firstScreenOf((k) => LS.get(k), location, OFFICE);
 }
 
 /**
@@ -20,7 +26,7 @@ export function slidesFirst(): boolean {
  * paints them again), else the plain holding screen.
  */
 export function firstScreen(): void {
-  if (!slidesFirst()) {
+  if (firstScreenKind() !== "slides") {
     painted = null;
     placeholderScreen();
     return;
@@ -35,4 +41,15 @@ export function slidesOnShow(): HTMLElement | null {
   const p = painted;
   painted = null;
   return p?.isConnected ? p : null;
+}
+
+let whole: Promise<unknown> | null = null;
+
+/**
+ * The start language's whole dictionary and the whole style sheet, asked for once: every screen but
+ * a first screen waits for them (on a page that opened on another screen they are in already).
+ */
+export function wholeFiles(): Promise<unknown> {
+  whole ??= Promise.all([dictionaryFor(scriptLang(startLang(LS.get("lang"), navigator.language))), stylesReady()]);
+  return whole;
 }

@@ -1,3 +1,4 @@
+import type { FirstScreen } from "../../common/firstOpen";
 import { requestDictionary, type Lang as ScriptLang, scriptLang, scriptName, startLang } from "../../i18n/languages";
 import { holdsFirst, whole } from "../../i18n/publish";
 import { registry, render } from "./registry";
@@ -29,13 +30,13 @@ function dictionaryHas(l: string): boolean {
 /**
  * Resolves once the page holds the language's whole block (true) or its script could not be had (false).
  * A script already on its way is waited for; one never asked for, or failed, is asked for now. With
- * `first`, the first screen's share of the block is enough, and a script of either kind on its way is
+ * `first`, that first screen's share of the block is enough, and a script of either kind on its way is
  * waited for.
  */
-export function dictionaryFor(l: ScriptLang, first = false): Promise<boolean> {
+export function dictionaryFor(l: ScriptLang, first?: FirstScreen | null): Promise<boolean> {
   const held = () => (first ? holdsFirst : whole)(window.ZENVAR_T, l);
   if (held()) return Promise.resolve(true);
-  const names = first ? [scriptName(l, true), l] : [l];
+  const names = first ? [scriptName(l, first), l] : [l];
   const asked = document.querySelector<HTMLScriptElement>(
     names.map((n) => `script[data-dictionary="${n}"][data-state="loading"]`).join(", "),
   );
@@ -70,7 +71,7 @@ let asked: Lang = "ar";
 export function setLang(l: string): void {
   const lang = (dictionaryHas(l) ? l : "ar") as Lang;
   asked = lang;
-  // The first-open slides paint from their share of the texts; any later screen waits for the whole block.
+  // A first screen paints from its share of the texts; any later screen waits for the whole block.
   if (!window.ZENVAR_T || holdsFirst(window.ZENVAR_T, lang)) {
     apply(lang);
     return;

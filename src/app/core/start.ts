@@ -1,8 +1,9 @@
+import type { FirstScreen } from "../../common/firstOpen";
 import { stylesReady } from "../../common/pageStyles";
 import { type Lang as ScriptLang, scriptLang } from "../../i18n/languages";
 import { sb } from "./client";
 import { APKV, isShellPath, LIVE, NATIVE, pluginNames } from "./config";
-import { firstScreen, slidesFirst } from "./firstScreen";
+import { firstScreen, firstScreenKind, wholeFiles } from "./firstScreen";
 import { dictionaryFor, setLang, startLang, watchDark } from "./lang";
 import { netState, online } from "./network";
 import { watchOutsideLinks } from "./outside";
@@ -33,9 +34,15 @@ function sendQueue(): void {
   }
 }
 
-/** What a first screen waits for: the language's texts, and for a screen other than the slides the whole style sheet. */
-function firstFiles(lang: ScriptLang, slides: boolean): Promise<unknown> {
-  return slides ? dictionaryFor(lang, true) : Promise.all([dictionaryFor(lang), stylesReady()]);
+/**
+ * What the first screen waits for: a first screen's share of the language's texts, or the whole
+ * block and style sheet for any other; the staff sign-in is drawn by the rest of the app as well.
+ */
+function firstFiles(lang: ScriptLang, first: FirstScreen | null, rest: () => Promise<unknown>): Promise<unknown> {
+  if (first === "slides") return dictionaryFor(lang, first);
+  // Asked for at once, beside the files that the first screen waits for.
+  rest().catch(() => {});
+  return first ? dictionaryFor(lang, first) : Promise.all([dictionaryFor(lang), stylesReady()]);
 }
 
 /**
@@ -47,13 +54,11 @@ function firstFiles(lang: ScriptLang, slides: boolean): Promise<unknown> {
  */
 export function start(rest: () => Promise<unknown>): void {
   const lang = scriptLang(startLang(LS.get("lang"), navigator.language));
-  const slides = slidesFirst();
-  // Asked for at once, beside the files that the first screen waits for.
-  if (!slides) rest().catch(() => {});
-  firstFiles(lang, slides).then(() => begin(lang, rest, slides));
+  const first = firstScreenKind();
+  firstFiles(lang, first, rest).then(() => begin(rest, first));
 }
 
-function begin(lang: ScriptLang, rest: () => Promise<unknown>, slides: boolean): void {
+function begin(rest: () => Promise<unknown>, first: FirstScreen | null): void {
   // A browser has no use for the APK copy's page.
   if (isShellPath(location.pathname) && !NATIVE && APKV === 0) {
     location.replace("/app");
@@ -72,17 +77,16 @@ function begin(lang: ScriptLang, rest: () => Promise<unknown>, slides: boolean):
   watchDark();
   setLang(startLang(LS.get("lang"), navigator.language));
   netState();
-  // What the other screens need comes once the slides show.
-  if (slides) {
+  if (first === "slides") {
     render();
     // The slides are the screen a first visit opens on: the splash need not wait for session start.
     hideSplash();
   }
-  const whole = slides ? Promise.all([dictionaryFor(lang), stylesReady()]) : Promise.resolve();
+  // What the other screens need comes once the slides show; the dispatcher takes them over with it.
   // A second try asks for the file afresh, and reloads the page as the last way out; the monitor
   // hears of a failure that stays.
-  Promise.all([rest().catch(() => rest()), whole]).then(run, (e) => {
-    if (!slides) render();
+  Promise.all([rest().catch(() => rest()), first === "slides" ? wholeFiles() : null]).then(run, (e) => {
+    if (first !== "slides") render();
     hideSplash();
     throw e;
   });
@@ -112,4 +116,6 @@ function run(): void {
   load()
     .catch(() => {})
     .finally(hideSplash);
+  // Asked for once the first screen is drawn: session start waits for them before any other.
+  void wholeFiles();
 }

@@ -2,6 +2,7 @@ import { errMsg } from "../call/errors";
 import { isBusy, isNetErr, q, rpc, rpcOnce } from "../call/rpc";
 import { toast } from "../call/toast";
 import { sb } from "../client";
+import { wholeFiles } from "../firstScreen";
 import { online } from "../network";
 import { registry, render } from "../registry";
 import { isStaffRole } from "../roles";
@@ -194,6 +195,8 @@ export async function load(): Promise<void> {
   if (signedOutFirst) render();
 
   const answer = await readSession();
+  // A first screen painted from its share of the texts and styles; any screen after it has them whole.
+  await wholeFiles();
   if (!answer.ok) {
     if (!cached && !signedOutFirst) render();
     else if (cached) sendQueue();
