@@ -29,6 +29,7 @@ export class Remote {
   key = "";
   jwtSecret = "";
   databaseUrl = "";
+  dataDir = "";
 
   constructor() {
     this.child = fork(path.join(import.meta.dirname, "serverProcess.ts"), [], {
@@ -66,7 +67,12 @@ export class Remote {
 
   /** Starts this process as one more server of the other's database, with the same keys. */
   async join(first: Remote) {
-    const options: JoinOptions = { databaseUrl: first.databaseUrl, jwtSecret: first.jwtSecret, key: first.key };
+    const options: JoinOptions = {
+      databaseUrl: first.databaseUrl,
+      jwtSecret: first.jwtSecret,
+      key: first.key,
+      dataDir: first.dataDir,
+    };
     Object.assign(this, await this.ask<{ url: string; key: string; jwtSecret: string }>({ op: "join", options }));
   }
 

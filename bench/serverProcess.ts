@@ -27,6 +27,8 @@ export interface JoinOptions {
   databaseUrl: string;
   jwtSecret: string;
   key: string;
+  /** The first process's data folder, which every process of one deployment shares. */
+  dataDir: string;
 }
 
 export type Request =
@@ -137,22 +139,20 @@ async function handle(m: Request): Promise<unknown> {
         key: server.settings.publishableKey,
         jwtSecret: server.settings.jwtSecret,
         databaseUrl: target.kind === "postgres" ? target.url : "",
+        dataDir: server.settings.dataDir,
       };
     }
     case "join": {
-      const { databaseUrl, jwtSecret, key } = m.options;
-      const settings = testSettings({
+      const { databaseUrl, jwtSecret, key, dataDir } = m.options;
+      const own = testSettings({
         db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
         jwtSecret,
         publishableKey: key,
       });
-      const running = await startServer(settings);
-      joined = {
-        async close() {
-          await running.close();
-          fs.rmSync(settings.dataDir, { recursive: true, force: true });
-        },
-      };
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+      // the stored files and the secrets of the folder are the first process's
+      const running = await startServer({ ...own, dataDir });
+      joined = { close: () => running.close() };
       return { url: `http://127.0.0.1:${running.port}`, key, jwtSecret };
     }
     case "query":

@@ -21,7 +21,7 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
     },
   },
   owner: {
-    help: "<e-mail>  make that account the owner (created when missing) with a temporary password",
+    help: "<e-mail>  make that account an owner (created when missing) with a temporary password; earlier owners stay owners",
     async run(args) {
       const email = args[0];
       if (!email || args.length !== 1) {
@@ -32,8 +32,13 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
       const db = await openDb(settings.db);
       try {
         await migrate(db, settings.migrationsDir);
-        const { password, created } = await makeOwner(db, email);
-        console.log(created ? `created the owner account ${email}` : `${email} is now the owner`);
+        const { password, created, otherOwners } = await makeOwner(db, email);
+        console.log(created ? `created the owner account ${email}` : `${email} is now an owner`);
+        if (otherOwners.length) {
+          console.log(
+            `the earlier owners stay owners: ${otherOwners.join(", ")} (an owner ends another's role on the staff page's Team screen, #/team)`,
+          );
+        }
         console.log(`temporary password (shown once; it must be changed at the first sign-in): ${password}`);
       } catch (e) {
         console.error(`could not make the owner: ${e instanceof Error ? e.message : e}`);
@@ -63,8 +68,11 @@ const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<
 const [name, ...args] = process.argv.slice(2);
 const cmd = name ? COMMANDS[name] : undefined;
 if (!cmd) {
-  console.log("usage: npm run zenvar -- <command>\n");
-  for (const [n, c] of Object.entries(COMMANDS)) console.log(`  ${n.padEnd(10)} ${c.help}`);
+  // an unknown command is an error of its own: the list follows on the same stream
+  const say = name ? console.error : console.log;
+  if (name) say(`unknown command: ${name}`);
+  say("usage: npm run zenvar -- <command>\n");
+  for (const [n, c] of Object.entries(COMMANDS)) say(`  ${n.padEnd(10)} ${c.help}`);
   process.exit(name ? 2 : 0);
 }
 await cmd.run(args);

@@ -2,14 +2,15 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { handleAuth } from "./auth/handler.js";
+import { withCallBudget } from "./db/deadline.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
-import type { Db } from "./db/types.js";
+import { type Db, isDbError } from "./db/types.js";
 import { handleFunctions } from "./functions/handler.js";
 import { GEO_PREFIX, handleGeo } from "./geo/standin.js";
-import type { AppContext, Handler } from "./http/context.js";
+import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
-import { apiError, HttpError } from "./http/errors.js";
+import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
@@ -20,6 +21,7 @@ import { startAnonSweep } from "./jobs/sweepAnonUploads.js";
 import { vapidKeys } from "./push/vapid.js";
 import { handleRest } from "./rest/handler.js";
 import { readSchema, type SchemaInfo } from "./rest/schema.js";
+import { checkRestore } from "./restoreCheck.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
@@ -55,6 +57,10 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
   await migrate(db, settings.migrationsDir);
+  await checkRestore(db, settings).catch(async (e) => {
+    if (!opts.db) await db.close();
+    throw e;
+  });
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -85,6 +91,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     );
   };
 
+  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
   const listener: http.RequestListener = async (req, res) => {
     let url: URL;
     try {
@@ -104,16 +111,17 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
           return;
         }
       }
-      if (api) await api[1](req, res, url, ctx);
+      if (api) await withCallBudget(budget, () => api[1](req, res, url, ctx));
       else if (url.pathname === "/__test/clock" && settings.testMode && req.method === "POST") {
         const body = (await readJson(req)) as { at?: string | null };
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
       } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
-        await handleGeo(res, url, db);
+        await withCallBudget(budget, () => handleGeo(res, url, db));
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);
+      else if (isDbError(e) && unavailable(e.code ?? "")) sendError(res, fromDbError(e, true));
       else {
         // Never a stack to the client; the log gets the message without request data.
         console.error("request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);

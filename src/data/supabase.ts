@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { normPhone } from "../common/phone";
+import { offerSave, PHOTO_CACHE } from "../common/shopOffer";
 import {
   codeChars,
   credentials,
@@ -26,7 +27,6 @@ export const CALL_LIMIT_MS = 20_000;
 
 const NIL_UUID = "00000000-0000-0000-0000-000000000000";
 const PROFILE_COLUMNS = "id, role, status, full_name, email, phone, city, area, terms_version, privacy_version";
-const PHOTO_CACHE = "2592000";
 
 type Row = Record<string, unknown>;
 type Session = { user?: { id: string; phone?: string; user_metadata?: Row } | null } | null;
@@ -251,9 +251,8 @@ export function supabaseAdapter(cfg: DataConfig) {
         hadTitle?: boolean;
       }) {
         const five = { p_quantity: o.quantity, p_price: o.price, p_original: o.original, p_from: o.from, p_to: o.to };
-        const kind = o.kind || 1;
-        if (kind === 1 && !o.title && !o.hadTitle) return rpc<Row>("upsert_offer", five);
-        return rpc<Row>("upsert_offer_kind", { ...five, p_kind: kind, p_title: o.title || "" });
+        const [fn, args] = offerSave(five, o.kind || 1, o.title || "", !!o.hadTitle);
+        return rpc<Row>(fn, args);
       },
       today: () => rpc<Row>("my_today"),
       async setPhoto(shopId: string, kind: number | undefined, photo: Blob | null) {

@@ -1,10 +1,11 @@
+import { PICKUP_CODE_IN_TEXT, PICKUP_PREFIX } from "../common/pickupCode";
+
 /** Personal data never leaves the device in a report: every text is scrubbed, then cut. */
 
 const EMAIL = /[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
 const SIGNED_TOKEN = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g;
 // The name may end a longer word ("apikey", "mykey"), so no boundary before it.
 const SECRET_PARAM = /(access_token|refresh_token|code|token|apikey|key)=[^&\s#]*/gi;
-const PICKUP_CODE = /ZV-\d{6}/g;
 // At least eight characters: a digit or "+", six or more digits, spaces, parentheses or hyphens, a digit.
 const PHONE_LIKE = /[+0-9\u0660-\u0669][0-9\u0660-\u0669 ()-]{6,}[0-9\u0660-\u0669]/g;
 
@@ -16,7 +17,7 @@ export function scrub(value: unknown): string {
     .replace(EMAIL, "[email]")
     .replace(SIGNED_TOKEN, "[token]")
     .replace(SECRET_PARAM, "$1=[x]")
-    .replace(PICKUP_CODE, "ZV-[code]")
+    .replace(PICKUP_CODE_IN_TEXT, `${PICKUP_PREFIX}[code]`)
     .replace(PHONE_LIKE, "[number]")
     .slice(0, TEXT_LIMIT);
 }

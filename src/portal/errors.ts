@@ -5,6 +5,7 @@ const MAP: readonly [RegExp, string][] = [
   [/bad_phone/i, "errPhone"],
   [/bad_recovery/i, "errRecovery"],
   [/rate_limited/i, "errRate"],
+  [/storage_full/i, "errFull"],
   [/weak_pin/i, "staffErrPin"],
   [/pin_taken/i, "staffErrTaken"],
   [/too_many/i, "staffErrMany"],

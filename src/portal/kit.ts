@@ -1,3 +1,4 @@
+import { setAttr } from "../common/attrs";
 import { clock } from "./format";
 import { Cx, T } from "./lang";
 
@@ -14,11 +15,9 @@ export function h(tag: string, attrs?: Attrs | null, kids?: Kid[] | Kid): HTMLEl
 export function h(tag: string, attrs?: Attrs | null, kids?: Kid[] | Kid): HTMLElement {
   const el = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs ?? {})) {
-    if (v === null || v === undefined) continue;
-    if (k === "class") el.className = String(v);
-    else if (k === "text") el.textContent = String(v);
-    else if (k.startsWith("on") && typeof v === "function") el.addEventListener(k.slice(2), v as EventListener);
-    else el.setAttribute(k, String(v));
+    if (k === "text") {
+      if (v !== null && v !== undefined) el.textContent = String(v);
+    } else setAttr(el, k, v);
   }
   for (const kid of Array.isArray(kids) ? kids : [kids]) {
     if (kid === null || kid === undefined || kid === false) continue;

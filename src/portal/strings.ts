@@ -79,6 +79,7 @@ const STR_AR = {
   resetDone: "تم تعيين كلمة المرور الجديدة. سجّل الدخول بها الآن.",
   errRecovery: "الرقم أو رمز الاسترداد غير صحيح. بعد عدة محاولات خاطئة يُقفل الاسترداد ساعة واحدة.",
   errRate: "محاولات كثيرة في وقت قصير. انتظر دقيقة ثم أعد المحاولة.",
+  errFull: "لا تستطيع الخدمة حفظ المزيد الآن. حاول مجدداً لاحقاً.",
   errBad: "رقم الموبايل أو كلمة المرور غير صحيحة.",
   errShort: "كلمة المرور قصيرة؛ 8 أحرف على الأقل.",
   errCommon: "كلمة المرور هذه شائعة وسهلة التخمين. اختر كلمة أخرى لا تتضمّن رقم موبايلك ولا أرقاماً متتالية.",
@@ -181,6 +182,7 @@ const STR_EN: StrTable = {
   errRecovery:
     "The number or the recovery code is wrong. After several wrong attempts, recovery is locked for one hour.",
   errRate: "Too many attempts in a short time. Wait a minute and try again.",
+  errFull: "The service cannot store anything more right now. Please try again later.",
   errBad: "The mobile number or password is incorrect.",
   errShort: "Password too short (at least 8 characters).",
   errCommon:

@@ -1,11 +1,12 @@
 // What the home page's parts share: the page's language and motion, small helpers, the card's texts.
+import { grouped } from "../common/figures";
 
 export const en = document.documentElement.lang === "en";
 export const motion = !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
 export const finePointer = !!window.matchMedia?.("(hover: hover) and (pointer: fine)").matches;
 
 /** A number as every page writes it: Latin digits, grouped as in "en-US", in both languages. */
-export const fmt = (n: number): string => n.toLocaleString("en-US");
+export const fmt = (n: number): string => grouped(n);
 
 export const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 export const $ = (id: string) => document.getElementById(id);

@@ -308,6 +308,8 @@ describe("remote functions", () => {
       ["unknown embed", keyed("/rest/v1/t_items?select=id,t_notes(id)").then(parse), 400, "PGRST200"],
       ["bad operator", keyed("/rest/v1/t_items?id=zz.1").then(parse), 400, "PGRST100"],
       ["bad limit", keyed("/rest/v1/t_items?limit=-1").then(parse), 400, "PGRST100"],
+      ["a boolean compared with a word", keyed("/rest/v1/offers?flash=eq.x").then(parse), 400, "22P02"],
+      ["booleans listed with words", keyed("/rest/v1/t_tagged?open=in.(true,maybe)").then(parse), 400, "22P02"],
       ["write on a table", keyed("/rest/v1/t_items", { method: "POST", body: "{}" }).then(parse), 405, "PGRST105"],
       [
         "bad token",

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeCustomer, makeShop, makeStaff } from "../helpers/fixtures.js";
+import { makeCustomer, makeShop, makeStaff, shopDetails } from "../helpers/fixtures.js";
 import { call, clockAt, DAY } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
@@ -12,18 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const details = (over: Record<string, unknown> = {}) => ({
-  p_name: "Al Sham Bakery",
-  p_category: "bakery",
-  p_city: "دمشق",
-  p_area: "المزة",
-  p_address: "Street 5",
-  p_phone: "0933123456",
-  p_hours: "07:00 – 19:00",
-  p_owner_name: "Samir   Haddad",
-  p_register_no: " 12/345 ",
-  ...over,
-});
+const details = shopDetails;
 
 async function role(id: string): Promise<string> {
   const [row] = await server.db.query<{ role: string }>("select role from public.profiles where id = $1", [id]);

@@ -306,6 +306,7 @@ describe("finding things", () => {
     ["a backslash", "\\\\", []],
     ["a whole reservation code", "ZV-482913", ["orders"]],
     ["the code's six digits", "482913", ["orders"]],
+    ["the code without its hyphen, in small letters", "zv482913", ["orders"]],
     ["a part of a code", "ZV-4829", []],
     ["the customer's name", "lina sal", ["customers"]],
     ["two letters, in another case", "LI", ["customers"]],

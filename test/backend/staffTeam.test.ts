@@ -1,8 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeCustomer, makeShop, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
+import { MODULES, STAFF as STAFF_ROLES } from "../../src/app/core/roles.js";
+import { makeCustomer, makeShop, makeStaff, type Person, type Staff, shopDetails } from "../helpers/fixtures.js";
 import { allowedCallers, call, type Loose, NOBODY } from "../helpers/loopFixtures.js";
-import { startTestServer, type TestServer } from "../helpers/server.js";
+import { startTestServer, type TestServer, testEngine } from "../helpers/server.js";
 
 let server: TestServer;
 let owner: Staff;
@@ -92,6 +93,18 @@ const roleOf = async (id: string) =>
   (await server.db.query<{ role: string }>("select role from public.profiles where id = $1", [id]))[0].role;
 
 describe("roles and grants", () => {
+  it("knows the same staff roles and modules as the team screens", async () => {
+    const words = [...new Set([...STAFF_ROLES, ...MODULES, "customer", "merchant", "", "HUB"])];
+    const [row] = await server.db.query<{ roles: string[]; modules: string[] }>(
+      `select coalesce(array_agg(w order by w) filter (where app.is_staff_role(w)), '{}') roles,
+         coalesce(array_agg(w order by w) filter (where app.is_staff_module(w)), '{}') modules
+       from unnest($1::text[]) w`,
+      [words],
+    );
+    expect(row.roles).toEqual([...STAFF_ROLES].sort());
+    expect(row.modules).toEqual([...MODULES].sort());
+  });
+
   it("checks the account code, the role and the caller's own account", async () => {
     const person = await makeCustomer(server);
     const email = await emailOf(person.id);
@@ -119,6 +132,47 @@ describe("roles and grants", () => {
     expect((await call(owner.aal2, "admin_set_role", { ...args, p_role: "customer" })).error).toBeNull();
     expect(await roleOf(shop.owner.id)).toBe("merchant");
   });
+
+  // The account's row is held while both calls come, so each order of the two is met for certain.
+  it.runIf(testEngine() === "postgres").each([
+    ["the role first", ["set_role", "register"], { set_role: null, register: "not_allowed" }, "support"],
+    ["the shop first", ["register", "set_role"], { set_role: "owns_shop", register: null }, "merchant"],
+  ] as const)(
+    "refuses one of a role change and a shop registration that race, %s, and logs only what holds",
+    async (_o, order, want, final) => {
+      const person = await makeCustomer(server);
+      const args = { p_email: await emailOf(person.id), p_role: "support", p_code: person.id.slice(0, 8) };
+      const start = {
+        set_role: () => call(owner.aal2, "admin_set_role", args),
+        register: () => call(person.client, "register_merchant", shopDetails()),
+      };
+      const waiting = async (n: number) => {
+        for (;;) {
+          const [w] = await server.db.query<{ n: number }>(
+            "select count(*)::int n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+          );
+          if (w.n >= n) return;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      const answers = await server.db.tx(async (q) => {
+        await q.query("select 1 from public.profiles where id = $1 for update", [person.id]);
+        const first = start[order[0]]();
+        await waiting(1);
+        const second = start[order[1]]();
+        await waiting(2);
+        return { [order[0]]: first, [order[1]]: second };
+      });
+      expect({ set_role: (await answers.set_role).error, register: (await answers.register).error }).toEqual(want);
+      expect(await roleOf(person.id)).toBe(final);
+      const [shops] = await server.db.query<{ n: number }>(
+        "select count(*)::int n from public.merchants where owner_id = $1",
+        [person.id],
+      );
+      expect(shops.n).toBe(final === "merchant" ? 1 : 0);
+      expect(await audits("set_role", `staff:${person.id}`)).toBe(final === "support" ? 1 : 0);
+    },
+  );
 
   it("gives an account that held a staff role and a shop back the shop role when staff rights end, with every grant", async () => {
     const shop = await makeShop(server);

@@ -1,10 +1,11 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
 import { DEFAULT_STORAGE, type StorageSettings } from "../../backend/src/storage/limits.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
+import { websiteTicket } from "../helpers/fixtures.js";
 import { clockAt } from "../helpers/loopFixtures.js";
 import { webpBytes } from "../helpers/pictures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
@@ -103,14 +104,58 @@ describe("upload quotas", () => {
     }
 
     s.minFreeBytes = Number.MAX_SAFE_INTEGER;
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       const name = anonName();
-      expect(await put(server.url, "support", name, 10, "192.0.2.45")).toEqual({ status: 507, message: "busy" });
+      expect(await put(server.url, "support", name, 10, "192.0.2.45")).toEqual({
+        status: 507,
+        message: "storage_full",
+      });
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^disk full: uploads are refused/),
+      ]);
       const rows = await server.db.query("select 1 from storage.objects where name = $1", [name]);
       expect(rows).toEqual([]);
       expect(fs.existsSync(blobPath(storageRoot(server.settings.dataDir), "support", name))).toBe(false);
     } finally {
+      log.mockRestore();
       s.minFreeBytes = 0;
+    }
+  });
+
+  it("answer a database that cannot write with the full store's code word, for accounts, calls and files, and log it", async () => {
+    const tables = ["auth.users", "public.support_tickets", "storage.objects"];
+    await server.db.exec(`
+      create function public.t_disk_full() returns trigger language plpgsql as $$
+      begin raise exception 'could not extend file: No space left on device' using errcode = '53100'; end $$;
+      ${tables.map((t, i) => `create trigger t_disk_full_${i} before insert on ${t} for each row execute function public.t_disk_full();`).join("\n")}`);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const anon = server.anon();
+      const signUp = await anon.auth.signUp({ email: "full@test.invalid", password: "a-long-passphrase-9" });
+      expect({ status: signUp.error?.status, message: signUp.error?.message }).toEqual({
+        status: 507,
+        message: "storage_full",
+      });
+      const ticket = await anon.rpc("create_support_ticket", websiteTicket());
+      expect({ status: ticket.status, message: ticket.error?.message }).toEqual({
+        status: 507,
+        message: "storage_full",
+      });
+      expect(await put(server.url, "support", anonName(), 10, "192.0.2.46")).toEqual({
+        status: 507,
+        message: "storage_full",
+      });
+      const said = log.mock.calls.map((c) => String(c[0]));
+      expect(said).toContain(
+        "disk full: the database could not write; free space on the disk of the data folder or the database",
+      );
+      expect(said.filter((l) => !l.startsWith("disk full:"))).toEqual([]);
+    } finally {
+      log.mockRestore();
+      await server.db.exec(
+        `${tables.map((t, i) => `drop trigger t_disk_full_${i} on ${t};`).join("\n")} drop function public.t_disk_full();`,
+      );
     }
   });
 });
@@ -118,7 +163,8 @@ describe("upload quotas", () => {
 describe("the budget of all signed-out uploads together", () => {
   it("holds signed-out uploads spread over many addresses to the bytes of an hour and to a total", async () => {
     const spread = await startTestServer({
-      storage: { ...limits, anonBytesPerHour: 3000, anonTotalBytes: 5000 },
+      // one network may take the whole of it here: its share has a test of its own
+      storage: { ...limits, anonBytesPerHour: 3000, anonTotalBytes: 5000, anonNetworkShare: 1 },
       auth: { trustProxy: true },
     });
     try {

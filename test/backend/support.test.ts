@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sendQueuedPush } from "../../backend/src/jobs/sendQueuedPush.js";
 import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
-import { makeCustomer, makeStaff, type Person, type Staff } from "../helpers/fixtures.js";
+import { makeCustomer, makeStaff, type Person, type Staff, websiteTicket } from "../helpers/fixtures.js";
 import { call } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 
@@ -337,17 +337,7 @@ describe("website tickets", () => {
     const anon = server.anon();
     const photo = `anon/${crypto.randomUUID()}`;
     expect((await upload(anon, photo, 50)).error).toBeNull();
-    const create = (args: Record<string, unknown>) =>
-      call<string>(anon, "create_support_ticket", {
-        p_kind: "order_help",
-        p_message: "My code does not work",
-        p_name: "Sami",
-        p_contact: "963912345678",
-        p_order_code: "ZV-123456",
-        p_rating: null,
-        p_photo_path: null,
-        ...args,
-      });
+    const create = (args: Record<string, unknown>) => call<string>(anon, "create_support_ticket", websiteTicket(args));
     const made = await create({ p_photo_path: photo });
     expect(made.error).toBeNull();
     expect(made.data).toMatch(/^ZV-\d{4}-\d{6,}$/);

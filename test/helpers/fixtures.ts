@@ -176,3 +176,29 @@ export async function storedSession(
   };
   return { key: `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`, value: JSON.stringify(session) };
 }
+
+/** What the website's ticket form sends for an order that went wrong, with fields laid over. */
+export const websiteTicket = (over: Record<string, unknown> = {}) => ({
+  p_kind: "order_help",
+  p_message: "My code does not work",
+  p_name: "Sami",
+  p_contact: "963912345678",
+  p_order_code: "ZV-123456",
+  p_rating: null,
+  p_photo_path: null,
+  ...over,
+});
+
+/** A shop's registration as the form sends it; the owner's name and the register number with stray spaces. */
+export const shopDetails = (over: Record<string, unknown> = {}) => ({
+  p_name: "Al Sham Bakery",
+  p_category: "bakery",
+  p_city: "دمشق",
+  p_area: "المزة",
+  p_address: "Street 5",
+  p_phone: "0933123456",
+  p_hours: "07:00 – 19:00",
+  p_owner_name: "Samir   Haddad",
+  p_register_no: " 12/345 ",
+  ...over,
+});

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fill, h } from "../../src/app/core/ui/h";
 import { icon } from "../../src/app/core/ui/icons";
+import { h as portalH } from "../../src/portal/kit";
 
 describe("h", () => {
   it("sets attributes, properties and listeners, skipping missing and false values", () => {
@@ -48,4 +49,41 @@ describe("h", () => {
     expect(el.getAttribute("width")).toBe("22");
     expect(el.querySelector("path")?.getAttribute("d")).toBe("");
   });
+});
+
+type Build = (tag: string, attrs: Record<string, unknown>) => HTMLElement;
+
+const BUILDERS: [string, Build][] = [
+  ["the app's builder", (tag, attrs) => h(tag, attrs as never)],
+  ["the portal's builder", (tag, attrs) => portalH(tag, attrs)],
+];
+
+// [attrs, what the element reads back]
+const CASES: [Record<string, unknown>, (el: HTMLElement) => unknown, unknown][] = [
+  [{ disabled: false }, (el) => (el as HTMLButtonElement).disabled, false],
+  [{ disabled: true }, (el) => (el as HTMLButtonElement).disabled, true],
+  [{ disabled: "" }, (el) => (el as HTMLButtonElement).disabled, true],
+  [{ hidden: false }, (el) => el.hasAttribute("hidden"), false],
+  [{ hidden: true }, (el) => el.getAttribute("hidden"), ""],
+  [{ hidden: "" }, (el) => el.getAttribute("hidden"), ""],
+  [{ title: null }, (el) => el.hasAttribute("title"), false],
+  [{ title: undefined }, (el) => el.hasAttribute("title"), false],
+  [{ title: 0 }, (el) => el.getAttribute("title"), "0"],
+  [{ "aria-pressed": "false" }, (el) => el.getAttribute("aria-pressed"), "false"],
+  [{ class: "a b" }, (el) => el.className, "a b"],
+  [{ value: 7 }, (el) => (el as HTMLButtonElement).value, "7"],
+];
+
+describe("both element builders write an attribute alike", () => {
+  for (const [name, build] of BUILDERS) {
+    it(name, () => {
+      for (const [attrs, read, want] of CASES)
+        expect(read(build("button", attrs)), JSON.stringify(attrs)).toEqual(want);
+      let clicks = 0;
+      build("button", { onclick: () => clicks++ }).click();
+      expect(clicks).toBe(1);
+      const box = build("input", { type: "checkbox", checked: false }) as HTMLInputElement;
+      expect(box.checked).toBe(false);
+    });
+  }
 });

@@ -129,7 +129,7 @@ describe("the dictionary", () => {
       ["mod_", ["hub", "support", "sales", "marketing", "accountant"]],
     ];
     for (const [prefix, values] of families) for (const v of values) expect(KEYS, prefix + v).toContain(prefix + v);
-    expect(KEYS.filter((k) => k.startsWith("err_"))).toHaveLength(109);
+    expect(KEYS.filter((k) => k.startsWith("err_"))).toHaveLength(110);
     expect(KEYS.filter((k) => k.startsWith("lg_"))).toHaveLength(48);
   });
 });

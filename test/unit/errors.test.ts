@@ -23,6 +23,7 @@ describe("errMsg", () => {
     ["a local failure's bare code", new Error("image"), "image"],
     ["a thrown plain text", "bad_phone", "bad_phone"],
     ["the code search comes before the busy test", { message: "sold_out", status: 503 }, "sold_out"],
+    ["a full store, from any of the backend's parts", { message: "storage_full", status: 507 }, "storage_full"],
     ["case is respected: capitals find no code", { message: "SOLD_OUT" }, "generic"],
     ["capitals with a busy status fall through to busy", { message: "SOLD_OUT", status: 503 }, "busy"],
     ["busy by gateway code", { message: "x", code: "PGRST001" }, "busy"],

@@ -1,7 +1,8 @@
--- Roles, schemas, request claims, the clock, the letter pairs and the city key: what the tables
--- themselves are built on (their defaults ask app.now(), a name index asks app.letter_pairs(), the
--- shops' city key is app.city_named() of their city), so this file is also applied before migrations
--- run, when no table need exist yet.
+-- Roles, schemas, request claims, the clock, the letter pairs, the city key, the pickup code's form
+-- and the staff roles and modules: what the tables themselves are built on (their defaults ask
+-- app.now(), a name index asks app.letter_pairs(), the shops' city key is app.city_named() of their
+-- city, the reservations' code, an account's role and a grant's module are checked by the functions
+-- here), so this file is also applied before migrations run, when no table need exist yet.
 
 -- Roles are shared by every database of a cluster, so several databases may race to make them.
 do $$
@@ -136,3 +137,38 @@ as $$
   order by char_length(a.alias) desc, a.n
   limit 1
 $$;
+
+-- A pickup code as reservations carry it: "ZV-" and six digits. The reservations' own check, the
+-- code drawn for a new one and every finder of a typed code take the form from here.
+create or replace function app.is_pickup_code(p text) returns boolean
+language sql immutable parallel safe set search_path = ''
+as $$
+  select coalesce(p ~ '^ZV-[0-9]{6}$', false)
+$$;
+
+-- A code drawn at random, of the same form.
+create or replace function app.draw_pickup_code() returns text
+language sql volatile parallel safe set search_path = ''
+as $$
+  select 'ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0')
+$$;
+
+-- The code a person typed: the code itself (the hyphen may be left out) or its digits alone,
+-- whatever the spaces and letter case; null for anything else.
+create or replace function app.pickup_code(p text) returns text
+language sql immutable parallel safe set search_path = ''
+as $$
+  select case when app.is_pickup_code(c) then c end
+  from (select 'ZV-' || regexp_replace(upper(regexp_replace(coalesce(p, ''), '\s', '', 'g')), '^ZV-?', '') c) x
+$$;
+
+-- The staff roles, and the areas of the back office that can be granted one by one (the control
+-- centre and each team role's own area): the accounts' and the grants' own checks and every staff
+-- function ask these.
+create or replace function app.is_staff_role(p_role text) returns boolean
+language sql immutable parallel safe set search_path = ''
+as $$ select coalesce(p_role in ('owner', 'accountant', 'support', 'sales', 'marketing'), false) $$;
+
+create or replace function app.is_staff_module(p_module text) returns boolean
+language sql immutable parallel safe set search_path = ''
+as $$ select coalesce(p_module = 'hub' or (p_module <> 'owner' and app.is_staff_role(p_module)), false) $$;

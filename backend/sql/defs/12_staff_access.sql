@@ -6,7 +6,7 @@ language sql stable security definer set search_path = ''
 as $$
   select p.role from public.profiles p
   where p.id = (select auth.uid())
-    and p.role in ('owner', 'accountant', 'support', 'sales', 'marketing')
+    and app.is_staff_role(p.role)
     and p.status = 'active'
     and coalesce(auth.jwt() ->> 'aal', '') = 'aal2'
 $$;
@@ -49,7 +49,7 @@ create or replace function app.on_staff_role_change() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if old.role in ('owner', 'accountant', 'support', 'sales', 'marketing') and new.role is distinct from old.role then
+  if app.is_staff_role(old.role) and new.role is distinct from old.role then
     delete from auth.sessions s where s.user_id = new.id;
   end if;
   return new;

@@ -85,11 +85,13 @@ $$;
 -- lock has made every other upload of the same uploader wait. A signed-out upload also fits the
 -- budget of all signed-out uploads together, given as p_anon_hour (bytes stored in the last hour)
 -- and p_anon_total (bytes stored within p_anon_keep_hours, the files the sweep may still take);
--- recording it then waits for every other signed-out upload, so uploads at once take turns.
+-- recording it then waits for every other signed-out upload, so uploads at once take turns. The
+-- uploads of its network (p_network) together fit p_net_hour and p_net_total, their share of it.
 create or replace function storage.admit_upload(
   p_bucket text, p_uploader text, p_name text, p_bytes bigint,
   p_quota bigint, p_per_minute int, p_record boolean,
-  p_anon_hour bigint default null, p_anon_total bigint default null, p_anon_keep_hours int default null
+  p_anon_hour bigint default null, p_anon_total bigint default null, p_anon_keep_hours int default null,
+  p_network text default null, p_net_hour bigint default null, p_net_total bigint default null
 ) returns text
 language plpgsql volatile set search_path = ''
 as $$
@@ -98,6 +100,8 @@ declare
   recent int;
   hour_ bigint;
   kept bigint;
+  net_hour bigint;
+  net_kept bigint;
 begin
   if p_record then
     perform pg_advisory_xact_lock(hashtext('storage-upload:' || p_uploader));
@@ -112,12 +116,17 @@ begin
     if p_record then
       perform pg_advisory_xact_lock(hashtext('storage-upload:anon'));
     end if;
-    select coalesce(sum(o.size) filter (where o.created_at > app.now() - interval '1 hour'), 0), coalesce(sum(o.size), 0)
-    into hour_, kept
+    select coalesce(sum(o.size) filter (where o.created_at > app.now() - interval '1 hour'), 0), coalesce(sum(o.size), 0),
+      coalesce(sum(o.size) filter (where o.uploader_network = p_network and o.created_at > app.now() - interval '1 hour'), 0),
+      coalesce(sum(o.size) filter (where o.uploader_network = p_network), 0)
+    into hour_, kept, net_hour, net_kept
     from storage.objects o
     where o.uploader like 'a:%' and o.created_at > app.now() - make_interval(hours => p_anon_keep_hours)
       and not (o.bucket_id = p_bucket and o.name = p_name);
-    if hour_ + p_bytes > p_anon_hour or kept + p_bytes > p_anon_total then return 'quota'; end if;
+    if hour_ + p_bytes > p_anon_hour or kept + p_bytes > p_anon_total
+      or net_hour + p_bytes > p_net_hour or net_kept + p_bytes > p_net_total then
+      return 'quota';
+    end if;
   end if;
   if p_record then
     insert into storage.upload_events (bucket_id, uploader) values (p_bucket, p_uploader);

@@ -77,31 +77,35 @@ as $$
   select (to_jsonb(m) - 'commission_override' - 'owner_id')::json from public.merchants m where m.id = p_id
 $$;
 
--- The nine shop details, checked and cleaned the same way for every writer.
+-- The nine shop details, checked and cleaned the same way for every writer, answered by name.
 create or replace function app.shop_details(
   p_name text, p_category text, p_city text, p_area text, p_address text, p_phone text, p_hours text,
   p_owner_name text, p_register_no text
-) returns text[]
+) returns jsonb
 language plpgsql immutable set search_path = ''
 as $$
 declare
   nm text := btrim(coalesce(p_name, ''));
+  cat text := coalesce(p_category, '');
+  city text := btrim(coalesce(p_city, ''));
+  area text := btrim(coalesce(p_area, ''));
+  addr text := btrim(coalesce(p_address, ''));
+  phone text := btrim(coalesce(p_phone, ''));
+  hours text := btrim(coalesce(p_hours, ''));
   owner text := btrim(regexp_replace(coalesce(p_owner_name, ''), '\s+', ' ', 'g'));
-  d text[] := array[
-    nm, coalesce(p_category, ''), btrim(coalesce(p_city, '')), btrim(coalesce(p_area, '')),
-    btrim(coalesce(p_address, '')), btrim(coalesce(p_phone, '')), btrim(coalesce(p_hours, '')), owner,
-    btrim(coalesce(p_register_no, ''))];
+  reg text := btrim(coalesce(p_register_no, ''));
 begin
   if nm = '' then raise exception 'shop_name_required'; end if;
   if char_length(owner) < 3 then raise exception 'owner_name_required'; end if;
   -- customers come to the shop for their bags, and the contract names where it is: no shop is
   -- registered or kept without an address
-  if d[2] not in ('bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers') or d[5] = ''
-     or char_length(nm) > 80 or char_length(d[3]) > 60 or char_length(d[4]) > 60 or char_length(d[5]) > 160
-     or char_length(d[6]) > 20 or char_length(d[7]) > 40 or char_length(owner) > 80 or char_length(d[9]) > 60 then
+  if cat not in ('bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers') or addr = ''
+     or char_length(nm) > 80 or char_length(city) > 60 or char_length(area) > 60 or char_length(addr) > 160
+     or char_length(phone) > 20 or char_length(hours) > 40 or char_length(owner) > 80 or char_length(reg) > 60 then
     raise exception 'bad_input';
   end if;
-  return d;
+  return jsonb_build_object('name', nm, 'category', cat, 'city', city, 'area', area, 'address', addr,
+    'phone', phone, 'hours', hours, 'owner_name', owner, 'register_no', reg);
 end
 $$;
 
@@ -113,19 +117,24 @@ language plpgsql volatile security definer set search_path = ''
 as $$
 declare
   p public.profiles := app.active_profile();
-  d text[];
+  d public.merchants;
   id_ uuid;
 begin
   -- staff accounts keep their role; a shop is a customer's step up
   if p.role not in ('customer', 'merchant') then raise exception 'not_allowed'; end if;
   if p.banned_until is not null and p.banned_until > app.now() then raise exception 'banned'; end if;
-  perform 1 from public.profiles x where x.id = p.id for update;
+  -- read again under the lock: a role given meanwhile (the owner making the account a team
+  -- member) holds, and this registration is the one refused
+  select x.role into p.role from public.profiles x where x.id = p.id for update;
+  if p.role not in ('customer', 'merchant') then raise exception 'not_allowed'; end if;
   if exists (select 1 from public.merchants m where m.owner_id = p.id) then
     raise exception 'already_registered';
   end if;
-  d := app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no);
+  d := jsonb_populate_record(null::public.merchants,
+    app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no));
   insert into public.merchants (owner_id, name, category, city, area, address, phone, hours, owner_name, register_no)
-  values (p.id, d[1], d[2], d[3], d[4], d[5], nullif(d[6], ''), d[7], d[8], d[9])
+  values (p.id, d.name, d.category, d.city, d.area, d.address, nullif(d.phone, ''), d.hours, d.owner_name,
+    d.register_no)
   returning id into id_;
   update public.profiles set role = 'merchant' where id = p.id;
   return app.shop_json(id_);
@@ -145,22 +154,23 @@ as $$
 declare
   p public.profiles := app.active_profile();
   m public.merchants;
-  d text[];
+  d public.merchants;
 begin
   select * into m from public.merchants x where x.owner_id = p.id for update;
   if m.id is null then raise exception 'not_allowed'; end if;
-  d := app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no);
+  d := jsonb_populate_record(null::public.merchants,
+    app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no));
   if (p_lat is null) <> (p_lng is null) or p_lat not between -90 and 90 or p_lng not between -180 and 180 then
     raise exception 'bad_input';
   end if;
   update public.merchants x
-  set name = d[1], category = d[2], city = d[3], area = d[4], address = d[5], phone = nullif(d[6], ''),
-      hours = d[7], owner_name = d[8], register_no = d[9],
+  set name = d.name, category = d.category, city = d.city, area = d.area, address = d.address, phone = nullif(d.phone, ''),
+      hours = d.hours, owner_name = d.owner_name, register_no = d.register_no,
       lat = coalesce(p_lat, x.lat), lng = coalesce(p_lng, x.lng),
       resign_since = case
         when x.resign_since is null
           and exists (select 1 from public.contract_acceptances c where c.merchant_id = x.id)
-          and (d[1] is distinct from m.name or d[8] is distinct from m.owner_name or d[9] is distinct from m.register_no)
+          and (d.name is distinct from m.name or d.owner_name is distinct from m.owner_name or d.register_no is distinct from m.register_no)
           then date_trunc('second', app.now())
         else x.resign_since end
   where x.id = m.id;

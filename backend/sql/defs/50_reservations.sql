@@ -117,7 +117,7 @@ declare
   c text;
 begin
   loop
-    c := 'ZV-' || lpad(floor(random() * 1000000)::int::text, 6, '0');
+    c := app.draw_pickup_code();
     exit when not exists (select 1 from public.reservations r where r.day = p_day and r.code = c);
   end loop;
   return c;

@@ -148,7 +148,7 @@ begin
       raise exception 'bad_day';
     end if;
   end if;
-  if c !~ '^ZV-[0-9]{6}$' then
+  if not app.is_pickup_code(c) then
     raise exception 'code_not_found';
   end if;
   select * into r from public.reservations x

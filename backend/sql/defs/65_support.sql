@@ -92,9 +92,9 @@ language plpgsql volatile set search_path = ''
 as $$
 begin
   if auth.uid() is null then
-    -- Signed out, the server holds each sending address to its own limit (ten an hour) before
-    -- this runs. What stays here is a safety limit for all website tickets together, ten times
-    -- what twenty addresses can send in an hour, so a handful of senders never closes the form.
+    -- Signed out, the server holds each sending address to its own limit (ten an hour), and each
+    -- network to a twentieth of this one, before this runs. What stays here is a safety limit for
+    -- all website tickets together, which only senders spread over twenty networks and more reach.
     perform pg_advisory_xact_lock(hashtext('support:anon'));
     if (select count(*) from public.support_tickets t
         where t.owner_id is null and t.created_at > app.now() - interval '1 hour') >= 2000 then

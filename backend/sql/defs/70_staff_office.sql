@@ -263,11 +263,10 @@ create or replace function public.admin_find_reservation(p_code text) returns js
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
-  v_code text := upper(regexp_replace(coalesce(p_code, ''), '\s', '', 'g'));
+  v_code text := app.pickup_code(p_code);
 begin
   perform app.staff_need('support');
-  if v_code ~ '^[0-9]{6}$' then v_code := 'ZV-' || v_code; end if;
-  if v_code !~ '^ZV-[0-9]{6}$' then return '[]'::json; end if;
+  if v_code is null then return '[]'::json; end if;
   return coalesce((select json_agg(x order by x.day desc) from (
     select r.id, r.code, r.day::text, r.status, r.qty, r.price, r.is_free, app.ts(r.created_at) created_at,
       app.ts(r.picked_up_at) picked_up_at, m.name shop, r.merchant_id shop_id, p.full_name customer,
@@ -344,27 +343,27 @@ language plpgsql volatile security definer set search_path = ''
 as $$
 declare
   m public.merchants;
-  d text[];
-  keys text[] := array['name', 'category', 'city', 'area', 'address', 'phone', 'hours', 'owner_name', 'register_no'];
-  after_ jsonb;
+  fields jsonb;
+  d public.merchants;
 begin
   perform app.staff_need('support', 'sales');
   select * into m from public.merchants x where x.id = p_id for update;
   if m.id is null then raise exception 'not_found'; end if;
-  d := app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no);
+  fields := app.shop_details(p_name, p_category, p_city, p_area, p_address, p_phone, p_hours, p_owner_name, p_register_no);
+  d := jsonb_populate_record(null::public.merchants, fields);
   update public.merchants x
-  set name = d[1], category = d[2], city = d[3], area = d[4], address = d[5], phone = nullif(d[6], ''),
-      hours = d[7], owner_name = d[8], register_no = d[9],
+  set name = d.name, category = d.category, city = d.city, area = d.area, address = d.address, phone = nullif(d.phone, ''),
+      hours = d.hours, owner_name = d.owner_name, register_no = d.register_no,
       resign_since = case
         when x.resign_since is null
           and exists (select 1 from public.contract_acceptances c where c.merchant_id = x.id)
-          and (d[1] is distinct from m.name or d[8] is distinct from m.owner_name or d[9] is distinct from m.register_no)
+          and (d.name is distinct from m.name or d.owner_name is distinct from m.owner_name or d.register_no is distinct from m.register_no)
           then date_trunc('second', app.now())
         else x.resign_since end
   where x.id = m.id;
-  select jsonb_object_agg(k, v) into after_ from unnest(keys, d) as u(k, v);
   perform app.audit('merchant_changed', 'shop:' || m.id,
-    (select jsonb_object_agg(k, to_jsonb(m) -> k) from unnest(keys) k), after_, p_ip, jsonb_build_object('shop', d[1]));
+    (select jsonb_object_agg(k, to_jsonb(m) -> k) from jsonb_object_keys(fields) k), fields, p_ip,
+    jsonb_build_object('shop', d.name));
 end
 $$;
 grant execute on function public.sales_update_shop(uuid, text, text, text, text, text, text, text, text, text, text) to authenticated;
@@ -607,7 +606,7 @@ as $$
 declare
   ph text := app.canon_phone(p_phone);
   p public.profiles;
-  d text[];
+  d public.merchants;
   id_ uuid;
 begin
   perform app.staff_need('sales');
@@ -619,14 +618,15 @@ begin
   if exists (select 1 from public.merchants m where m.owner_id = p.id) then
     raise exception 'already_registered';
   end if;
-  d := app.shop_details(p_name, p_category, p_city, p_area, p_address, ph, p_hours, p_owner_name, p_register_no);
+  d := jsonb_populate_record(null::public.merchants,
+    app.shop_details(p_name, p_category, p_city, p_area, p_address, ph, p_hours, p_owner_name, p_register_no));
   insert into public.merchants (owner_id, name, category, city, area, address, phone, hours, owner_name, register_no)
-  values (p.id, d[1], d[2], d[3], d[4], d[5], d[6], d[7], d[8], d[9])
+  values (p.id, d.name, d.category, d.city, d.area, d.address, d.phone, d.hours, d.owner_name, d.register_no)
   returning id into id_;
   update public.profiles set role = 'merchant' where id = p.id;
   perform app.audit('shop_created', 'shop:' || id_, null,
-    jsonb_build_object('name', d[1], 'category', d[2], 'city', d[3], 'area', d[4], 'owner_name', d[8],
-      'owner', p.id, 'status', 'pending'), p_ip, jsonb_build_object('shop', d[1]));
+    jsonb_build_object('name', d.name, 'category', d.category, 'city', d.city, 'area', d.area, 'owner_name', d.owner_name,
+      'owner', p.id, 'status', 'pending'), p_ip, jsonb_build_object('shop', d.name));
   return json_build_object('id', id_);
 end
 $$;

@@ -8,10 +8,6 @@ begin
 end
 $$;
 
-create or replace function app.is_staff_role(p_role text) returns boolean
-language sql immutable set search_path = ''
-as $$ select coalesce(p_role in ('owner', 'accountant', 'support', 'sales', 'marketing'), false) $$;
-
 -- When a person was last around: their newest session use or staff action.
 create or replace function app.last_seen(p_user uuid) returns timestamptz
 language sql stable security definer set search_path = ''
@@ -262,7 +258,7 @@ declare
   new_role text;
 begin
   perform app.owner_need();
-  if p_role is null or p_role not in ('support', 'sales', 'marketing', 'accountant', 'owner', 'customer') then
+  if p_role is distinct from 'customer' and not app.is_staff_role(p_role) then
     raise exception 'bad_role';
   end if;
   select u.id into uid from auth.users u where lower(u.email) = lower(btrim(coalesce(p_email, '')));
@@ -304,7 +300,7 @@ declare
   new_end timestamptz;
 begin
   perform app.owner_need();
-  if p_module is null or p_module not in ('hub', 'support', 'sales', 'marketing', 'accountant') or p_on is null
+  if not app.is_staff_module(p_module) or p_on is null
      or (p_on and p_days is not null and p_days not in (7, 30, 90)) then
     raise exception 'bad_input';
   end if;

@@ -456,10 +456,7 @@ begin
   if char_length(q) < 2 or char_length(q) > 60 then raise exception 'bad_input'; end if;
   pat := '%' || app.like_escape(q) || '%';
   num := regexp_replace(q, '[^0-9]', '', 'g');
-  v_code := case
-    when upper(q) ~ '^ZV-?[0-9]{6}$' then 'ZV-' || right(num, 6)
-    when q ~ '^[0-9]{6}$' then 'ZV-' || q
-  end;
+  v_code := app.pickup_code(q);
   return json_build_object(
     'shops', coalesce((select json_agg(x) from (
       select m.id, m.name, m.shop_no, m.city, m.area, m.status from public.merchants m

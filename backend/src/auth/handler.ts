@@ -1,6 +1,8 @@
 import type http from "node:http";
+import { isDbError } from "../db/types.js";
 import type { AppContext } from "../http/context.js";
-import { HttpError } from "../http/errors.js";
+import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
+import { HttpError, unavailable } from "../http/errors.js";
 import { readJson } from "../http/io.js";
 import { createUser, findUser, type Identity, identityKey, normaliseIdentity, userJson } from "./accounts.js";
 import { requireKey, sessionCaller } from "./caller.js";
@@ -216,6 +218,13 @@ export async function handleAuth(req: http.IncomingMessage, res: http.ServerResp
   } catch (e) {
     if (e instanceof AuthError) return sendAuthError(res, e);
     if (e instanceof HttpError) return sendAuthError(res, new AuthError(e.status, "request_failed", e.body.message));
+    if (isDiskFull(e)) {
+      logDiskFull("the database could not write");
+      return sendAuthError(res, new AuthError(507, STORE_FULL, STORE_FULL));
+    }
+    // The database away or out of time: the same code word as every other surface, worth a later try.
+    if (isDbError(e) && unavailable(e.code ?? ""))
+      return sendAuthError(res, new AuthError(503, "unexpected_failure", "busy"));
     // Never the database's own text: it names tables, and the pages search messages for words.
     console.error("auth request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
     return sendAuthError(res, new AuthError(500, "unexpected_failure", "Unexpected failure, please try again"));

@@ -5,12 +5,21 @@ import { lockDataDir } from "./lock.js";
 import { Mutex } from "./mutex.js";
 import { type Db, outOfTime, type Queryable } from "./types.js";
 
+const BOOL = 16;
+
+/**
+ * A parameter goes to the engine as the text it was given, as over a server's wire, so the engine
+ * reads it and refuses what it cannot read with its own code (22P02): the library's own check of a
+ * boolean throws an error with no code instead.
+ */
+const asText = (v: unknown) => (typeof v === "boolean" ? (v ? "t" : "f") : String(v));
+
 /** The embedded database. `dir` undefined keeps it in memory (tests). */
 export async function openPglite(dir?: string): Promise<Db> {
   const release = dir ? await lockDataDir(dir) : () => {};
   let pg: PGlite;
   try {
-    pg = await PGlite.create(dir, { extensions: { pgcrypto, pg_trgm } });
+    pg = await PGlite.create(dir, { extensions: { pgcrypto, pg_trgm }, serializers: { [BOOL]: asText } });
   } catch (e) {
     release();
     throw e;

@@ -48,7 +48,9 @@ class Batch {
 
   submit(connection: unknown): Error | null {
     const c = connection as Connection;
-    if (c.stream.writable) c.stream.write(this.bytes);
+    // A batch written nowhere would wait for an answer that never comes.
+    if (!c.stream.writable) return new Error("the database connection is closed");
+    c.stream.write(this.bytes);
     return null;
   }
 

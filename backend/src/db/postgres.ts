@@ -1,6 +1,7 @@
 import pg from "pg";
+import { ambientDeadline } from "./deadline.js";
 import { runPipeline } from "./pipeline.js";
-import { type Db, outOfTime, type Queryable, type Statement, statementTimeout } from "./types.js";
+import { type Db, type DbError, outOfTime, type Queryable, type Statement, statementTimeout } from "./types.js";
 
 // Dates, times and numerics stay text: results are built as JSON in SQL, and the few
 // values read in JavaScript must not drift through the driver's own conversions.
@@ -13,10 +14,68 @@ const types = {
 
 const timeoutOf = statementTimeout;
 
+/**
+ * How long past its deadline a call waits before its connection is cut: long enough for a live
+ * server's own statement timeout to answer first, so only a silent connection is thrown away.
+ */
+const GRACE_MS = 500;
+/** A connection attempt that the server accepts but never answers is given up after this long. */
+const CONNECT_TIMEOUT_MS = 10_000;
+/** Idle connections over a path that went dead are found by the system's keep-alive probes. */
+const KEEPALIVE_DELAY_MS = 10_000;
+
+/** The driver's own record of whether a connection can still carry statements. */
+interface ClientState {
+  _queryable?: boolean;
+  _ending?: boolean;
+  _ended?: boolean;
+  connection: { stream: { destroy(): void } };
+}
+const stateOf = (c: pg.PoolClient) => c as unknown as ClientState;
+
+function usable(c: pg.PoolClient): boolean {
+  const s = stateOf(c);
+  return s._queryable !== false && !s._ending && !s._ended;
+}
+
+/** The server ended the session: a shutdown, a terminated backend, a broken connection. */
+function sessionEnded(e: pg.DatabaseError): boolean {
+  const code = e.code ?? "";
+  return e.severity === "FATAL" || e.severity === "PANIC" || code.startsWith("08") || /^57P0[1-5]$/.test(code);
+}
+
+/** Every way a connection can fail outside the SQL ends as one failure with a SQLSTATE of its class. */
+function connectionFailure(e: unknown, code: "08001" | "08006"): DbError {
+  const message = code === "08001" ? "could not connect to the database" : "the database connection was lost";
+  return Object.assign(new Error(message, { cause: e }), { code });
+}
+
 export async function openPostgres(url: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max, types });
-  pool.on("error", () => {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // One line when the database goes away or stops answering, not one a call.
+  const saidAt = new Map<string, number>();
+  const say = (what: string, e?: unknown) => {
+    if (Date.now() - (saidAt.get(what) ?? 0) < 10_000) return;
+    saidAt.set(what, Date.now());
+    console.error(`database: ${what}${e instanceof Error && e.message ? ` (${e.message})` : ""}`);
+  };
+  pool.on("error", (e) => {
     // an idle client lost its connection; the pool replaces it
+    say("an idle connection ended", e);
+  });
+  // The pool listens for a client's errors only while it is idle. A connection that ends while a
+  // caller holds it (between two statements, or as the last answer is being read) would emit an
+  // error no one hears, and that ends the process; the caller learns of it from its next statement
+  // or when it gives the client back.
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
   });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
@@ -56,53 +115,97 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
     });
   };
 
-  /** A client whose connection broke mid-batch must not go back to the pool. */
-  const release = (client: pg.PoolClient, e: unknown) => {
-    client.release(e instanceof pg.DatabaseError || !(e instanceof Error) ? undefined : e);
+  /**
+   * Runs work on a pooled connection held to the deadline, and gives the connection back only
+   * when it is fit for the next caller. A connection still silent past the deadline (a frozen
+   * server, a path that drops packets) is cut: the call answers in time, and the pool connects
+   * afresh.
+   */
+  const using = async <T>(deadline: number | undefined, work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await connect(deadline).catch((e: unknown) => {
+      if ((e as DbError).code === "57014") throw e;
+      say("could not connect", e);
+      throw e instanceof pg.DatabaseError ? e : connectionFailure(e, "08001");
+    });
+    let late = false;
+    const timer =
+      deadline === undefined
+        ? undefined
+        : setTimeout(
+            () => {
+              late = true;
+              stateOf(client).connection.stream.destroy();
+            },
+            Math.max(0, deadline - Date.now()) + GRACE_MS,
+          );
+    try {
+      const out = await work(client);
+      clearTimeout(timer);
+      client.release();
+      return out;
+    } catch (e) {
+      clearTimeout(timer);
+      const failure = late
+        ? outOfTime()
+        : e instanceof pg.DatabaseError || usable(client)
+          ? e
+          : connectionFailure(e, "08006");
+      // A statement refused by a live server leaves its connection as good as before; anything
+      // else (the session ended, a broken or unreadable answer) leaves it in doubt.
+      const fine = !late && e instanceof pg.DatabaseError && !sessionEnded(e) && usable(client);
+      if (late) say("no answer by the deadline; the connection was dropped");
+      else if (e instanceof pg.DatabaseError && sessionEnded(e)) say("the server ended a connection", e);
+      else if (!usable(client)) say("a connection was lost", e instanceof pg.DatabaseError ? undefined : e);
+      client.release(fine ? undefined : failure instanceof Error ? failure : new Error(String(failure)));
+      throw failure;
+    }
   };
 
   const direct = wrap(pool);
   return {
     engine: "postgres",
-    query: direct.query,
-    exec: direct.exec,
-    async tx(fn, opts) {
-      const client = await connect(opts?.deadline);
-      const start: Statement[] = [{ sql: opts?.readOnly ? "begin read only" : "begin" }];
-      if (opts?.deadline !== undefined)
-        start.push({ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(opts.deadline)] });
-      try {
-        await runPipeline(client, start);
-        const out = await fn(wrap(client));
-        await client.query("commit");
-        client.release();
-        return out;
-      } catch (e) {
-        await client.query("rollback").catch(() => {});
-        release(client, e);
-        throw e;
-      }
+    query<T>(sql: string, params: unknown[] = []) {
+      const deadline = ambientDeadline();
+      if (deadline === undefined) return direct.query<T>(sql, params);
+      return using(deadline, (client) => wrap(client).query<T>(sql, params));
     },
-    async batch(statements, opts) {
-      const client = await connect(opts?.deadline);
-      // A first statement that sets the timeout itself saves the server one statement a call.
-      const deadline = opts?.deadline;
-      const own = deadline !== undefined && !statements[0]?.setsTimeout;
-      const first = statements[0];
-      const all = own
-        ? [{ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(deadline)] }, ...statements]
-        : deadline === undefined || !first?.params
-          ? statements
-          : // the time left once a connection is in hand, not when the statement was written
-            [{ ...first, params: [...first.params.slice(0, -1), timeoutOf(deadline)] }, ...statements.slice(1)];
-      try {
+    exec(sql: string) {
+      const deadline = ambientDeadline();
+      if (deadline === undefined) return direct.exec(sql);
+      return using(deadline, (client) => wrap(client).exec(sql));
+    },
+    tx(fn, opts) {
+      const deadline = opts?.deadline ?? ambientDeadline();
+      return using(deadline, async (client) => {
+        const start: Statement[] = [{ sql: opts?.readOnly ? "begin read only" : "begin" }];
+        if (deadline !== undefined)
+          start.push({ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(deadline)] });
+        try {
+          await runPipeline(client, start);
+          const out = await fn(wrap(client));
+          await client.query("commit");
+          return out;
+        } catch (e) {
+          if (usable(client)) await client.query("rollback").catch(() => {});
+          throw e;
+        }
+      });
+    },
+    batch(statements, opts) {
+      const deadline = opts?.deadline ?? ambientDeadline();
+      return using(deadline, async (client) => {
+        // A first statement that sets the timeout itself saves the server one statement a call.
+        const own = deadline !== undefined && !statements[0]?.setsTimeout;
+        const first = statements[0];
+        const all = own
+          ? [{ sql: "select set_config('statement_timeout', $1, true)", params: [timeoutOf(deadline)] }, ...statements]
+          : deadline === undefined || !first?.params
+            ? statements
+            : // the time left once a connection is in hand, not when the statement was written
+              [{ ...first, params: [...first.params.slice(0, -1), timeoutOf(deadline)] }, ...statements.slice(1)];
         const rows = await runPipeline(client, all);
-        client.release();
         return own ? rows.slice(1) : rows;
-      } catch (e) {
-        release(client, e);
-        throw e;
-      }
+      });
     },
     close: () => pool.end(),
   };

@@ -1,4 +1,5 @@
 import { isDbError } from "../db/types.js";
+import { logDiskFull, STORE_FULL } from "./diskFull.js";
 
 /** The error body the client library hands to the page as it is. */
 export interface ApiErrorBody {
@@ -23,6 +24,16 @@ export function apiError(status: number, code: string, message: string, details:
 }
 
 /**
+ * Work the database could not do now but may a moment later: out of time, a conflict to retry,
+ * out of connections, or the connection gone (a restart, a failover, a terminated backend).
+ */
+export function unavailable(code: string): boolean {
+  return (
+    ["57014", "40001", "40P01", "53300", "53400", "57P01", "57P02", "57P03"].includes(code) || code.startsWith("08")
+  );
+}
+
+/**
  * Maps a database failure to what the pages may see. Only a refusal raised on purpose keeps its
  * message (the bare code word); every other text is replaced, because the pages search the message
  * for code words and raw texts name tables and constraints.
@@ -40,8 +51,10 @@ export function fromDbError(e: unknown, anonymous: boolean): HttpError {
   // 42846: a value that cannot take the type a read asked it to be cast to.
   if (code === "42703" || code === "42883" || code === "42804" || code === "42P18" || code === "42846")
     return apiError(400, code, "bad_input");
-  if (code === "57014" || code === "40001" || code === "40P01" || code === "53300" || code === "53400") {
-    return apiError(503, code, "busy");
+  if (code === "53100") {
+    logDiskFull("the database could not write");
+    return apiError(507, code, STORE_FULL);
   }
+  if (unavailable(code)) return apiError(503, code, "busy");
   return apiError(500, code, "internal error");
 }

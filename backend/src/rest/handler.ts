@@ -1,4 +1,6 @@
 import type http from "node:http";
+import { authSettings } from "../auth/config.js";
+import { clientAddress } from "../auth/limits.js";
 import { isDbError } from "../db/types.js";
 import { varyOnCoding } from "../http/answerCoding.js";
 import { resolveCaller } from "../http/caller.js";
@@ -8,7 +10,7 @@ import { readJson, sendText } from "../http/io.js";
 import { parseReadQuery, QueryError } from "./query.js";
 import { buildRead } from "./readSql.js";
 import { noteRefusal } from "./refusals.js";
-import { prepareCall } from "./rpcPrepare.js";
+import { prepareCall, withCallerAddress } from "./rpcPrepare.js";
 import { buildCall } from "./rpcSql.js";
 
 const OBJECT = "application/vnd.pgrst.object+json";
@@ -160,7 +162,10 @@ async function rpc(
   };
   let built: ReturnType<typeof buildCall>;
   try {
-    built = await withSchemaRetry(ctx, () => buildCall(ctx.schema(), name, args));
+    const address = clientAddress(req, authSettings(ctx.settings).trustProxy);
+    built = await withSchemaRetry(ctx, () =>
+      buildCall(ctx.schema(), name, withCallerAddress(ctx.schema(), name, args, address)),
+    );
     if (req.method !== "POST" && !built.fn.readOnly) {
       throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
     }

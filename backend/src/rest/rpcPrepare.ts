@@ -1,12 +1,12 @@
 import type http from "node:http";
 import { prepareReset } from "../account/recoveryReset.js";
-import { authSettings } from "../auth/config.js";
 import type { Claims } from "../auth/jwt.js";
-import { COUNTED_CALLS, clientAddress, countCall } from "../auth/limits.js";
+import { COUNTED_CALLS, countCall } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
 import { apiError } from "../http/errors.js";
 import { prepareBagDecision } from "../storage/bagPublish.js";
+import type { SchemaInfo } from "./schema.js";
 import { countSource, SOURCE_COUNTED_CALLS, ticketPhotoIsPicture } from "./sourceLimits.js";
 
 /**
@@ -29,37 +29,23 @@ const counted =
     return { args };
   };
 
-/** Calls that need the caller's network address, which only the server knows: staff audit lines, counter sign-ins. */
-export const ADDRESSED_CALLS = [
-  "admin_add_note",
-  "admin_set_merchant_status",
-  "sales_update_shop",
-  "admin_set_commission",
-  "admin_clear_shop_photo",
-  "admin_unban",
-  "admin_reset_password",
-  "staff_compensate",
-  "sales_create_shop",
-  "admin_hide_feedback",
-  "admin_update_report",
-  "support_set_status",
-  "task_save",
-  "task_set_status",
-  "admin_set_role",
-  "admin_set_access",
-  "admin_handover",
-  "admin_decide_approval",
-  "admin_broadcast",
-  "marketing_create_code",
-  "marketing_set_code",
-  "admin_update_settings",
-  "admin_set_support_limits",
-  "admin_review_settlement",
-  "add_expense",
-  "delete_expense",
-  // sign-in tries of counter devices are limited per network address too
-  "cashier_login",
-] as const;
+/**
+ * The argument through which a remote function learns the caller's network address (staff audit
+ * lines, counter sign-ins, contract signatures). Only the server knows it, so every function that
+ * takes it gets the address the server saw, and a value the page sent under that name is never
+ * used: the catalog decides, so a new function cannot be left out.
+ */
+export const ADDRESS_ARG = "p_ip";
+
+export function withCallerAddress(
+  schema: SchemaInfo,
+  name: string,
+  args: Record<string, unknown>,
+  address: string,
+): Record<string, unknown> {
+  const takes = (schema.functions.get(name) ?? []).some((f) => f.args.some((a) => a.name === ADDRESS_ARG));
+  return takes ? { ...args, [ADDRESS_ARG]: address } : args;
+}
 
 const bySource =
   (fn: string): Preparer =>
@@ -70,10 +56,6 @@ const bySource =
     }
     return { args };
   };
-
-const addressed: Preparer = async (args, req, ctx) => ({
-  args: { ...args, p_ip: clientAddress(req, authSettings(ctx.settings).trustProxy) },
-});
 
 /** A counter device's try of a number, counted per cashier token before the call runs. */
 const cashierCounted: Preparer = async (args, _req, ctx) => {
@@ -89,7 +71,6 @@ const PREPARERS: Record<string, Preparer> = {
   sign_contract: prepareSign,
   admin_decide_bag_photo: prepareBagDecision,
   ...Object.fromEntries(COUNTED_CALLS.map((fn) => [fn, counted(fn)])),
-  ...Object.fromEntries(ADDRESSED_CALLS.map((fn) => [fn, addressed])),
   cashier_lookup: cashierCounted,
   cashier_confirm: cashierCounted,
   ...Object.fromEntries(SOURCE_COUNTED_CALLS.map((fn) => [fn, bySource(fn)])),

@@ -5,7 +5,7 @@ import type { Claims } from "../auth/jwt.js";
 import { clientAddress, takeAttempt } from "../auth/limits.js";
 import type { AppContext } from "../http/context.js";
 import { apiError } from "../http/errors.js";
-import { addressKey } from "../storage/limits.js";
+import { addressKey, networkKey } from "../storage/limits.js";
 import { blobPath, imageTypeOf, storageRoot } from "../storage/paths.js";
 
 /**
@@ -13,9 +13,12 @@ import { blobPath, imageTypeOf, storageRoot } from "../storage/paths.js";
  * run: a sender has no account to count by, and a look-up must not be able to walk ticket numbers.
  * Signed-in callers of the ticket form are counted by the database per account instead.
  */
-const SOURCE_LIMITS: Record<string, { max: number; windowSeconds: number; anonOnly: boolean }> = {
+const SOURCE_LIMITS: Record<string, { max: number; networkMax?: number; windowSeconds: number; anonOnly: boolean }> = {
   submit_lead: { max: 10, windowSeconds: 3600, anonOnly: false },
-  create_support_ticket: { max: 10, windowSeconds: 3600, anonOnly: true },
+  // The database holds all website tickets together to 2,000 an hour; one network (an IPv4 /24,
+  // an IPv6 /48) may take a twentieth of that, so many addresses of a few networks cannot close
+  // the form for everyone else.
+  create_support_ticket: { max: 10, networkMax: 100, windowSeconds: 3600, anonOnly: true },
   lookup_support_ticket: { max: 30, windowSeconds: 600, anonOnly: false },
   "notify-lead": { max: 10, windowSeconds: 3600, anonOnly: false },
 };
@@ -30,8 +33,10 @@ export async function countSource(
 ): Promise<void> {
   const limit = SOURCE_LIMITS[fn];
   if (!limit || (limit.anonOnly && claims.role !== "anon")) return;
-  const source = addressKey(clientAddress(req, authSettings(ctx.settings).trustProxy));
-  const ok = await takeAttempt(ctx.db, [{ key: `${fn}:${source}`, max: limit.max }], limit.windowSeconds);
+  const address = clientAddress(req, authSettings(ctx.settings).trustProxy);
+  const limits = [{ key: `${fn}:${addressKey(address)}`, max: limit.max }];
+  if (limit.networkMax) limits.push({ key: `${fn}:net:${networkKey(address)}`, max: limit.networkMax });
+  const ok = await takeAttempt(ctx.db, limits, limit.windowSeconds);
   if (!ok) throw apiError(400, "P0001", "too_many");
 }
 

@@ -3,9 +3,7 @@ import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
 import sharp from "sharp";
-import { authSettings } from "../auth/config.js";
 import type { Claims } from "../auth/jwt.js";
-import { clientAddress } from "../auth/limits.js";
 import { type AppContext, asCaller } from "../http/context.js";
 import { apiError } from "../http/errors.js";
 import type { Prepared } from "../rest/rpcPrepare.js";
@@ -68,11 +66,11 @@ async function dropUnnamed(ctx: AppContext, photo: PhotoRow): Promise<void> {
  */
 export async function prepareBagDecision(
   args: Record<string, unknown>,
-  req: http.IncomingMessage,
+  _req: http.IncomingMessage,
   ctx: AppContext,
   claims: Claims,
 ): Promise<Prepared> {
-  const base = { ...args, p_size: null, p_mime: null, p_ip: clientAddress(req, authSettings(ctx.settings).trustProxy) };
+  const base = { ...args, p_size: null, p_mime: null };
   // who may decide is asked as the caller, so no one else makes the server read or decode a file
   const may = await asCaller(ctx.db, claims, true, async (q) => {
     const [r] = await q.query<{ ok: boolean }>("select app.staff_has('support') as ok");

@@ -4,6 +4,7 @@ import type http from "node:http";
 import path from "node:path";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, asCaller, type Caller } from "../http/context.js";
+import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
 import { HttpError } from "../http/errors.js";
 import { readBody, readJson, sendJson } from "../http/io.js";
 import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettings, uploaderOf } from "./limits.js";
@@ -39,7 +40,11 @@ function refuseUnless(a: Admission) {
 }
 
 function refuseWhenDiskFull(ctx: AppContext, s: StorageSettings, bytes: number) {
-  if (!diskHasRoom(root(ctx), bytes, s.minFreeBytes)) throw new StorageError(507, "insufficient_storage", "busy");
+  if (diskHasRoom(root(ctx), bytes, s.minFreeBytes)) return;
+  logDiskFull(
+    `uploads are refused while the disk of ${root(ctx)} keeps less than ${s.minFreeBytes / 2 ** 20} MiB free`,
+  );
+  throw new StorageError(507, "insufficient_storage", STORE_FULL);
 }
 
 /** Room the form's own framing takes besides the file. */
@@ -201,13 +206,22 @@ async function upload(
       if (existing && !mayReplace) throw denied();
       if (uploader) refuseUnless(await admit(q, limits, bucketId, uploader, name, bytes.length, true));
       const [row] = await q.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control, uploader)
-         values ($1, $2, $3, $4, $5, $6, $7)
+        `insert into storage.objects (bucket_id, name, owner, mime_type, size, cache_control, uploader, uploader_network)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)
          on conflict (bucket_id, name) do update set owner = excluded.owner, mime_type = excluded.mime_type,
            size = excluded.size, cache_control = excluded.cache_control, uploader = excluded.uploader,
-           updated_at = date_trunc('second', app.now())
+           uploader_network = excluded.uploader_network, updated_at = date_trunc('second', app.now())
          returning id`,
-        [bucketId, name, caller.claims.sub ?? null, mime, bytes.length, cache, uploader],
+        [
+          bucketId,
+          name,
+          caller.claims.sub ?? null,
+          mime,
+          bytes.length,
+          cache,
+          uploader?.key ?? null,
+          uploader?.network ?? null,
+        ],
       );
       fs.renameSync(temp, target);
       return row.id;
@@ -366,7 +380,10 @@ export async function handleStorage(req: http.IncomingMessage, res: http.ServerR
     let err: StorageError;
     if (e instanceof StorageError) err = e;
     else if (e instanceof HttpError) err = new StorageError(e.status, "invalid_request", e.body.message);
-    else {
+    else if (isDiskFull(e)) {
+      logDiskFull("a file could not be stored");
+      err = new StorageError(507, "insufficient_storage", STORE_FULL);
+    } else {
       console.error("storage request failed:", req.method, e instanceof Error ? e.message : e);
       err = new StorageError(500, "internal", "Internal failure, please try again");
     }

@@ -20,6 +20,8 @@ export interface StorageSettings {
   anonBytesPerHour: number;
   /** Bytes all signed-out uploads together may hold while the sweep may still take them. */
   anonTotalBytes: number;
+  /** The part of those two budgets that the signed-out uploads of one network may take (0 to 1). */
+  anonNetworkShare: number;
   /** Uploads stop while the data folder's disk would keep less free space than this. */
   minFreeBytes: number;
   /** Signed-out uploads that no row names are removed once this old. */
@@ -38,6 +40,9 @@ export const DEFAULT_STORAGE: StorageSettings = {
   // before the disk's free space.
   anonBytesPerHour: 200 * MiB,
   anonTotalBytes: 500 * MiB,
+  // One network's addresses (an IPv4 /24, an IPv6 /48) bring at most a twentieth of either, so
+  // a few networks, however many addresses they hold, leave room for everyone else.
+  anonNetworkShare: 0.05,
   minFreeBytes: 1024 * MiB,
   anonKeepHours: 24,
 };
@@ -59,6 +64,7 @@ export function readStorageSettings(env: NodeJS.ProcessEnv): StorageSettings {
     anonUploadsPerMinute: positive(env.STORAGE_ANON_UPLOADS_PER_MINUTE, d.anonUploadsPerMinute),
     anonBytesPerHour: positive(env.STORAGE_ANON_MB_PER_HOUR, d.anonBytesPerHour / MiB) * MiB,
     anonTotalBytes: positive(env.STORAGE_ANON_TOTAL_MB, d.anonTotalBytes / MiB) * MiB,
+    anonNetworkShare: Math.min(100, positive(env.STORAGE_ANON_NETWORK_PERCENT, d.anonNetworkShare * 100)) / 100,
     minFreeBytes: positive(env.STORAGE_MIN_FREE_MB, d.minFreeBytes / MiB) * MiB,
     anonKeepHours: positive(env.STORAGE_ANON_KEEP_HOURS, d.anonKeepHours),
   };
@@ -85,11 +91,30 @@ export function addressKey(address: string): string {
     .join(":")}::/64`;
 }
 
-/** Whose quota an upload counts against: the account, or the source address when signed out. */
-export function uploaderOf(req: http.IncomingMessage, caller: Caller, settings: Settings): string | null {
+/**
+ * The network a source address belongs to, for budgets that many addresses share: an IPv4 /24 or
+ * an IPv6 /48, what one provider's customer or one rented block usually holds. Anything that is
+ * no address stays its own key.
+ */
+export function networkKey(address: string): string {
+  const a = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+  const kind = net.isIP(a);
+  if (kind === 4) return `${a.split(".").slice(0, 3).join(".")}.0/24`;
+  if (kind !== 6) return a;
+  return `${addressKey(a).split(":").slice(0, 3).join(":")}::/48`;
+}
+
+/** Whose quota an upload counts against (the account, or the source address when signed out), and its network. */
+export interface Uploader {
+  key: string;
+  network: string | null;
+}
+
+export function uploaderOf(req: http.IncomingMessage, caller: Caller, settings: Settings): Uploader | null {
   if (caller.claims.role === "service_role") return null;
-  if (caller.claims.sub) return `u:${caller.claims.sub}`;
-  return `a:${addressKey(clientAddress(req, settings.auth?.trustProxy === true))}`;
+  if (caller.claims.sub) return { key: `u:${caller.claims.sub}`, network: null };
+  const address = clientAddress(req, settings.auth?.trustProxy === true);
+  return { key: `a:${addressKey(address)}`, network: networkKey(address) };
 }
 
 export type Admission = "ok" | "quota" | "rate";
@@ -99,19 +124,35 @@ export async function admit(
   q: Queryable,
   s: StorageSettings,
   bucketId: string,
-  uploader: string,
+  uploader: Uploader,
   name: string,
   bytes: number,
   record: boolean,
 ): Promise<Admission> {
-  const anon = uploader.startsWith("a:");
+  const anon = uploader.key.startsWith("a:");
   const quota = anon ? s.anonQuotaBytes : (s.quotaBytes[bucketId] ?? s.quotaBytes.default);
   const perMinute = anon ? s.anonUploadsPerMinute : s.uploadsPerMinute;
-  // Signed out, the budget of all signed-out uploads together applies too.
+  // Signed out, the budget of all signed-out uploads together applies too, and the network's share of it.
   const together = anon ? { hour: s.anonBytesPerHour, total: s.anonTotalBytes, keepHours: s.anonKeepHours } : null;
+  const share = (b: number | undefined) => (b === undefined ? null : Math.floor(b * s.anonNetworkShare));
   const [r] = await q.query<{ v: Admission }>(
-    "select storage.admit_upload($1, $2, $3, $4::bigint, $5::bigint, $6::int, $7, $8::bigint, $9::bigint, $10::int) as v",
-    [bucketId, uploader, name, bytes, quota, perMinute, record, together?.hour, together?.total, together?.keepHours],
+    `select storage.admit_upload($1, $2, $3, $4::bigint, $5::bigint, $6::int, $7, $8::bigint, $9::bigint, $10::int,
+       $11, $12::bigint, $13::bigint) as v`,
+    [
+      bucketId,
+      uploader.key,
+      name,
+      bytes,
+      quota,
+      perMinute,
+      record,
+      together?.hour,
+      together?.total,
+      together?.keepHours,
+      anon ? uploader.network : null,
+      share(together?.hour),
+      share(together?.total),
+    ],
   );
   return r.v;
 }

@@ -9,7 +9,7 @@ import { netState, online } from "./network";
 import { watchOutsideLinks } from "./outside";
 import { load, registry, render, setFallbackScreen } from "./registry";
 import { hideSplash, splashDeadline } from "./splash";
-import { state } from "./state";
+import { clearAccount } from "./state";
 import { LS } from "./storage";
 import { registerWorker } from "./worker";
 
@@ -20,8 +20,7 @@ const APK_VIEWPORT = "width=device-width, initial-scale=1, maximum-scale=1, user
 function trustedSignOut(): void {
   if (!online()) return;
   LS.clearUser("trusted");
-  state.session = null;
-  state.profile = null;
+  clearAccount();
   render();
 }
 

@@ -1,4 +1,4 @@
-import { isStaffRole } from "./roles";
+import { isStaffRole, type StaffModule } from "./roles";
 
 export { isStaffRole };
 
@@ -50,8 +50,6 @@ export interface Settings {
   referral_credit?: number | null;
   [key: string]: unknown;
 }
-
-export type StaffModule = "hub" | "support" | "sales" | "marketing" | "accountant";
 
 /** The modules a staff member may open. */
 export interface Access {
@@ -108,6 +106,18 @@ export const state: AppState = {
   guest: false,
   access: null,
 };
+
+/** Drops everything of the account signed in; the public settings and the guest mark stay. */
+export function clearAccount(): void {
+  Object.assign(state, {
+    session: null,
+    profile: null,
+    merchant: null,
+    contract: null,
+    aal: null,
+    access: null,
+  } satisfies Omit<AppState, "settings" | "guest">);
+}
 
 export function isStaff(): boolean {
   return !!state.profile && isStaffRole(state.profile.role);

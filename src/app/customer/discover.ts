@@ -4,10 +4,12 @@ import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
 import { CATS } from "../core/config";
 import { fmtDate, mins, nowHM, today } from "../core/format";
+import { inRamadan } from "../core/ramadan";
 import { go } from "../core/routes";
 import { type Profile, state } from "../core/state";
 import { LS } from "../core/storage";
 import { t } from "../core/t";
+import { bell } from "../core/ui/bell";
 import { firstName } from "../core/ui/brand";
 import { field } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
@@ -16,7 +18,6 @@ import { sicon } from "../core/ui/icons";
 import { artSlot, stagger } from "../core/ui/motion";
 import { skelOffers } from "../core/ui/skeletons";
 import { autoLocate, chooseCity, cityLabel, inCity, myPos, pickedCity } from "./city";
-import { bell } from "./inbox";
 import { needLogin } from "./login";
 import { avatar, NAV_C } from "./nav";
 import {
@@ -24,7 +25,6 @@ import {
   catPick,
   feedOrder,
   fetchOffers,
-  inRamadan,
   known,
   mealOf,
   type Offer,

@@ -1,4 +1,5 @@
 import { grouped, readFigure } from "../../common/figures";
+import { codeDigits } from "../../common/pickupCode";
 import { cfg, DEFAULT_EMAIL, SITE } from "../core/config";
 import { fmtDateY, money, oldEq } from "../core/format";
 import { state } from "../core/state";
@@ -31,7 +32,7 @@ export function invNo(r: Pick<InvoiceRes, "code" | "day">): string {
   const day = String(r.day ?? "")
     .slice(0, 10)
     .replace(/-/g, "");
-  return `Z-${day}-${String(r.code ?? "").replace(/^ZV-/, "")}`;
+  return `Z-${day}-${codeDigits(String(r.code ?? ""))}`;
 }
 
 /** The figures of an invoice, in whole pounds. */

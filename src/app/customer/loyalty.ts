@@ -1,3 +1,4 @@
+import { GUEST_SETTINGS } from "../core/config";
 import { render } from "../core/registry";
 import { state } from "../core/state";
 import { t } from "../core/t";
@@ -16,9 +17,9 @@ export function sealMark(size: number): SVGElement {
   return s;
 }
 
-/** Stamps that fill a card; 10 when the settings say nothing. */
+/** Stamps that fill a card; a guest's number when the settings say nothing. */
 export function stampsNeeded(): number {
-  return Number(state.settings?.stamps_needed) || 10;
+  return Number(state.settings?.stamps_needed) || GUEST_SETTINGS.stamps_needed;
 }
 
 /** The progress bar under the stamps. */

@@ -1,3 +1,4 @@
+import { grouped } from "../../common/figures";
 import { again, q } from "../core/call/rpc";
 import { sb } from "../core/client";
 import { CATS } from "../core/config";
@@ -112,16 +113,6 @@ export function offerOpen(o: Pick<Offer, "day" | "pickup_from" | "pickup_to">): 
   if (o.day === today()) return overnight || now <= to;
   if (o.day === yesterday()) return overnight && now <= to;
   return false;
-}
-
-/** True inside the Ramadan dates of the settings, both days included. */
-export function inRamadan(): boolean {
-  const s = state.settings;
-  const from = typeof s?.ramadan_from === "string" ? s.ramadan_from : "";
-  const to = typeof s?.ramadan_to === "string" ? s.ramadan_to : "";
-  if (!from || !to) return false;
-  const d = today();
-  return d >= from.slice(0, 10) && d <= to.slice(0, 10);
 }
 
 const IFTAR_DEFAULT = "17:30";
@@ -307,7 +298,6 @@ export function offerCard(o: Offer): HTMLElement {
   ]);
   const price = Number(o.price) || 0;
   const orig = Number(o.original_price) || 0;
-  const fmt = (n: number) => new Intl.NumberFormat("en-US").format(n);
   const pct = orig > price ? Math.round(100 * (1 - price / orig)) : 0;
   return h(
     "button",
@@ -341,8 +331,8 @@ export function offerCard(o: Offer): HTMLElement {
       "div",
       { class: "oc-foot" },
       h("span", { class: "muted" }, t("you_pay")),
-      orig > price ? h("s", { class: "oc-was" }, fmt(orig)) : null,
-      h("b", { class: "oc-price" }, `${fmt(price)} ${t("syp")}`),
+      orig > price ? h("s", { class: "oc-was" }, grouped(orig)) : null,
+      h("b", { class: "oc-price" }, `${grouped(price)} ${t("syp")}`),
       pct > 0 ? h("span", { class: "oc-off pill", "aria-label": t("off_pct", { p: pct }) }, `-${pct}%`) : null,
     ),
   );

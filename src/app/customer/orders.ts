@@ -15,10 +15,11 @@ import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { artSlot, stagger } from "../core/ui/motion";
 import { skelRows } from "../core/ui/skeletons";
+import { stBadge } from "../core/ui/stBadge";
 import { NAV_C } from "./nav";
 import { shopArt } from "./offerFeed";
 import { readOrders } from "./orderCopy";
-import { RES_SEL, type Reservation, stBadge } from "./reservation";
+import { RES_SEL, type Reservation } from "./reservation";
 
 let lastSig: string | null = null;
 

@@ -16,11 +16,12 @@ import { mount, shell } from "../core/ui/frame";
 import { h } from "../core/ui/h";
 import { sicon } from "../core/ui/icons";
 import { artSlot } from "../core/ui/motion";
+import { stBadge } from "../core/ui/stBadge";
 import { swipeBar } from "../core/ui/swipeBar";
 import { bagPhotoRow } from "./feedback";
 import { stampMoment } from "./loyalty";
 import { mergeOrder, readOrders } from "./orderCopy";
-import { canCancel, cancelBy, type Feedback, joined, type Reservation, type ResReport, stBadge } from "./reservation";
+import { canCancel, cancelBy, type Feedback, joined, type Reservation, type ResReport } from "./reservation";
 import { redrawIn } from "./resRules";
 import { buzz, copyText, hasPos, shareText, wayLink } from "./share";
 

@@ -1,7 +1,4 @@
-import { t } from "../core/t";
-import { badge } from "../core/ui/controls";
-
-export type ResStatus = "reserved" | "picked_up" | "cancelled" | "no_show" | "shop_cancelled" | "expired";
+import type { ResStatus } from "../core/ui/stBadge";
 
 export interface ResShop {
   name?: string | null;
@@ -56,22 +53,6 @@ export const RES_SEL =
   "id, code, status, qty, price, list_price, value, day, pickup_from, pickup_to, is_free, discount_applied, " +
   "donated, is_group, created_at, picked_up_at, confirmed_via, on_way_at, customer_id, merchant_id, " +
   "merchants(name, address, area, city, category, lat, lng), feedback(id, rating, reply), reports(id, status)";
-
-/** Badge tone of each status word. */
-export const STATUS_TONE: Readonly<Record<ResStatus, string>> = {
-  reserved: "gold",
-  picked_up: "ok",
-  cancelled: "grey",
-  no_show: "bad",
-  shop_cancelled: "bad",
-  expired: "grey",
-};
-
-/** The status badge; a word outside the list is grey. */
-export function stBadge(status: string): HTMLElement {
-  const tone = STATUS_TONE[status as ResStatus] ?? "grey";
-  return badge(t(`st_${status}`), tone);
-}
 
 /** A joined record may come as a one-element list or as the object itself. */
 export function joined<T>(v: T | T[] | null | undefined): T | null {

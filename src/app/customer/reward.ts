@@ -1,3 +1,4 @@
+import { GUEST_SETTINGS } from "../core/config";
 import { state } from "../core/state";
 import { LS } from "../core/storage";
 
@@ -19,7 +20,7 @@ export interface RewardInputs {
 
 /** The loyalty reward a shop category gives now, from the given counters and reservations. */
 export function rewardOf(category: string | null | undefined, x: RewardInputs): Reward {
-  const need = Number(x.stampsNeeded) || 10;
+  const need = Number(x.stampsNeeded) || GUEST_SETTINGS.stamps_needed;
   const live = (x.orders ?? []).filter((r) => r && r.status === "reserved");
   if (category === "restaurant") {
     // One free bag at a time: a waiting free reservation has already taken the full card.

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ShopReservation } from "./dayCopy";
 import { keep, type Offer, todayCopy } from "./dayCopy";
-import { dayOver } from "./today";
+import { amountError, chipKinds, dayOver, dayTotals } from "./today/rules";
 
 const offer = (kind: number, from: string, to: string, quantity = 5): Offer => ({
   id: `o${kind}`,
@@ -27,6 +28,51 @@ describe("the day board", () => {
     [[], "23:00", false],
   ])("closes the day for %j at %s: %s", (kinds, now, over) => {
     expect(dayOver(kinds, now)).toBe(over);
+  });
+
+  it("sums the day's reservations by what became of them", () => {
+    const res = (status: string, qty: number, price: number): ShopReservation => ({
+      code: "ZV-000001",
+      status,
+      qty,
+      price,
+      day: "2027-03-10",
+      pickup_from: "18:00:00",
+      pickup_to: "19:00:00",
+    });
+    const kinds = [
+      { ...offer(1, "18:00", "19:00"), remaining: 2 },
+      { ...offer(2, "20:00", "21:00"), remaining: 1 },
+    ];
+    const rows = [res("reserved", 2, 200), res("picked_up", 3, 300), res("picked_up", 1, 0), res("no_show", 1, 100)];
+    rows.push(res("cancelled", 4, 400));
+    expect(dayTotals(kinds, rows)).toEqual({ reserved: 2, handed: 4, cash: 300, available: 3, missed: 3 });
+    expect(dayTotals([], [])).toEqual({ reserved: 0, handed: 0, cash: 0, available: 0, missed: 0 });
+  });
+
+  it.each([
+    [[], [1]],
+    [[offer(1, "18:00", "19:00", 0)], [1]],
+    [[offer(1, "18:00", "19:00")], [1, 2]],
+    [
+      [offer(1, "18:00", "19:00"), offer(2, "19:00", "20:00")],
+      [1, 2, 3],
+    ],
+    [
+      [offer(1, "18:00", "19:00", 0), offer(3, "19:00", "20:00", 0)],
+      [1, 3],
+    ],
+  ])("offers the kind chips %# for the day's kinds", (kinds, chips) => {
+    expect(chipKinds(kinds)).toEqual(chips);
+  });
+
+  it.each([
+    [null, false, "bad_amount"],
+    [0, false, null],
+    [0, true, "bad_price"],
+    [1, true, null],
+  ])("marks an amount of %s (bags on offer: %s) with %s", (v, need, code) => {
+    expect(amountError(v, need)).toBe(code);
   });
 
   it("keeps one row per kind, sorted, and the first kind as the copy's offer", () => {

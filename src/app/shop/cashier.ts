@@ -1,3 +1,4 @@
+import { PICKUP_MAXLENGTH, PICKUP_PLACEHOLDER } from "../../common/pickupCode";
 import { errKey, errMsg } from "../core/call/errors";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
@@ -98,7 +99,12 @@ function signInPage(): HTMLElement {
 }
 
 function counterPage(s: CashierSession): HTMLElement {
-  const input = field(t("customer_code"), { ...numeric, placeholder: "ZV-000000", maxlength: 9, class: "code-input" });
+  const input = field(t("customer_code"), {
+    ...numeric,
+    placeholder: PICKUP_PLACEHOLDER,
+    maxlength: PICKUP_MAXLENGTH,
+    class: "code-input",
+  });
   const result = h("div", { class: "verify-result", "aria-live": "polite" });
 
   const show = (r: CashierRes) => {

@@ -1,3 +1,4 @@
+import { PHOTO_CACHE } from "../../common/shopOffer";
 import type { LocatorHandle, LocatorTexts } from "../../geo/locator";
 import { rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
@@ -210,7 +211,7 @@ export function mShop(): void {
     const path = `${m.id}/shop-${Date.now()}${upExt(photo)}`;
     const up = await sb.storage
       .from("photos")
-      .upload(path, photo, { contentType: photo.type || "image/jpeg", cacheControl: "2592000" });
+      .upload(path, photo, { contentType: photo.type || "image/jpeg", cacheControl: PHOTO_CACHE });
     if (up.error) throw up.error;
     keepShop(await rpcOnce<Merchant>("set_shop_photo", { p_path: path }));
     toast(t("photo_saved"));

@@ -1,3 +1,4 @@
+import { PICKUP_MAXLENGTH, PICKUP_PLACEHOLDER } from "../../common/pickupCode";
 import { isNetErr, rpc, rpcOnce } from "../core/call/rpc";
 import { bagCount, priceKids, win } from "../core/format";
 import { online } from "../core/network";
@@ -29,8 +30,8 @@ export function mVerify(): void {
   const input = field(t("customer_code"), {
     inputmode: "numeric",
     dir: "ltr",
-    placeholder: "ZV-000000",
-    maxlength: 9,
+    placeholder: PICKUP_PLACEHOLDER,
+    maxlength: PICKUP_MAXLENGTH,
     autocomplete: "off",
     class: "code-input",
   });

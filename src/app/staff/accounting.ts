@@ -13,7 +13,7 @@ import { loadingEl } from "../core/ui/skeletons";
 import { minusMoney, signedMoney, wholeAmount } from "./amount";
 import { areaLineChart, donutChart } from "./charts";
 import { downloadCsv } from "./csvFile";
-import { dateLocale, grouped } from "./hubFormat";
+import { dateLocale, groupedWhole } from "./hubFormat";
 import { adminShell, dtile, dtiles, rtable } from "./shell";
 
 interface AccMonth {
@@ -85,7 +85,7 @@ function tiles(a: AccountingSummary, mg: number | null): HTMLElement {
     }),
     dtile(t("acc_margin"), pctText(mg), { tone: "cream" }),
     dtile(t("acc_avg_per_bag"), num(a.avg_commission_per_bag), { money: true }),
-    dtile(t("acc_bags"), grouped(at.bags), { tone: "sky" }),
+    dtile(t("acc_bags"), groupedWhole(at.bags), { tone: "sky" }),
     dtile(t("acc_active_shops"), num(a.active_shops)),
     dtile(t("acc_collection"), pctText(a.collection_rate), { tone: "cream" }),
   );

@@ -1,4 +1,5 @@
 import { rpcOnce } from "../core/call/rpc";
+import { MODULES } from "../core/roles";
 import { state } from "../core/state";
 import { t } from "../core/t";
 import { firstName } from "../core/ui/brand";
@@ -11,7 +12,7 @@ import { logName } from "./fileParts";
 import { hubAgo } from "./hubParts";
 import { adminShell, hubRow } from "./shell";
 import { taskCard, taskForm } from "./tasks";
-import { MODULES, roleBadge } from "./teamParts";
+import { roleBadge } from "./teamParts";
 import type { DeskData } from "./teamTypes";
 
 /** The desk's queues in their order: the key in the answer, the route and the label. */

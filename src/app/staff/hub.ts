@@ -11,7 +11,7 @@ import { type Child, fill, h, isoLine } from "../core/ui/h";
 import { loadingEl } from "../core/ui/skeletons";
 import { allowedPaths, has, isOwner } from "./access";
 import { areaLineChart } from "./charts";
-import { dateLocale, grouped, pct, seriesLabels } from "./hubFormat";
+import { dateLocale, groupedWhole, pct, seriesLabels } from "./hubFormat";
 import { alertGo, alertText, alertTone, hubAgo, hubFlags, type StaffAlert } from "./hubParts";
 import type { HubData, HubDay } from "./hubTypes";
 import { hubSearch } from "./search";
@@ -38,7 +38,7 @@ const INBOX: readonly [key: string, text: string, to: string][] = [
 const num = (v: unknown): number => Number(v) || 0;
 
 function amount(n: unknown): HTMLElement {
-  return h("span", { class: "amount", dir: "ltr" }, grouped(n), " ", h("small", null, t("syp")));
+  return h("span", { class: "amount", dir: "ltr" }, groupedWhole(n), " ", h("small", null, t("syp")));
 }
 
 function yesterdayLine(v: Child): HTMLElement {

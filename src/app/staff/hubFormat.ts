@@ -1,3 +1,4 @@
+import { grouped, readFigure } from "../../common/figures";
 import { currentLang } from "../core/lang";
 
 /** The locale staff dates are written in: British English, or Syrian Arabic with Latin digits. */
@@ -5,9 +6,9 @@ export function dateLocale(): string {
   return currentLang() === "ar" ? "ar-SY-u-nu-latn" : "en-GB";
 }
 
-/** An amount with "en-US" grouping. */
-export function grouped(n: unknown): string {
-  return new Intl.NumberFormat("en-US").format(Math.round(Number(n) || 0));
+/** A whole amount with "en-US" grouping. */
+export function groupedWhole(n: unknown): string {
+  return grouped(Math.round(readFigure(n)));
 }
 
 /** A share in percent to the nearest whole number. */

@@ -1,3 +1,4 @@
+import { PICKUP_MAXLENGTH, PICKUP_PLACEHOLDER, withPrefix } from "../../common/pickupCode";
 import { act } from "../core/call/act";
 import { errMsg } from "../core/call/errors";
 import { rpc, rpcOnce } from "../core/call/rpc";
@@ -7,7 +8,7 @@ import { t } from "../core/t";
 import { secTitle } from "../core/ui/controls";
 import { fill, h } from "../core/ui/h";
 import { stagger } from "../core/ui/motion";
-import { grouped } from "./hubFormat";
+import { groupedWhole } from "./hubFormat";
 import { alertText, type StaffAlert } from "./hubParts";
 import type { OverviewCounters } from "./hubTypes";
 import { adminShell, dtile, type TileOpts } from "./shell";
@@ -36,9 +37,9 @@ const TILES: readonly [label: string, key: string, tone: "pist" | "cream" | null
   ["ov_flagged", "reviews_flagged", "cream"],
 ];
 
-/** The code the finder sends: "ZV-" and the digits typed, however many. */
+/** The code the finder sends: the code's prefix and the digits typed, however many. */
 export function finderCode(text: string): string {
-  return `ZV-${text.replace(/\D/g, "")}`;
+  return withPrefix(text.replace(/\D/g, ""));
 }
 
 /** One found reservation as a line. */
@@ -63,8 +64,8 @@ export function aOverview(): void {
   const input = h("input", {
     class: "ltr",
     dir: "ltr",
-    maxlength: 9,
-    placeholder: "ZV-000000",
+    maxlength: PICKUP_MAXLENGTH,
+    placeholder: PICKUP_PLACEHOLDER,
     id: "ov-find",
     autocomplete: "off",
   });
@@ -119,7 +120,7 @@ export function aOverview(): void {
           TILES.map(([label, key, tone]) => {
             const v = Number(c[key]) || 0;
             const o: TileOpts = { tone: tone === "cream" && v <= 0 ? null : tone };
-            return dtile(t(label), grouped(v), o);
+            return dtile(t(label), groupedWhole(v), o);
           }),
         ),
       );

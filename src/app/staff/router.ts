@@ -1,7 +1,5 @@
 import { go } from "../core/routes";
-import { t } from "../core/t";
-import { noneBox } from "../core/ui/controls";
-import { allowedPaths, has, NAV_A } from "./access";
+import { allowedPaths, has } from "./access";
 import { aAccounting } from "./accounting";
 import { aApprovals } from "./approvals";
 import { aBroadcast } from "./broadcast";
@@ -20,19 +18,12 @@ import { aReceipts } from "./receipts";
 import { aReports } from "./reports";
 import { aReviews } from "./reviews";
 import { aSettings } from "./settings";
-import { adminShell } from "./shell";
 import { aShopFile } from "./shopFile";
 import { aShops } from "./shops";
 import { aStaffFile } from "./staffFile";
 import { aStats } from "./stats";
 import { aSupport, aTicket } from "./support";
 import { aTeam } from "./team";
-
-/** A section whose screen comes with a later part of the back office: its frame, nothing in it yet. */
-function holding(path: string): void {
-  const row = NAV_A().find((r) => r[0] === path);
-  adminShell(row?.[1] ?? t("app"), noneBox(t("sf_none")), { view: `holding:${path}` });
-}
 
 /** The screen of a sub-route, tested in this order, or null for the section's own screen. */
 export function subRoute(segs: readonly string[]): (() => void) | null {
@@ -59,7 +50,7 @@ function home(): void {
   void aHub();
 }
 
-const SCREENS: Readonly<Record<string, () => void>> = {
+export const SCREENS: Readonly<Record<string, () => void>> = {
   "/": home,
   "/overview": aOverview,
   "/support": aSupport,
@@ -89,6 +80,6 @@ export function vAdmin(segs: string[]): void {
     go("/");
     return;
   }
-  const screen = subRoute(segs) ?? SCREENS[path] ?? (() => holding(path));
+  const screen = subRoute(segs) ?? SCREENS[path] ?? home;
   screen();
 }

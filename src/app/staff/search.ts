@@ -1,3 +1,4 @@
+import { withPrefix } from "../../common/pickupCode";
 import { errMsg } from "../core/call/errors";
 import { rpcOnce } from "../core/call/rpc";
 import { fmtDay, money } from "../core/format";
@@ -37,7 +38,7 @@ const INVOICE = /^z-?\d{8}-(\d+)$/i;
 /** The text sent for a search: an invoice number becomes its reservation code. */
 export function searchQuery(text: string): string {
   const m = INVOICE.exec(text.replace(/\s+/g, ""));
-  return m ? `ZV-${m[1]}` : text;
+  return m ? withPrefix(m[1]) : text;
 }
 
 export const SEARCH_WAIT = 280;

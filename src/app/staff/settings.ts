@@ -1,3 +1,4 @@
+import { grouped } from "../../common/figures";
 import { act } from "../core/call/act";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
@@ -11,8 +12,6 @@ import { sicon } from "../core/ui/icons";
 import { leadingNumber } from "./marketingParts";
 import { companyMissing, SECTIONS, type SettingField, sectionPatch } from "./settingsModel";
 import { adminShell, hubRow } from "./shell";
-
-const grouped = (n: unknown) => new Intl.NumberFormat("en-US").format(Number(n) || 0);
 
 /** A section's one-line summary of the stored settings. */
 export function summary(key: string, s: Settings): string {

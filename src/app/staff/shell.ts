@@ -1,3 +1,4 @@
+import { grouped } from "../../common/figures";
 import { logout } from "../core/session/logout";
 import { t } from "../core/t";
 import { mchev, micon } from "../core/ui/controls";
@@ -57,7 +58,7 @@ export interface TileOpts {
 /** A figure with "en-US" grouping, negative amounts with the minus sign and a space. */
 export function moneyFigure(n: unknown): string {
   const v = Math.round(Number(n) || 0);
-  const s = new Intl.NumberFormat("en-US").format(Math.abs(v));
+  const s = grouped(Math.abs(v));
   return v < 0 ? `\u2212 ${s}` : s;
 }
 

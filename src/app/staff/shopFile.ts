@@ -15,7 +15,7 @@ import { wholeAmount } from "./amount";
 import { openFile, readFile } from "./fileLoad";
 import { compBtn, contactLinks, fileList, fileLog, fileNotes, fileOrder, fileTicket, Refusal } from "./fileParts";
 import type { ShopFile } from "./fileTypes";
-import { dateLocale, grouped } from "./hubFormat";
+import { dateLocale, groupedWhole } from "./hubFormat";
 import { dtile, dtiles, foldCard } from "./shell";
 
 /** The shop side's details form, fetched when a member first edits a shop. */
@@ -252,7 +252,7 @@ export function drawShopFile(f: ShopFile, reload: () => Promise<void>): HTMLElem
               "div",
               { class: "file-row" },
               h("span", null, monthName(u.month)),
-              h("b", { dir: "ltr" }, grouped(u.amount_due)),
+              h("b", { dir: "ltr" }, groupedWhole(u.amount_due)),
             ),
           ),
           t("sf_unpaid_none"),

@@ -2,6 +2,7 @@ import { act } from "../core/call/act";
 import { rpc, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { fmtDate, fmtMoment } from "../core/format";
+import { MODULES } from "../core/roles";
 import { go } from "../core/routes";
 import { state } from "../core/state";
 import { t } from "../core/t";
@@ -15,7 +16,7 @@ import { hubAgo } from "./hubParts";
 import { dtile, dtiles } from "./shell";
 import { taskCard, taskForm } from "./tasks";
 import { roleField } from "./team";
-import { avatar, MODULES, moduleBadges, personLabel, roleBadge } from "./teamParts";
+import { avatar, moduleBadges, personLabel, roleBadge } from "./teamParts";
 import type { StaffFile } from "./teamTypes";
 
 const DURATIONS = [

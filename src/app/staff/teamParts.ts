@@ -1,14 +1,10 @@
 import { fmtDate, today } from "../core/format";
+import { TEAM_ROLES } from "../core/roles";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
 import { h } from "../core/ui/h";
 
-/** The areas of the back office that can be granted one by one, in the order they are listed. */
-export const MODULES = ["hub", "support", "sales", "marketing", "accountant"] as const;
-
-/** The roles of team members; the role choices add the owner after them. */
-export const TEAM_ROLES = ["support", "sales", "marketing", "accountant"] as const;
-
+/** The roles a member can be given: the team's, then the owner. */
 export const ROLE_CHOICES = [...TEAM_ROLES, "owner"] as const;
 
 /** The role's label, gold for the owner. */

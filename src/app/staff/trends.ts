@@ -2,7 +2,7 @@ import { count, fmtDay } from "../core/format";
 import { t } from "../core/t";
 import { badge } from "../core/ui/controls";
 import { type Child, h, iso } from "../core/ui/h";
-import { change, grouped, pct } from "./hubFormat";
+import { change, groupedWhole, pct } from "./hubFormat";
 import type { TrendsData } from "./hubTypes";
 import { hubRow } from "./shell";
 
@@ -22,7 +22,7 @@ export function trendsBody(d: TrendsData | null | undefined): Child {
     ["tr_commission", "commission", true],
     ["tr_buyers", "buyers", false],
   ];
-  const show = (v: unknown, money: boolean) => (money ? grouped(v) : String(num(v)));
+  const show = (v: unknown, money: boolean) => (money ? groupedWhole(v) : String(num(v)));
   const f = d.funnel ?? {};
   const reg = num(f.registered);
   const lapsed = d.lapsed ?? {};

@@ -152,6 +152,7 @@ export const CORE: Block = {
   err_sign_incomplete: "Complete the name, the signature and both consents first.",
   err_signed_out: "This device has left cashier mode. Please sign in again.",
   err_sold_out: "Sold out. Try another offer.",
+  err_storage_full: "The service cannot store anything more right now. Please try again later.",
   err_tasks_first: "This member still has open tasks. Hand them to a colleague first.",
   err_terms_required: "Tick all three boxes to continue.",
   err_too_late: "The cancellation deadline has passed. Please come and collect your bag.",

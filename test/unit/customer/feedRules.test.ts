@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inRamadan } from "../../../src/app/core/ramadan";
 import { state } from "../../../src/app/core/state";
-import { inboxNew } from "../../../src/app/customer/inbox";
-import {
-  feedOrder,
-  inRamadan,
-  mealOf,
-  type Offer,
-  offerOpen,
-  shopInitial,
-  topShop,
-} from "../../../src/app/customer/offerFeed";
+import { inboxNew } from "../../../src/app/core/ui/bell";
+import { feedOrder, mealOf, type Offer, offerOpen, shopInitial, topShop } from "../../../src/app/customer/offerFeed";
 
 // 2027-03-10 in Damascus (UTC+3)
 const at = (hm: string, day = "2027-03-10") => new Date(`${day}T${hm}:00+03:00`);

@@ -10,6 +10,7 @@ describe("the general error map", () => {
     [new Error("bad_phone"), "errPhone"],
     [{ message: "bad_recovery" }, "errRecovery"],
     [{ msg: "rate_limited" }, "errRate"],
+    [{ message: "storage_full", statusCode: "507" }, "errFull"],
     ["weak_pin", "staffErrPin"],
     [{ message: "pin_taken" }, "staffErrTaken"],
     [{ message: "too_many" }, "staffErrMany"],

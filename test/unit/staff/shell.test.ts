@@ -7,7 +7,7 @@ installDictionary({ syp: ["ل.س جديدة", "new SYP"] });
 const { state } = await import("../../../src/app/core/state");
 const { setCurrentLang } = await import("../../../src/app/core/lang");
 const { NAV_A, has } = await import("../../../src/app/staff/access");
-const { subRoute } = await import("../../../src/app/staff/router");
+const { SCREENS, subRoute } = await import("../../../src/app/staff/router");
 const { dtile, rtable } = await import("../../../src/app/staff/shell");
 const { areaLineChart, donutChart, kShort } = await import("../../../src/app/staff/charts");
 const { h } = await import("../../../src/app/core/ui/h");
@@ -76,6 +76,12 @@ describe("the staff menu", () => {
 });
 
 describe("staff routes", () => {
+  it("gives every path of the owner's full menu a screen of its own", () => {
+    signIn("owner");
+    (window.ZENVAR_CONFIG as { supportChat?: boolean }).supportChat = true;
+    expect(NAV_A().filter((r) => !Object.hasOwn(SCREENS, r[0]))).toEqual([]);
+  });
+
   it.each([
     [["shops", "contract", "s1"], "holding"],
     [["shops", "s1"], "file"],

@@ -1,7 +1,7 @@
 import { rpcOnce } from "../call/rpc";
 import { sb } from "../client";
 import { render } from "../registry";
-import { state } from "../state";
+import { clearAccount } from "../state";
 import { LS } from "../storage";
 import { t } from "../t";
 import { ask } from "../ui/dialogs";
@@ -45,12 +45,7 @@ export async function logout(): Promise<void> {
   }
   LS.clearUser();
   LS.set("known", false);
-  state.session = null;
-  state.profile = null;
-  state.merchant = null;
-  state.contract = null;
-  state.aal = null;
-  state.access = null;
+  clearAccount();
   if (location.hash && location.hash !== "#") location.hash = "";
   render();
 }

@@ -1,3 +1,4 @@
+import { grouped } from "../../../common/figures";
 import { act } from "../call/act";
 import { t } from "../t";
 import { type Attrs, type AttrValue, type Child, h } from "./h";
@@ -87,7 +88,7 @@ export function kpi(label: string, value: string | number | null | undefined, to
 
 /** A figure tile for an amount, with the currency word under it. */
 export function kpiMoney(label: string, n: number | null | undefined, tone?: string): HTMLElement {
-  const text = new Intl.NumberFormat("en-US").format(Number(n) || 0);
+  const text = grouped(n);
   const fig = countUp(h("div", { class: "kpi-v nowrap" }), text, `kpi.${label}`);
   return h(
     "div",

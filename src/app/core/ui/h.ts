@@ -1,3 +1,5 @@
+import { setAttr } from "../../../common/attrs";
+
 /** A child of `h` and `fill`: nested lists are flattened; null, undefined and false are skipped. */
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
 
@@ -24,15 +26,7 @@ export function h(tag: string, attrs?: Attrs | null, ...kids: Child[]): HTMLElem
 export function h(tag: string, attrs?: Attrs | null, ...kids: Child[]): HTMLElement {
   const el = document.createElement(tag);
   if (attrs) {
-    for (const [k, v] of Object.entries(attrs)) {
-      if (v === null || v === undefined || v === false) continue;
-      if (k === "class") el.className = String(v);
-      else if (k.startsWith("on") && typeof v === "function") el.addEventListener(k.slice(2), v as EventListener);
-      else if (k === "value") (el as HTMLInputElement).value = String(v);
-      else if (k === "checked" || k === "disabled" || k === "selected")
-        (el as unknown as Record<string, boolean>)[k] = !!v;
-      else el.setAttribute(k, v === true ? "" : String(v));
-    }
+    for (const [k, v] of Object.entries(attrs)) setAttr(el, k, v);
   }
   addKids(el, kids);
   return el;

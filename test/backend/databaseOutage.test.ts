@@ -1,0 +1,265 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signJwt } from "../../backend/src/auth/jwt.js";
+import { newPublishableKey } from "../../backend/src/settings.js";
+import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
+import { ROOT, testEngine } from "../helpers/server.js";
+
+// The server as it runs in production, a process of its own on a PostgreSQL of the test's own,
+// under a steady load of stored and refused calls while that database restarts, loses its
+// connections or stops answering.
+
+const WORKERS = 6;
+/** A short request budget keeps the frozen database's part of the test short. */
+const BUDGET_MS = 2_000;
+
+let own: OwnPostgres;
+/** The server reaches its database through a path the test can cut. */
+let link: CuttablePath;
+let child: ChildProcess;
+let base = "";
+let token = "";
+let log = "";
+let dataDir = "";
+const secret = crypto.randomBytes(32).toString("base64url");
+const publishableKey = newPublishableKey();
+
+/** The server's exit, as the failure every wait of the test reports at once. */
+let exited: Promise<never>;
+
+function startProcess(env: Record<string, string>): Promise<string> {
+  child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/src/main.ts")], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const seen = (b: Buffer) => {
+    log += b.toString();
+  };
+  child.stdout?.on("data", seen);
+  child.stderr?.on("data", seen);
+  exited = new Promise((_, reject) =>
+    child.once("exit", (code, signal) =>
+      reject(new Error(`the server exited (${code ?? signal}):\n${log.slice(-3000)}`)),
+    ),
+  );
+  exited.catch(() => {});
+  return Promise.race([
+    exited,
+    new Promise<string>((resolve) => {
+      const look = () => {
+        const m = /running at (http:\/\/[^\s]+)\/app/.exec(log);
+        if (m) resolve(m[1]);
+      };
+      child.stdout?.on("data", look);
+      child.stderr?.on("data", look);
+    }),
+  ]);
+}
+
+async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
+  const c = new pg.Client({ connectionString: own.url });
+  await c.connect();
+  try {
+    return (await c.query(text, params)).rows as T[];
+  } finally {
+    await c.end();
+  }
+}
+
+beforeAll(async () => {
+  if (testEngine() !== "postgres") return;
+  own = await startOwnPostgres();
+  link = await cuttablePath(own.url);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-outage-"));
+  base = await startProcess({
+    DATABASE_URL: link.url,
+    ZENVAR_DATA: dataDir,
+    ZENVAR_SITE: path.join(ROOT, "dist"),
+    JWT_SECRET: secret,
+    PUBLISHABLE_KEY: publishableKey,
+    REQUEST_BUDGET_MS: String(BUDGET_MS),
+  });
+  const sub = crypto.randomUUID();
+  await sql("insert into auth.users (id, email) values ($1, $2)", [sub, `${sub}@test.invalid`]);
+  const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
+    sub,
+  ]);
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  token = signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret);
+}, 120_000);
+
+afterAll(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const gone = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await gone;
+  }
+  await link?.close();
+  own?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Kind = "store" | "refused" | "account";
+
+interface Answer {
+  kind: Kind;
+  status: number;
+  code?: string;
+  /** The subscription a stored call wrote. */
+  endpoint?: string;
+  started: number;
+  took: number;
+}
+
+const KEYS = { p_p256dh: Buffer.alloc(65, 4).toString("base64url"), p_auth: Buffer.alloc(16, 7).toString("base64url") };
+
+/** A subscription saved (an https address) or refused (any other), or the account read through sign-in's path. */
+async function call(kind: Kind, endpoint: string): Promise<{ status: number; code?: string }> {
+  const headers = { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" };
+  try {
+    const r =
+      kind === "account"
+        ? await fetch(`${base}/auth/v1/user`, { headers })
+        : await fetch(`${base}/rest/v1/rpc/save_push`, {
+            method: "POST",
+            headers,
+            body: JSON.stringify({ p_endpoint: endpoint, ...KEYS }),
+          });
+    const text = await r.text();
+    const body = (r.headers.get("content-type")?.includes("json") ? JSON.parse(text) : {}) as Record<string, string>;
+    return { status: r.status, code: r.ok ? undefined : body.message };
+  } catch {
+    return { status: 0 };
+  }
+}
+
+const KINDS: Kind[] = ["store", "store", "refused", "account"];
+
+/**
+ * Several callers at once, each saving new subscriptions, sending one the function refuses and
+ * reading its account, in turn, until stopped.
+ */
+function load() {
+  const answers: Answer[] = [];
+  const waiters: { holds: () => boolean; resolve: () => void }[] = [];
+  let stopping = false;
+  const runs = Array.from({ length: WORKERS }, async (_, w) => {
+    for (let i = 0; !stopping; i++) {
+      const kind = KINDS[(i + w) % KINDS.length];
+      const endpoint = `${kind === "store" ? "https" : "http"}://push.test/${w}/${i}/${crypto.randomUUID()}`;
+      const started = Date.now();
+      const r = await call(kind, endpoint);
+      const stored = kind === "store" && r.status === 204;
+      answers.push({ kind, ...r, started, took: Date.now() - started, endpoint: stored ? endpoint : undefined });
+      for (const x of [...waiters])
+        if (x.holds()) {
+          waiters.splice(waiters.indexOf(x), 1);
+          x.resolve();
+        }
+    }
+  });
+  const stored = (since: number) => answers.filter((a) => a.started >= since && a.endpoint).length;
+  return {
+    answers,
+    /** Waits for that many calls started at `since` or later to be stored. */
+    stored(n: number, since = 0): Promise<void> {
+      return this.until(() => stored(since) >= n);
+    },
+    until(holds: () => boolean): Promise<void> {
+      if (holds()) return Promise.resolve();
+      return Promise.race([exited, new Promise<void>((resolve) => waiters.push({ holds, resolve }))]);
+    },
+    async stop(): Promise<Answer[]> {
+      stopping = true;
+      await Promise.all(runs);
+      return answers;
+    },
+  };
+}
+
+const EXPECTED: Record<Kind, [number, string | undefined]> = {
+  store: [204, undefined],
+  refused: [400, "bad_input"],
+  account: [200, undefined],
+};
+
+/** What a caller may meet while the database is away: its answer, its refusal, or a plain 503. */
+function unexpected(answers: Answer[]) {
+  return answers.filter((a) =>
+    a.status === 503 ? a.code !== "busy" : a.status !== EXPECTED[a.kind][0] || a.code !== EXPECTED[a.kind][1],
+  );
+}
+
+async function expectAllStored(answers: Answer[]) {
+  const acked = answers.flatMap((a) => (a.endpoint ? [a.endpoint] : []));
+  const [{ n }] = await sql<{ n: number }>(
+    "select count(*)::int as n from public.push_subscriptions where endpoint = any($1::text[])",
+    [acked],
+  );
+  expect(n).toBe(acked.length);
+}
+
+const terminateAll = () =>
+  sql(
+    "select pg_terminate_backend(pid) from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()",
+  );
+
+describe.runIf(testEngine() === "postgres")("the database going away under load", () => {
+  it("lives through a restart, its connections ended and its network cut, and keeps every stored call", async () => {
+    const run = load();
+    await run.stored(20);
+    await own.restart();
+    await run.stored(20, Date.now());
+    for (let k = 0; k < 3; k++) {
+      const mark = Date.now();
+      await terminateAll();
+      await run.stored(10, mark);
+    }
+    for (let k = 0; k < 3; k++) {
+      const mark = Date.now();
+      link.cut();
+      await run.stored(10, mark);
+    }
+    const answers = await run.stop();
+    expect(child.exitCode).toBeNull();
+    expect(unexpected(answers)).toEqual([]);
+    await expectAllStored(answers);
+  });
+
+  it("answers every call within its budget while the database is frozen, then serves again", async () => {
+    const run = load();
+    await run.stored(10);
+    const frozenAt = Date.now();
+    own.freeze();
+    // Every caller sends twice more into the silence; a server that waits for the database is
+    // let off after four budgets, and its answers then show how long they took.
+    let giveUp: NodeJS.Timeout | undefined;
+    await Promise.race([
+      run.until(() => run.answers.filter((a) => a.started >= frozenAt).length >= 2 * WORKERS),
+      new Promise((resolve) => {
+        giveUp = setTimeout(resolve, 4 * BUDGET_MS);
+      }),
+    ]);
+    clearTimeout(giveUp);
+    const thawedAt = Date.now();
+    own.thaw();
+    await run.stored(10, thawedAt);
+    const answers = await run.stop();
+    expect(child.exitCode).toBeNull();
+    const overlapping = answers.filter((a) => a.started + a.took > frozenAt && a.started < thawedAt);
+    expect(
+      overlapping.filter((a) => a.took > BUDGET_MS + 2_000).map((a) => `${a.kind} ${a.status} in ${a.took} ms`),
+    ).toEqual([]);
+    const inside = overlapping.filter((a) => a.started >= frozenAt && a.started + a.took < thawedAt);
+    expect(inside.length).toBeGreaterThanOrEqual(WORKERS);
+    expect(inside.filter((a) => a.status !== 503).map((a) => `${a.kind} ${a.status}`)).toEqual([]);
+    expect(unexpected(answers)).toEqual([]);
+    await expectAllStored(answers);
+  });
+});
