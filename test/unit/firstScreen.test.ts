@@ -69,7 +69,10 @@ describe("the first screen a page opens on from its own share", () => {
     ["back from a sign-in elsewhere", {}, "", "?code=x1", false, null],
     ["the staff page", { intro: true }, "", "", true, "team"],
     ["the staff page of a device that held a session", { known: true }, "", "", true, null],
+    ["the staff page of a device that holds one", { session: true }, "", "", true, null],
+    ["a device that holds a session", { session: true }, "", "", false, null],
   ])("%s", (_case, values, hash, search, office, expected) => {
-    expect(firstScreenOf(stored(values), { hash, search }, office)).toBe(expected);
+    const session = (values as { session?: boolean }).session === true;
+    expect(firstScreenOf(stored(values), { hash, search }, office, session)).toBe(expected);
   });
 });
