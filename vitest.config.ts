@@ -1,9 +1,12 @@
 import { defineConfig } from "vitest/config";
+import { WAIT_LIMIT_MS } from "./test/helpers/waitLimit.js";
 
 const pg = process.env.ZENVAR_TEST_PG;
 
 // The limits only stop a test that hangs: many tests start a server or a database of their own,
-// which takes several times longer on a machine whose every core is busy.
+// which takes several times longer on a machine whose every core is busy. A wait for the product's
+// own work (`expect.poll`, `vi.waitFor`) has one limit of the same kind.
+const waits = { setupFiles: ["test/helpers/waitSetup.ts"], expect: { poll: { timeout: WAIT_LIMIT_MS } } };
 
 export default defineConfig({
   test: {
@@ -13,7 +16,9 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "backend/src/**/*.test.ts", "test/unit/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["test/unit/setup.ts"],
+          ...waits,
+          setupFiles: [...waits.setupFiles, "test/unit/setup.ts"],
+          testTimeout: 120_000,
         },
       },
       {
@@ -21,6 +26,7 @@ export default defineConfig({
           name: "backend",
           include: ["test/backend/**/*.test.ts"],
           env: { ZENVAR_TEST_ENGINE: "pglite" },
+          ...waits,
           testTimeout: 120_000,
           hookTimeout: 180_000,
         },
@@ -33,6 +39,7 @@ export default defineConfig({
                 name: "backend-pg",
                 include: ["test/backend/**/*.test.ts"],
                 env: { ZENVAR_TEST_ENGINE: "postgres" },
+                ...waits,
                 testTimeout: 120_000,
                 hookTimeout: 180_000,
               },
@@ -43,6 +50,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
+          ...waits,
           testTimeout: 120_000,
           hookTimeout: 180_000,
         },

@@ -138,6 +138,37 @@ describe("bag photos", () => {
     expect((await call(me.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
     expect((await call(me.client, "my_bag_photos")).data).toEqual([{ reservation_id: id, status: "pending" }]);
   });
+
+  it("put a new file over an approved one back to review, and its public copy out of sight", async () => {
+    const me = await makeCustomer(server);
+    const id = await booking(me);
+    const path = `${me.id}/${id}.webp`;
+    expect((await upload(me, path, webpBytes())).error).toBeNull();
+    expect((await call(me.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
+    const copy = `bag/${shop.id}/${id}.webp`;
+    await server.db.query(
+      "insert into storage.objects (bucket_id, name, mime_type, size) values ('photos', $1, 'image/webp', 12)",
+      [copy],
+    );
+    await server.db.query(
+      "update public.bag_photos set status = 'approved', public_path = $1 where reservation_id = $2",
+      [copy, id],
+    );
+    expect((await call(me.client, "my_bag_photos")).data).toEqual([{ reservation_id: id, status: "approved" }]);
+
+    expect((await upload(me, path, webpBytes(80, 9))).error).toBeNull();
+    expect((await call(me.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
+    expect((await call(me.client, "my_bag_photos")).data).toEqual([{ reservation_id: id, status: "pending" }]);
+    const [row] = await server.db.query<{ public_path: string | null }>(
+      "select public_path from public.bag_photos where reservation_id = $1",
+      [id],
+    );
+    expect(row.public_path).toBeNull();
+    const left = await server.db.query("select 1 from storage.objects where bucket_id = 'photos' and name = $1", [
+      copy,
+    ]);
+    expect(left).toEqual([]);
+  });
 });
 
 describe("problem reports", () => {

@@ -249,3 +249,24 @@ describe("the limits of a counter device's guesses", () => {
     expect(answer(await loginFrom("10.7.3.1", code, "4817"))).toBe("rate_limited");
   });
 });
+
+describe("a counter device's hand-over window", () => {
+  it("refuses a hand-over before the window opens, a quarter of an hour before its start", async () => {
+    const shop = await makeShop(server);
+    const code = await codeOf(shop);
+    await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
+    const device = server.anon();
+    const token = (await call<Login>(device, "cashier_login", { p_shop: code, p_pin: "4817" })).data?.token;
+    const resCode = await reserve(shop);
+    const confirm = async () =>
+      (await call(device, "cashier_confirm", { p_token: token, p_code: resCode, p_day: DAY })).error;
+    try {
+      await clockAt(server, DAY, "17:44:59");
+      expect(await confirm()).toBe("not_pickup_time");
+      await clockAt(server, DAY, "17:45:00");
+      expect(await confirm()).toBeNull();
+    } finally {
+      await clockAt(server, DAY, "18:10:00");
+    }
+  });
+});

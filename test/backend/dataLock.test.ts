@@ -67,7 +67,7 @@ describe.runIf(testEngine() === "pglite")("the data folder lock", () => {
     // Another process takes the folder after all: the first notices, and leaves that lock alone.
     const theirs = JSON.stringify({ token: "theirs", host: "elsewhere", pid: 1, beat: 1 });
     fs.writeFileSync(lock, theirs);
-    await expect.poll(() => lost, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => lost).toBe(1);
     release();
     expect(fs.readFileSync(lock, "utf8")).toBe(theirs);
   });

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { currentStep, totpAt } from "../../backend/src/auth/totp.js";
+import { demoReport } from "../../backend/src/demo/report.js";
 import { DEMO_SUPPORT, type DemoResult, seedDemo, writeDemoSupport } from "../../backend/src/demo.js";
 import { readSettings } from "../../backend/src/settings.js";
 import { type ContractData, contractText, sha256 } from "../../src/common/contractText.js";
@@ -229,6 +230,64 @@ describe("the demo's support ways for the pages", () => {
       expect({ whatsapp: page.whatsapp, email: page.email }).toEqual(want);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The accounts and secrets a printed demo report names, read back from its lines as a person would. */
+function readReport(lines: string[]) {
+  const text = lines.join("\n");
+  const password = /^password of every demo account.*: (\S+)$/m.exec(text)?.[1];
+  const customers = [...text.matchAll(/^ {2}customer: (\S+)/gm)].map((m) => m[1]);
+  const owners = [...text.matchAll(/^ {2}shop owner: (\S+)/gm)].map((m) => m[1]);
+  const cashiers = [...text.matchAll(/^ {2}(.+): code (\S+), PIN (\S+)$/gm)].map((m) => ({
+    shop: m[1],
+    code: m[2],
+    pin: m[3],
+  }));
+  const staff = [...text.matchAll(/^ {2}(\w+) (\S+@\S+)\n {4}TOTP secret \(shown once\): (\S+)\n {4}(\S+)$/gm)].map(
+    (m) => ({ role: m[1], email: m[2], secret: m[3], uri: m[4] }),
+  );
+  return { password, customers, owners, cashiers, staff };
+}
+
+describe("the demo's printed report", () => {
+  it("names accounts that sign in with the printed password, and each member's own TOTP secret", async () => {
+    const made = readReport(demoReport(first));
+    // the latest run's password is the one that holds
+    const latest = await seedDemo(server.db, server.settings);
+    const now = readReport(demoReport(latest));
+    expect(now.password).toBe(latest.password);
+    expect(made.staff.map((s) => s.role)).toEqual(["owner", "support", "accountant"]);
+    expect(now.customers.length).toBeGreaterThan(0);
+    expect(now.owners).toHaveLength(6);
+    for (const phone of [...now.customers, ...now.owners]) await signedIn(alias(phone), now.password ?? "");
+
+    for (const m of made.staff) {
+      expect(m.uri).toContain(`secret=${m.secret}`);
+      expect(decodeURIComponent(m.uri)).toContain(m.email);
+      const c = await signedIn(m.email, now.password ?? "");
+      const factor = (await c.auth.mfa.listFactors()).data?.totp[0];
+      // a step after any code this member's factor took already, so the code is not a replay
+      const [f] = await server.db.query<{ last: number | null }>(
+        "select last_step::int as last from auth.mfa_factors where id = $1",
+        [factor?.id],
+      );
+      const step = Math.max(currentStep(), (f.last ?? 0) + 1);
+      const { error } = await c.auth.mfa.challengeAndVerify({
+        factorId: factor?.id ?? "",
+        code: totpAt(m.secret, step),
+      });
+      expect([m.role, error]).toEqual([m.role, null]);
+    }
+
+    expect(made.cashiers.map((c) => c.shop).sort()).toEqual(first.shops.map((s) => s.name).sort());
+    for (const c of made.cashiers) {
+      const login = await call<{ shop?: string; error?: string }>(server.anon(), "cashier_login", {
+        p_shop: c.code,
+        p_pin: c.pin,
+      });
+      expect(login.data?.shop).toBe(c.shop);
     }
   });
 });

@@ -132,13 +132,15 @@ describe("a token whose session has ended", () => {
 
 it("leaves no role, claims or time limit on a pooled connection, after answers and refusals alike", async () => {
   const people = await Promise.all([1, 2, 3].map(() => makeCustomer(server)));
-  const calls = people.flatMap((p) => [
-    p.client.rpc("app_settings"),
-    p.client.rpc("reserve", { p_offer: crypto.randomUUID(), p_qty: 1, p_donate: false, p_group: false }),
-    p.client.from("profiles").select("id"),
-  ]);
-  const answers = await Promise.all([...calls, ...calls]);
-  expect(answers.some((a) => a.error)).toBe(true);
+  // each round sends its own nine requests: a request once made is not sent again by a second await
+  const round = () =>
+    people.flatMap((p) => [
+      p.client.rpc("app_settings"),
+      p.client.rpc("reserve", { p_offer: crypto.randomUUID(), p_qty: 1, p_donate: false, p_group: false }),
+      p.client.from("profiles").select("id"),
+    ]);
+  const answers = await Promise.all([...round(), ...round()]);
+  expect(answers.filter((a) => a.error)).toHaveLength(6);
   const after = await Promise.all(
     Array.from({ length: 12 }, () =>
       server.db.query<{ who: string; claims: string | null; timeout: string; ro: string }>(

@@ -90,6 +90,19 @@ describe("free cancellation", () => {
     expect((await call(r.customer.client, "my_notifications")).data).toEqual([]);
   });
 
+  it("gives back every bag of a reservation of several", async () => {
+    await setSettings(server, { max_bags: 3 });
+    try {
+      const r = await reserved(DAY, "10:00:00", { qty: 3, shop: { offers: [{ quantity: 5 }] } });
+      const offer = r.shop.offers[0].id;
+      expect(await remaining(server, offer)).toBe(2);
+      expect((await call(r.customer.client, "cancel_reservation", { p_id: r.id })).error).toBeNull();
+      expect(await remaining(server, offer)).toBe(5);
+    } finally {
+      await setSettings(server, { max_bags: 2 });
+    }
+  });
+
   it("refuses another customer's reservation, a second cancel and the fourth cancel of a day", async () => {
     const r = await reserved(DAY, "10:00:00");
     const stranger = await makeCustomer(server);

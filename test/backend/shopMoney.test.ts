@@ -239,10 +239,17 @@ describe("the month closing and the shop's statement", () => {
         contentType: "image/jpeg",
       });
     expect(up.error).toBeNull();
+    // another shop's own receipt, a real file, is still not this shop's to hand in
     const elsewhere = `${invited.id}/${FEB}-1.jpg`;
-    expect((await call(c, "submit_receipt", { p_month: FEB, p_path: elsewhere })).error).toBe("bad_path");
+    const theirs = await invited.owner.client.storage
+      .from("receipts")
+      .upload(elsewhere, new Blob([new Uint8Array([255, 216, 255, 217])], { type: "image/jpeg" }), {
+        contentType: "image/jpeg",
+      });
+    expect(theirs.error).toBeNull();
     expect((await call(c, "submit_receipt", { p_month: FEB, p_path: path })).error).toBe("month_open");
     await server.db.query("update public.reservations set status = 'expired' where id = $1", [waiting]);
+    expect((await call(c, "submit_receipt", { p_month: FEB, p_path: elsewhere })).error).toBe("bad_path");
     expect((await call(c, "submit_receipt", { p_month: FEB, p_path: path })).error).toBeNull();
     expect((await call<Record<string, unknown>>(c, "my_finance")).data).toMatchObject({
       prev_status: "receipt_uploaded",

@@ -459,3 +459,31 @@ describe("owner settings", () => {
     });
   });
 });
+
+describe("a grant of one module", () => {
+  it("opens that module alone: a member granted sales holds exactly sales, and the control centre stays shut", async () => {
+    const member = await makeStaff(server, "marketing");
+    const sales = async () =>
+      (
+        await call(member.aal2, "sales_create_shop", {
+          p_phone: "",
+          p_name: "",
+          p_category: "",
+          p_city: "",
+          p_area: "",
+          p_address: "",
+          p_hours: "",
+          p_owner_name: "",
+        })
+      ).error;
+    expect(await sales()).toBe("not_allowed");
+    expect(
+      (await call(owner.aal2, "admin_set_access", { p_user: member.id, p_module: "sales", p_on: true, p_days: 30 }))
+        .error,
+    ).toBeNull();
+    const file = (await call<Loose>(owner.aal2, "admin_staff_file", { p_user: member.id })).data!;
+    expect(file.access.map((a: { module: string }) => a.module)).toEqual(["sales"]);
+    expect(await sales()).toBe("account_not_found");
+    expect((await call(member.aal2, "admin_hub", { p_city: "" })).error).toBe("not_allowed");
+  });
+});

@@ -173,7 +173,7 @@ describe("an invite link opened signed out", () => {
     const [key, session] = await storedSession(server, guest);
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, session] as const);
     await page.reload();
-    await expect.poll(async () => (await profile(guest.id)).referred_by, { timeout: 10_000 }).toBe(code);
+    await expect.poll(async () => (await profile(guest.id)).referred_by).toBe(code);
     await page.waitForFunction(() => localStorage.getItem("zenvar.refcode") === '""');
     await ctx.close();
   });

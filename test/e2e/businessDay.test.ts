@@ -374,14 +374,16 @@ describe("one business day across the website, the portal, the staff page and th
       await b.ctx.close();
     }
     const rows = await server.db.query<{ code: string; status: string; customer_id: string }>(
-      "select code, status, customer_id from public.reservations where merchant_id = $1 order by created_at",
+      `select code, status, customer_id from public.reservations where merchant_id = $1 order by code collate "C"`,
       [shopId],
     );
-    expect(rows).toEqual([
+    // the reservations of one minute share their second, so they are matched by code
+    const want = [
       { code: codes[0].code, status: "reserved", customer_id: lina.id },
       { code: codes[1].code, status: "reserved", customer_id: omar.id },
       { code: codes[2].code, status: "cancelled", customer_id: hala.id },
-    ]);
+    ];
+    expect(rows).toEqual(want.sort((x, y) => (x.code < y.code ? -1 : x.code > y.code ? 1 : 0)));
     expect(await row("select remaining from public.offers where id = $1", [offerId])).toEqual({ remaining: 3 });
   });
 

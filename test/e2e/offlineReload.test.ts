@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer, throwawayCert } from "../helpers/server.js";
-import { device, signinConfig, signUp, waitScreen } from "./signinHarness.js";
+import { countPaints, device, paintedTimes, signinConfig, signUp, waitScreen } from "./signinHarness.js";
 
 // The worker registers only on secure origins, so these journeys run over HTTPS, with the backend
 // on the site's own origin as it is served here.
@@ -20,6 +20,8 @@ afterAll(async () => {
 });
 
 const BACKEND = /\/(?:rest|auth|storage|functions)\/v1\//;
+/** How long session start waits for the stored session before it keeps the cached screen. */
+const SESSION_READ_MS = 8_000;
 
 async function controlled(page: Page) {
   await page.evaluate(async () => {
@@ -69,15 +71,19 @@ it.each([
       await r.abort("internetdisconnected");
     });
   }
-  // Session start gives up on the account's reads, or on the session read after its 8 s.
-  const givenUp =
-    mode === "expired"
-      ? page.waitForTimeout(8_500)
-      : page.waitForEvent("requestfailed", { predicate: (r) => r.url().includes("app_settings") });
+  await countPaints(context, "vCustomer");
+  // the session read's 8 s are counted on the page's own clock, which the test moves on
+  if (mode === "expired") await page.clock.install();
   await page.reload();
   await waitScreen(page, "vCustomer");
-  await givenUp;
-  await page.waitForTimeout(500);
+  if (mode === "expired") {
+    // Session start gives up on the session read once its time is up and leaves the cached screen;
+    // a minute more runs whatever it set to happen later.
+    await page.clock.runFor(SESSION_READ_MS + 60_000);
+  } else {
+    // Session start gives up on the account's reads and paints the cached screen again, its last act.
+    await paintedTimes(page, 2);
+  }
   expect(await page.locator('#app [data-screen="vCustomer"]').count()).toBe(1);
   expect(await page.evaluate(() => window.__zenvarRole)).toBe("customer");
   expect(await page.evaluate(() => localStorage.getItem("zenvar.known"))).toBe("true");

@@ -140,11 +140,15 @@ it.each(["ar", "en"] as const)(
     const sent = decrypt(arrived[0].body, keys);
 
     const cdp = await context.newCDPSession(page);
-    const regs: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-    cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => regs.push(...e.registrations));
+    // the page's worker registration, as the browser reports it (at once for one that stands)
+    const registered = new Promise<{ registrationId: string }>((resolve) => {
+      cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => {
+        const found = e.registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
+        if (found) resolve(found);
+      });
+    });
     await cdp.send("ServiceWorker.enable");
-    await expect.poll(() => regs.some((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)).toBe(true);
-    const reg = regs.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted)!;
+    const reg = await registered;
     await cdp.send("ServiceWorker.deliverPushMessage", {
       origin: server.url,
       registrationId: reg.registrationId,

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { DICTIONARY } from "../../src/i18n/dictionary.js";
 import { ROOT } from "../helpers/server.js";
+import { WAIT_LIMIT_MS } from "../helpers/waitLimit.js";
 
 // A screen must speak one language: no raw dictionary key and no text of the other language.
 
@@ -97,8 +98,12 @@ export function watchPage(page: Page): Watch {
     if (r.status() >= 400) seen.push(`failed request: ${r.url()} (${r.status()})`);
   });
   const idle = async (quietMs = 400) => {
-    const until = Date.now() + 15_000;
-    while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) await page.waitForTimeout(50);
+    const until = Date.now() + WAIT_LIMIT_MS;
+    while (open > 0 || Date.now() - last < quietMs) {
+      // a request still open at the limit is a hang, not a screen to check as it stands
+      if (Date.now() > until) throw new Error(`${open} request(s) still open after ${WAIT_LIMIT_MS} ms`);
+      await page.waitForTimeout(50);
+    }
   };
   return { seen, idle };
 }
@@ -116,17 +121,20 @@ async function axeFaults(page: Page): Promise<string[]> {
     );
 }
 
-/** Pictures that did not load: every one is loaded eagerly first, so lazy ones count too. */
+/**
+ * Pictures that did not load: every one is loaded eagerly first, so lazy ones count too. Each is
+ * awaited until it loads or fails; one still loading at the limit of a hang counts as broken.
+ */
 async function brokenImages(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (limit) => {
     const imgs = [...document.images];
     for (const img of imgs) img.loading = "eager";
     const settle = (img: HTMLImageElement) => (img.complete ? Promise.resolve() : img.decode().catch(() => {}));
-    await Promise.race([Promise.all(imgs.map(settle)), new Promise((r) => setTimeout(r, 3000))]);
+    await Promise.race([Promise.all(imgs.map(settle)), new Promise((r) => setTimeout(r, limit))]);
     return imgs
-      .filter((img) => img.isConnected && img.naturalWidth === 0)
+      .filter((img) => img.isConnected && (img.naturalWidth === 0 || !img.complete))
       .map((img) => `broken image: ${img.getAttribute("src")}`);
-  });
+  }, WAIT_LIMIT_MS);
 }
 
 /**

@@ -2,7 +2,16 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
-import { device, signIn, signinConfig, signUp, toastText, waitScreen } from "./signinHarness.js";
+import {
+  countPaints,
+  device,
+  paintedTimes,
+  signIn,
+  signinConfig,
+  signUp,
+  toastText,
+  waitScreen,
+} from "./signinHarness.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -39,10 +48,12 @@ describe("session start on a known device", () => {
       hits++;
       return r.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
     });
+    await countPaints(tab.context, "vCustomer");
     await page.reload();
-    // The read is tried three times; then session start has given up on it.
-    await expect.poll(() => hits, { timeout: 10_000 }).toBe(3);
-    await page.waitForTimeout(200);
+    // The read is tried three times; then session start gives up on it and paints the cached
+    // screen again, its last act.
+    await expect.poll(() => hits).toBe(3);
+    await paintedTimes(page, 2);
     await waitScreen(page, "vCustomer");
     expect(await page.evaluate(() => localStorage.getItem("zenvar.known"))).toBe("true");
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.includes("auth-token")))).toBe(true);

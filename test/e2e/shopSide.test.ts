@@ -5,7 +5,7 @@ import { makeCustomer, makeShop, type Shop } from "../helpers/fixtures.js";
 import { clockAt } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
-import { type Device, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
+import { type Device, fingerSlide, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
 
 // The shop owner's finance, reviews and profile tabs and a counter device in cashier mode, in both
 // languages on a phone. The map draws with Chromium's software WebGL.
@@ -53,6 +53,9 @@ async function counterDevice(lang: "ar" | "en"): Promise<{ page: Page; close: ()
   const context = await browser.newContext({
     locale: lang === "en" ? "en-GB" : "ar-SY",
     viewport: { width: 390, height: 800 },
+    // a phone's touch screen, which the counter's hand-over is slid on
+    hasTouch: true,
+    isMobile: true,
   });
   await context.addInitScript((l) => {
     if (localStorage.getItem("zenvar.lang") === null) localStorage.setItem("zenvar.lang", JSON.stringify(l));
@@ -103,9 +106,7 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     const first = await reserve(shop);
     await d.fill("input.code-input", first.slice(3));
     await d.click(`button:has-text("${await t("check")}")`);
-    await d.focus(".res-valid .swipe");
-    await d.keyboard.press("Enter");
-    await d.click(".modal .btn.yes");
+    await fingerSlide(d);
     await d.waitForSelector(`.mnote:has-text("${await t("handed")}")`);
     const [row] = await server.db.query<{ status: string; confirmed_via: string }>(
       "select status, confirmed_via from public.reservations where code = $1 and merchant_id = $2",

@@ -65,6 +65,28 @@ export async function waitScreen(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`#app [data-screen="${name}"]`);
 }
 
+/**
+ * Counts, from each page load on, how often a screen is painted: every paint puts a new copy in
+ * place, so a session start that repaints once it is over shows as one paint more.
+ */
+export async function countPaints(context: BrowserContext, name: string): Promise<void> {
+  await context.addInitScript((screen) => {
+    const sel = `[data-screen="${screen}"]`;
+    const w = window as unknown as { __paints: number };
+    w.__paints = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && (n.matches(sel) || n.querySelector(sel))) w.__paints++;
+    }).observe(document, { childList: true, subtree: true });
+  }, name);
+}
+
+/** Waits until the page has painted its counted screen `n` times since it loaded. */
+export async function paintedTimes(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((want) => (window as unknown as { __paints: number }).__paints >= want, n);
+}
+
 export async function toastText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((x) => document.getElementById("toast")?.textContent === x, text);
 }

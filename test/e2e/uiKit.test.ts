@@ -2,6 +2,7 @@ import fs from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ICONS } from "../../src/app/core/ui/icons.js";
+import { DICTIONARY } from "../../src/i18n/dictionary.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { buildKitSite } from "./harness/page.js";
@@ -55,26 +56,20 @@ async function done(o: Opened): Promise<void> {
   await o.ctx.close();
 }
 
-const T = {
-  ar: {
-    more: "المزيد",
-    groups: ["كل يوم", "المال"],
-    back: "رجوع",
-    yes: "تأكيد",
-    offline: "لا يوجد اتصال · نعرض آخر البيانات المحفوظة",
-    app: "زنفار",
-    sold: "نفدت الأكياس.",
-  },
-  en: {
-    more: "More",
-    groups: ["Every day", "Money"],
-    back: "Back",
-    yes: "Confirm",
-    offline: "No connection · showing the last saved data",
-    app: "Zenvar",
-    sold: "Sold out.",
-  },
-} as const;
+/** The texts the kit shows, as the product's own dictionary has them. */
+function texts(l: "ar" | "en") {
+  const d = (k: string) => String(DICTIONARY[l][k]);
+  return {
+    more: d("nav_more"),
+    groups: [d("navg_day"), d("navg_money")],
+    back: d("back"),
+    yes: d("dlg_yes"),
+    offline: d("offline_note"),
+    app: d("app"),
+    sold: d("err_sold_out"),
+  };
+}
+const T = { ar: texts("ar"), en: texts("en") };
 
 describe.each(["ar", "en"] as const)("in %s", (lang) => {
   it("asks questions in the app's own dialog: buttons, Escape and a tap beside it answer", async () => {

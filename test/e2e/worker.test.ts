@@ -76,7 +76,7 @@ it("starts offline from the worker's cache after one online visit, and a new rel
     const reg = await navigator.serviceWorker.getRegistration();
     await reg?.update();
   });
-  await expect.poll(() => cacheNames(page), { timeout: 20_000 }).toEqual(["zenvar-meta", "zenvar-shell-v250"].sort());
+  await expect.poll(() => cacheNames(page)).toEqual(["zenvar-meta", "zenvar-shell-v250"].sort());
   fs.writeFileSync(path.join(site, "sw.js"), sw);
   await context.close();
 });

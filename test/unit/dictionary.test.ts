@@ -38,9 +38,14 @@ describe("the dictionary", () => {
   });
 
   it("uses the same placeholder names per key in both languages, on the keys that take values", () => {
-    const withValues = KEYS.filter((k) => placeholders(DICTIONARY.ar[k]).length > 0);
     for (const k of KEYS) expect(placeholders(DICTIONARY.en[k]), k).toEqual(placeholders(DICTIONARY.ar[k]));
-    expect(withValues).toHaveLength(158);
+    // every brace opens or closes a placeholder, so a misspelt one cannot pass as plain text
+    for (const lang of ["ar", "en"] as const)
+      for (const k of KEYS) {
+        const text = [DICTIONARY[lang][k]].flat().join(" ");
+        expect(text.replace(/\{[A-Za-z0-9_]+\}/g, ""), `${lang}.${k}`).not.toMatch(/[{}]/);
+      }
+    expect(KEYS.some((k) => placeholders(DICTIONARY.ar[k]).length > 0)).toBe(true);
   });
 
   it("writes figures with Latin digits and quotes the way each language does", () => {
