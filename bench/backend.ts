@@ -10,6 +10,7 @@ import { signJwt } from "../backend/src/auth/jwt.js";
 import { offersQuery } from "../src/app/customer/offersQuery.js";
 import { DAY } from "../test/helpers/loopFixtures.js";
 import type { TestEngine } from "../test/helpers/server.js";
+import { figure } from "./figures.js";
 import { ReserveClients } from "./reserveClients.js";
 import { inRounds, median, medianRange } from "./rounds.js";
 import { type JoinOptions, type LoadArgs, type Request, type StartOptions, timed } from "./serverProcess.js";
@@ -84,6 +85,21 @@ export class Remote {
     return this.ask<void>({ op: "exec", sql });
   }
 
+  /** Rows read from the tables so far, by scans and through indexes, once this process's connections reported them. */
+  reads(): Promise<number> {
+    return this.ask<number>({ op: "reads" });
+  }
+
+  /** Has this process's connections report the rows they read. */
+  reportReads(): Promise<void> {
+    return this.ask<void>({ op: "report" });
+  }
+
+  /** Counts the tables a bulk load filled, as the server's job or autovacuum would. */
+  analyze(): Promise<string[]> {
+    return this.ask<string[]>({ op: "analyze" });
+  }
+
   /** The server's processor time in ms (user and system) since it started. */
   async cpu(): Promise<number> {
     const u = await this.ask<{ user: number; system: number }>({ op: "cpu" });
@@ -125,6 +141,8 @@ interface HttpPhase {
   perCall: number;
   cpu: number;
   gen: number;
+  /** Rows read from the tables a call, where the phase counted them. */
+  rows?: number;
 }
 
 /**
@@ -194,8 +212,12 @@ export async function trivialRpc(engine: TestEngine, line: Line) {
       },
     ]);
     const per = (xs: { per: number }[]) => xs.map((x) => x.per);
+    const name = `${engine} trivial remote function, 1 client`;
+    const warn =
+      figure(`${name}, HTTP`, median(per(http)), " ms", "lower") +
+      figure(`${name}, SQL`, median(per(sql)), " ms", "lower");
     line(
-      `${engine.padEnd(8)} trivial remote function, 1 client: HTTP ${medianRange(per(http), 2, " ms")}, SQL ${medianRange(per(sql), 2, " ms")}, ratio ${(median(per(http)) / median(per(sql))).toFixed(2)} (server CPU ${ms(median(http.map((x) => x.cpu ?? 0)))} a call)`,
+      `${engine.padEnd(8)} trivial remote function, 1 client: HTTP ${medianRange(per(http), 2, " ms")}, SQL ${medianRange(per(sql), 2, " ms")}, ratio ${(median(per(http)) / median(per(sql))).toFixed(2)} (server CPU ${ms(median(http.map((x) => x.cpu ?? 0)))} a call)${warn}`,
     );
   });
 }
@@ -239,6 +261,8 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
           perform public.reserve(p_offer => '${hot[0]}'::uuid, p_qty => 1, p_donate => false, p_group => false);
         end loop;
       end $$`);
+    // The bulk load is counted, as it would be on a running server within the minute.
+    await r.analyze();
     // More server processes on the same database, each with its own connections, for the figure
     // that shows how far one process is from what the database itself does.
     const servers = [r];
@@ -261,33 +285,60 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
         for (const n of counts) {
           const headline = label === "many offers" && n === 32;
           const processes = headline && servers.length > 1 ? PROCESSES : [1];
-          const httpWith = (p: number) => async () => {
+          // Rows read a call, from the tables' counters around the phase: a plan that reads the
+          // whole day shows as rows growing round by round while the rate sinks.
+          const reads = async () => {
+            await Promise.all(servers.slice(1).map((s) => s.reportReads()));
+            return r.reads();
+          };
+          const counting = async <T extends { calls: number }>(run: () => Promise<T>) => {
             await reset();
+            const before = await reads();
+            const out = await run();
+            return { out, rows: ((await reads()) - before) / Math.max(1, out.calls) };
+          };
+          const httpWith = (p: number) => async (): Promise<HttpPhase> => {
             const used = servers.slice(0, p);
             const targets = used.map((s) => ({ url: s.url, key: s.key }));
-            return measured(used, n, () => load.run({ servers: targets, offers, clients: n, seconds: SECONDS, max }));
+            let calls = 0;
+            const x = await counting(async () => {
+              const h = await measured(used, n, async () => {
+                const out = await load.run({ servers: targets, offers, clients: n, seconds: SECONDS, max });
+                calls = out.calls;
+                return out;
+              });
+              return { ...h, calls };
+            });
+            return { ...x.out, rows: x.rows };
           };
-          const sqlPhase = async () => {
-            await reset();
-            return rateOf(await r.load("reserve", n, { customers: ids, offers, max }));
+          const sqlPhase = async (): Promise<HttpPhase> => {
+            const x = await counting(() => r.load("reserve", n, { customers: ids, offers, max }));
+            return { rate: rateOf(x.out), perCall: 0, cpu: 0, gen: 0, rows: x.rows };
           };
-          const [sql, ...https] = (await inRounds<number | HttpPhase>([sqlPhase, ...processes.map(httpWith)])) as [
-            number[],
-            ...HttpPhase[][],
-          ];
-          const sqlRate = median(sql);
+          const [sql, ...https] = await inRounds<HttpPhase>([sqlPhase, ...processes.map(httpWith)]);
+          const sqlRates = sql.map((x) => x.rate);
+          const sqlRate = median(sqlRates);
+          const rowsOf = (xs: HttpPhase[]) => xs.map((x) => x.rows ?? 0);
           for (const [i, p] of processes.entries()) {
             const h = https[i];
             const rate = median(h.map((x) => x.rate));
-            const ratios = h.map((x, round) => x.rate / sql[round]);
+            const ratios = h.map((x, round) => x.rate / sqlRates[round]);
             const target = headline && p === 1 ? `, target ≥ 0.70${shortOf(rate / sqlRate, h, p)}` : "";
             const shown = processes.length > 1 ? `, ${p} server process${p > 1 ? "es" : ""}` : "";
+            const name = `${engine} reserve, ${label}, ${n} clients, ${p} server process${p > 1 ? "es" : ""}`;
+            const warn =
+              figure(`${name}, HTTP calls a second`, rate, "/s", "higher") +
+              figure(`${name}, HTTP rows read a call`, median(rowsOf(h)), " rows", "lower") +
+              (i === 0
+                ? figure(`${name}, SQL calls a second`, sqlRate, "/s", "higher") +
+                  figure(`${name}, SQL rows read a call`, median(rowsOf(sql)), " rows", "lower")
+                : "");
             line(
               `${engine.padEnd(8)} reserve, ${label}, ${String(n).padStart(2)} clients${shown}: HTTP ${medianRange(
                 h.map((x) => x.rate),
                 0,
                 "/s",
-              )} (${ms(median(h.map((x) => x.perCall)))} a call, server CPU ${ms(median(h.map((x) => x.cpu)))}, load generator CPU ${ms(median(h.map((x) => x.gen)))} a call), SQL ${medianRange(sql, 0, "/s")}, throughput ratio ${(rate / sqlRate).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})${target}`,
+              )} (${ms(median(h.map((x) => x.perCall)))} a call, server CPU ${ms(median(h.map((x) => x.cpu)))}, load generator CPU ${ms(median(h.map((x) => x.gen)))} a call, rows read a call ${medianRange(rowsOf(h), 1)}), SQL ${medianRange(sqlRates, 0, "/s")} (rows read a call ${medianRange(rowsOf(sql), 1)}), throughput ratio ${(rate / sqlRate).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})${target}${warn}`,
             );
           }
         }
@@ -313,25 +364,46 @@ export async function reserveLoad(engine: TestEngine, line: Line) {
 const PAST_DAYS = 30;
 
 /**
- * Open shops with three bags on each of today, yesterday and the 30 days before: `live` offers
- * the feed may show, among ten times as many old ones.
+ * The cities the bench's shops are spread over, by share of the shops, as the country's are
+ * spread: the capital first, and one small city with a few shops.
+ */
+const CITIES: [name: string, key: string, percent: number][] = [
+  ["دمشق", "damascus", 40],
+  ["حلب", "aleppo", 25],
+  ["حمص", "homs", 12],
+  ["اللاذقية", "latakia", 10],
+  ["حماة", "hama", 10],
+  ["طرطوس", "tartus", 3],
+];
+const BIG_CITY = CITIES[0][1];
+const SMALL_CITY = CITIES[CITIES.length - 1][1];
+
+/**
+ * Open shops over the cities with three bags on each of today, yesterday and the 30 days
+ * before: `live` offers the feed may show, among ten times as many old ones.
  */
 async function feedData(r: Remote, live: number) {
   await r.query(
     `with u as (
        insert into auth.users (email) select 'shop' || g || '-' || $1 || '@bench.invalid' from generate_series(1, $1::int) g
        returning id
+     ), c as (
+       select x.name, sum(x.percent) over (order by x.n) - x.percent as from_, sum(x.percent) over (order by x.n) as to_
+       from unnest($3::text[], $4::int[]) with ordinality x(name, percent, n)
      ), m as (
        insert into public.merchants (owner_id, name, category, city, area, address, status, lat, lng, tags)
-       select id, 'Shop ' || left(id::text, 6),
-              (array['bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers'])[1 + get_byte(uuid_send(id), 0) % 6],
-              'دمشق', 'المزة', 'Street 1', 'active', 33.5, 36.28, '{bread}'
-       from u returning id
+       select u.id, 'Shop ' || left(u.id::text, 6),
+              (array['bakery', 'restaurant', 'sweets', 'supermarket', 'cafe', 'flowers'])[1 + get_byte(uuid_send(u.id), 0) % 6],
+              c.name, 'المزة', 'Street 1', 'active', 33.5, 36.28, '{bread}'
+       -- every 37th place of a hundred in turn: each city gets its share of any number of shops
+       from (select u.id, row_number() over (order by u.id) * 37 % 100 as place from u) u
+       join c on u.place >= c.from_ and u.place < c.to_
+       returning id
      )
      insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
      select m.id, app.today() - d, k, 'Bag ' || k, 5, 3, 10000, 30000, '18:00', '20:00'
      from m, generate_series(0, $2::int + 1) d, generate_series(1, 3) k`,
-    [Math.ceil(live / 6), PAST_DAYS],
+    [Math.ceil(live / 6), PAST_DAYS, CITIES.map((c) => c[0]), CITIES.map((c) => c[2])],
   );
   await r.query("analyze");
 }
@@ -383,7 +455,7 @@ export async function feedRead(engine: TestEngine, line: Line) {
     const signed = r.client(tokens[0]);
     const anon = r.client();
     // The page's own read, as the feed sends it for the whole country or for a chosen city: the
-    // bench's shops are all in the capital, so the city read keeps every live offer the country's does.
+    // capital, with four in ten of the shops, and a small city with three in a hundred.
     const read =
       (guest: boolean, city = "") =>
       () =>
@@ -401,22 +473,19 @@ export async function feedRead(engine: TestEngine, line: Line) {
       have = live;
       const guest = await feedProbe(r, read(true), r.key);
       const customer = await feedProbe(r, read(false), tokens[0]);
-      const city = await feedProbe(r, read(false, "damascus"), tokens[0]);
+      const city = await feedProbe(r, read(false, BIG_CITY), tokens[0]);
+      const small = await feedProbe(r, read(false, SMALL_CITY), tokens[0]);
       // The same statement alone, as the server builds it, for where the time goes.
       const statement = await guestSql(r, day);
-      const [guestReads, customerReads, cityReads, alone] = await inRounds<{ per: number; cpu: number }>([
-        async () => {
-          const x = await guest.phase();
-          return { per: x.perCall, cpu: x.cpu };
-        },
-        async () => {
-          const x = await customer.phase();
-          return { per: x.perCall, cpu: x.cpu };
-        },
-        async () => {
-          const x = await city.phase();
-          return { per: x.perCall, cpu: x.cpu };
-        },
+      const timedProbe = (probe: Awaited<ReturnType<typeof feedProbe>>) => async () => {
+        const x = await probe.phase();
+        return { per: x.perCall, cpu: x.cpu };
+      };
+      const [guestReads, customerReads, cityReads, smallReads, alone] = await inRounds<{ per: number; cpu: number }>([
+        timedProbe(guest),
+        timedProbe(customer),
+        timedProbe(city),
+        timedProbe(small),
         async () => {
           const x = await r.load("feed", 1, statement);
           return { per: x.ms / x.calls, cpu: 0 };
@@ -426,6 +495,7 @@ export async function feedRead(engine: TestEngine, line: Line) {
         ["guest", guest, guestReads],
         ["customer", customer, customerReads],
         ["customer, city chosen", city, cityReads],
+        ["customer, small city chosen", small, smallReads],
       ] as const) {
         const per = (xs: { per: number }[]) => xs.map((x) => x.per);
         const extra = who === "guest" ? `; the statement alone ${medianRange(per(alone), 2, " ms")}` : "";
@@ -435,8 +505,9 @@ export async function feedRead(engine: TestEngine, line: Line) {
           read < target
             ? ""
             : ` (${(read - target).toFixed(2)} ms to go: the guest's statement alone takes ${median(per(alone)).toFixed(2)} ms, the rest is the server reading the request, building and coding the answer)`;
+        const warn = figure(`${engine} offers feed read, ${live} live offers, ${who}`, read, " ms", "lower");
         line(
-          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${who}: ${medianRange(per(reads), 2, " ms")} a read (target < ${target} ms${extra}; server CPU ${ms(median(reads.map((x) => x.cpu)))})${over}, ${probe.rows} rows, ${(probe.json / 1024).toFixed(0)} KiB of JSON, ${(probe.sent() / 1024).toFixed(1)} KiB as sent`,
+          `${engine.padEnd(8)} offers feed read, ${live} live offers over ${PAST_DAYS} past days, ${who}: ${medianRange(per(reads), 2, " ms")} a read (target < ${target} ms${extra}; server CPU ${ms(median(reads.map((x) => x.cpu)))})${over}, ${probe.rows} rows, ${(probe.json / 1024).toFixed(0)} KiB of JSON, ${(probe.sent() / 1024).toFixed(1)} KiB as sent${warn}`,
         );
         probe.close();
       }

@@ -26,9 +26,13 @@ export function percentile(xs: number[], share: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * share))];
 }
 
-/** "median (range low-high over n)", with the given decimals and unit. */
+/**
+ * "median (first a, last b; range low-high over n)", with the given decimals and unit: the first
+ * and the last round apart, so that a figure sinking as the phases add rows shows it.
+ */
 export function medianRange(xs: number[], digits: number, unit = ""): string {
   const s = sorted(xs);
   const f = (x: number) => x.toFixed(digits);
-  return `${f(median(xs))}${unit} (range ${f(s[0])}-${f(s[s.length - 1])}${unit} over ${xs.length})`;
+  const ends = xs.length > 1 ? `first ${f(xs[0])}, last ${f(xs[xs.length - 1])}${unit}; ` : "";
+  return `${f(median(xs))}${unit} (${ends}range ${f(s[0])}-${f(s[s.length - 1])}${unit} over ${xs.length})`;
 }

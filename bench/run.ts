@@ -1,6 +1,7 @@
 // Benchmarks: figures and ratios printed, never a pass or fail.
 // BENCH_ONLY (a comma-separated list of rpc, reserve, feed, staff, pages) runs only those parts.
 import { feedRead, reserveLoad, trivialRpc } from "./backend.js";
+import { heldAgainst, keepRun } from "./figures.js";
 import { pageBench } from "./pages.js";
 import { staffReads } from "./staff.js";
 
@@ -27,6 +28,8 @@ if (process.argv[2] === "month") {
   });
   process.exit(Object.values(report.differences).some((n) => n > 0) ? 1 : 0);
 }
+
+line(heldAgainst());
 
 /** A part that cannot run prints why and leaves the others to run: the bench never fails. */
 async function part(name: string, run: () => Promise<void>) {
@@ -56,3 +59,5 @@ await part("staff", async () => {
   else await staffReads("pglite", line, 0.1);
 });
 await part("pages", () => pageBench(line));
+// Only a run of every part is the one later runs are held against.
+if (only.size === 0) line(`figures kept in ${keepRun(Number(process.env.BENCH_SECONDS) || 3)}`);

@@ -6,6 +6,7 @@ import { openPostgres } from "../backend/src/db/postgres.js";
 import type { Db, Statement } from "../backend/src/db/types.js";
 import { seedDemo } from "../backend/src/demo.js";
 import { callerSetup } from "../backend/src/http/context.js";
+import { analyzeDue, startEmbeddedAnalyze } from "../backend/src/jobs/analyzeEmbedded.js";
 import { startServer } from "../backend/src/server.js";
 import type { Settings } from "../backend/src/settings.js";
 import { makeShop, type ShopOptions } from "../test/helpers/fixtures.js";
@@ -43,6 +44,9 @@ export type Request =
   | { op: "demo" }
   | { op: "inDatabase"; claims: Record<string, unknown>; sql: string; params: unknown[]; n: number }
   | { op: "cpu" }
+  | { op: "analyze" }
+  | { op: "report" }
+  | { op: "reads" }
   | { op: "load"; what: "echo" | "reserve" | "feed"; clients: number; seconds: number; args: LoadArgs }
   | { op: "close" };
 
@@ -59,11 +63,57 @@ export interface LoadArgs {
 
 /** Database connections of each server process, and of the bare-SQL side. */
 const POOL = 32;
+/** The load comes from one address but stands for many people: each of its callers gets a place. */
+const SHARE = { sourceLimits: { connections: 4 * POOL, active: POOL, waiting: 16 * POOL } };
 
 let server: TestServer | null = null;
 /** A server process that joined another's database: it only answers HTTP. */
 let joined: { close(): Promise<void> } | null = null;
+let joinedDb: Db | null = null;
 let direct: Db | null = null;
+/** The embedded database's own counting job, which test mode leaves to whoever runs the server. */
+let stopAnalyze = () => {};
+
+/**
+ * Has every connection of the pools report its counters of rows read: a server's connection
+ * reports them when it goes idle, but at most once a second and otherwise only ten seconds later.
+ * The connections are taken all at once, so each one is told.
+ */
+async function reportReads(db: Db | null, connections: number): Promise<void> {
+  if (!db) return;
+  if (db.engine === "pglite") {
+    await db.query("select pg_stat_force_next_flush()");
+    return;
+  }
+  let arrived = 0;
+  let open = () => {};
+  const all = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await Promise.all(
+    Array.from({ length: connections }, () =>
+      db.tx(async (q) => {
+        await q.query("select pg_stat_force_next_flush()");
+        if (++arrived === connections) open();
+        await all;
+      }),
+    ),
+  );
+}
+
+/** This process's connections, told to report their counters. */
+async function reportOwnReads(): Promise<void> {
+  await reportReads(server?.db ?? joinedDb, POOL);
+  if (direct && direct !== server?.db) await reportReads(direct, POOL);
+}
+
+/** Rows read from the tables so far, by scans and through indexes, as the database reports them. */
+async function rowsRead(db: Db): Promise<number> {
+  const [row] = await db.query<{ n: string }>(
+    "select coalesce(sum(seq_tup_read + coalesce(idx_tup_fetch, 0)), 0)::text as n from pg_catalog.pg_stat_user_tables",
+  );
+  return Number(row.n);
+}
 
 /**
  * Calls for a fixed time (or until `max` calls) with the given number of callers; answers the
@@ -125,12 +175,15 @@ async function handle(m: Request): Promise<unknown> {
       // As many server connections as the bare-SQL side has callers at most.
       server = await startTestServer(
         {
+          ...SHARE,
           ...(engine === "postgres" ? { db: { kind: "postgres", url: "", poolSize: POOL } } : {}),
           ...(tls ? { tls } : {}),
           ...(pageConfig ? { pageConfig } : {}),
         },
         engine,
       );
+      // The bench measures a running server: on the embedded database its counting job runs too.
+      stopAnalyze = startEmbeddedAnalyze(server.db);
       const target = server.settings.db;
       // The bare-SQL side gets a connection per caller, so the database alone sets its pace.
       direct = target.kind === "postgres" ? await openPostgres(target.url, POOL) : server.db;
@@ -145,6 +198,7 @@ async function handle(m: Request): Promise<unknown> {
     case "join": {
       const { databaseUrl, jwtSecret, key, dataDir } = m.options;
       const own = testSettings({
+        ...SHARE,
         db: { kind: "postgres", url: databaseUrl, poolSize: POOL },
         jwtSecret,
         publishableKey: key,
@@ -152,6 +206,7 @@ async function handle(m: Request): Promise<unknown> {
       fs.rmSync(own.dataDir, { recursive: true, force: true });
       // the stored files and the secrets of the folder are the first process's
       const running = await startServer({ ...own, dataDir });
+      joinedDb = running.db;
       joined = { close: () => running.close() };
       return { url: `http://127.0.0.1:${running.port}`, key, jwtSecret };
     }
@@ -187,9 +242,18 @@ async function handle(m: Request): Promise<unknown> {
       return inDatabase(server as TestServer, m.claims, m.sql, m.params, m.n);
     case "cpu":
       return process.cpuUsage();
+    case "analyze":
+      return server ? analyzeDue(server.db) : [];
+    case "report":
+      await reportOwnReads();
+      return null;
+    case "reads":
+      await reportOwnReads();
+      return server ? rowsRead(server.db) : 0;
     case "load":
       return load(m.what, m.clients, m.seconds, m.args);
     case "close":
+      stopAnalyze();
       if (direct && direct !== server?.db) await direct.close();
       await server?.close();
       await joined?.close();

@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { signJwt } from "../backend/src/auth/jwt.js";
 import type { TestEngine } from "../test/helpers/server.js";
 import { type Line, type Remote, withServer } from "./backend.js";
+import { figure } from "./figures.js";
 import { rawRpc } from "./rawRpc.js";
 import { inRounds, median, percentile } from "./rounds.js";
 
@@ -70,8 +71,11 @@ export async function staffReads(engine: TestEngine, line: Line, scale = 1) {
         };
         const inDb = () => r.ask<number[]>({ op: "inDatabase", claims, sql, params: Object.values(args), n: CALLS });
         const [db, web] = (await inRounds([inDb, viaHttp])).map((rounds) => rounds.flat());
+        const warn =
+          figure(`${engine} ${label}, inside the database`, median(db), " ms", "lower") +
+          figure(`${engine} ${label}, through HTTP`, median(web), " ms", "lower");
         line(
-          `${engine.padEnd(8)} ${label}: inside the database ${spread(db)}; through HTTP ${spread(web)} (target ${TARGET_MS} ms)`,
+          `${engine.padEnd(8)} ${label}: inside the database ${spread(db)}; through HTTP ${spread(web)} (target ${TARGET_MS} ms)${warn}`,
         );
       }
     } finally {

@@ -1,9 +1,11 @@
+import path from "node:path";
 import { makeOwner } from "./auth/owner.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import { demoReport } from "./demo/report.js";
 import { seedDemo, writeDemoSupport } from "./demo.js";
 import { readSettings } from "./settings.js";
+import { describeStartFailure } from "./startFailure.js";
 
 /** Operator commands: what no page can do. `npm run zenvar -- <command>` */
 const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {
@@ -75,4 +77,12 @@ if (!cmd) {
   for (const [n, c] of Object.entries(COMMANDS)) say(`  ${n.padEnd(10)} ${c.help}`);
   process.exit(name ? 2 : 0);
 }
-await cmd.run(args);
+try {
+  await cmd.run(args);
+} catch (e) {
+  // The same words as a server that cannot start: a bad setting, an unreachable database.
+  console.error(
+    `zenvar ${name}: ${describeStartFailure(e, { migrationsDir: path.resolve("backend/sql"), databaseUrl: process.env.DATABASE_URL })}`,
+  );
+  process.exit(1);
+}

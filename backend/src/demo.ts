@@ -10,6 +10,7 @@ import { closeLastMonth, seedCustomers } from "./demo/history.js";
 import { type DemoCashier, seedShops } from "./demo/shops.js";
 import { type DemoStaffResult, seedStaff } from "./demo/staff.js";
 import { seedSupport } from "./demo/support.js";
+import { analyzeDue } from "./jobs/analyzeEmbedded.js";
 import { DEMO_PAGE_FILE, type Settings } from "./settings.js";
 
 /** The demo's way to the support team: an address of the reserved example domain and a number outside every mobile range, so nobody is reached. */
@@ -70,7 +71,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
   const aliasDomain = String(settings.pageConfig.aliasDomain);
   const auth = authSettings(settings);
   const dataDir = settings.dataDir;
-  return db.tx(async (q) => {
+  const result = await db.tx(async (q) => {
     const first = CUSTOMERS[0];
     const existed = (await findUser(q, { email: `${first.phone}@${aliasDomain}` })) !== null;
     await platformDetails(q);
@@ -90,6 +91,9 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoResult> 
       created: !existed,
     };
   });
+  // What the demo wrote is counted before the server plans its first calls on it.
+  await analyzeDue(db);
+  return result;
 }
 
 /**

@@ -1,7 +1,9 @@
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
+import { authSettings } from "./auth/config.js";
 import { handleAuth } from "./auth/handler.js";
+import { clientAddress } from "./auth/limits.js";
 import { withCallBudget } from "./db/deadline.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
@@ -12,7 +14,8 @@ import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context
 import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
+import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
+import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
 import { startRepeatOffers } from "./jobs/repeatOffers.js";
@@ -25,6 +28,7 @@ import { checkRestore } from "./restoreCheck.js";
 import type { Settings } from "./settings.js";
 import { Site } from "./static/site.js";
 import { handleStorage } from "./storage/handler.js";
+import { addressKey } from "./storage/limits.js";
 
 export interface RunningServer {
   url: string;
@@ -32,9 +36,12 @@ export interface RunningServer {
   ctx: AppContext;
   db: Db;
   site: Site;
+  /** Each source's share of the connections and of the requests being worked on. */
+  gate: SourceGate;
   /** Moves the database clock (test mode). */
   setClock(at: Date | null): Promise<void>;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those in flight finish for up to `graceMs`, then closes. */
+  close(graceMs?: number): Promise<void>;
 }
 
 const API: [string, Handler][] = [
@@ -54,13 +61,34 @@ export function pageConfig(settings: Settings): Record<string, unknown> {
   };
 }
 
+/**
+ * How long a connection may take over its request's headers and over the whole request (an
+ * upload on a slow line included), and stay open unused after an answer; checked every second.
+ */
+const CONNECTION_TIMES = {
+  headersTimeout: 10_000,
+  requestTimeout: 120_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+/** How long a stop waits for the requests in flight before it cuts them. */
+const STOP_GRACE_MS = 5_000;
+/** A connection on which nothing moves for this long is closed, longer than any request's budget. */
+const IDLE_MS = 30_000;
+
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDb(settings.db));
-  await migrate(db, settings.migrationsDir);
-  await checkRestore(db, settings).catch(async (e) => {
-    if (!opts.db) await db.close();
+  try {
+    await migrate(db, settings.migrationsDir);
+    await checkRestore(db, settings);
+  } catch (e) {
+    if (!opts.db) await db.close().catch(() => {});
     throw e;
-  });
+  }
+  // Tables a migration filled or changed are counted before the first call plans on them, in test
+  // mode too; empty ones are left uncounted, so that the planner does not take them for empty
+  // for good.
+  await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
   const ctx: AppContext = {
@@ -81,7 +109,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const stopPush = settings.testMode ? () => {} : startPushQueue({ db, settings });
   const stopPurge = settings.testMode ? () => {} : startAccountPurge(db);
   const stopCalendar = settings.testMode ? () => {} : startShopCalendar(db);
-  // Tests count their rows when their plans need it.
+  // Tests count their rows when their plans need it; the bench starts the job itself.
   const stopAnalyze = settings.testMode ? () => {} : startEmbeddedAnalyze(db);
 
   const setClock = async (at: Date | null) => {
@@ -91,8 +119,37 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     );
   };
 
+  // The embedded database works one request at a time on this thread: one start a turn keeps the
+  // turns short. A server's connections are many: as many starts a turn as it has.
+  const startsPerTurn =
+    db.engine === "pglite" ? 1 : settings.db.kind === "postgres" ? (settings.db.poolSize ?? 10) : 10;
+  const gate = new SourceGate(settings.sourceLimits ?? DEFAULT_SOURCE_LIMITS, startsPerTurn);
+  const trustProxy = authSettings(settings).trustProxy;
+  let stopping = false;
+  const inFlight = new Set<http.ServerResponse>();
   const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
   const listener: http.RequestListener = async (req, res) => {
+    if (stopping) res.setHeader("Connection", "close");
+    inFlight.add(res);
+    const gone = new AbortController();
+    res.once("close", () => {
+      gone.abort();
+      inFlight.delete(res);
+      if (stopping) server.closeIdleConnections();
+    });
+    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone.signal);
+    if ("refused" in entry) {
+      if (!res.destroyed)
+        sendError(res, apiError(429, "too_many", "too_many", null, { "Retry-After": "1", Connection: "close" }));
+      return;
+    }
+    try {
+      await serve(req, res);
+    } finally {
+      entry.release();
+    }
+  };
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -129,13 +186,39 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       }
     }
   };
-  const server = settings.tls ? https.createServer(settings.tls, listener) : http.createServer(listener);
-  server.keepAliveTimeout = 5000;
+  const server = settings.tls
+    ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
+    : http.createServer(CONNECTION_TIMES, listener);
+  server.timeout = Math.max(IDLE_MS, 2 * budget);
+  // Behind a proxy every connection comes from the proxy: its callers are told apart per request.
+  if (!trustProxy)
+    server.on("connection", (socket) => {
+      const key = addressKey(socket.remoteAddress ?? "unknown");
+      if (!gate.openConnection(key)) {
+        socket.destroy();
+        return;
+      }
+      socket.once("close", () => gate.closeConnection(key));
+    });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  const stopJobs = () => {
+    stopRepeat();
+    stopSweep();
+    stopPush();
+    stopPurge();
+    stopCalendar();
+    stopAnalyze();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (e) {
+    stopJobs();
+    if (!opts.db) await db.close().catch(() => {});
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   return {
@@ -144,18 +227,22 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     ctx,
     db,
     site,
+    gate,
     setClock,
-    async close() {
-      stopRepeat();
-      stopSweep();
-      stopPush();
-      stopPurge();
-      stopCalendar();
-      stopAnalyze();
+    async close(graceMs = STOP_GRACE_MS) {
+      // No new connections and no new requests on kept-alive ones; those in flight are answered,
+      // each with its connection closed after it, and cut once the grace time is over.
+      stopping = true;
+      for (const res of inFlight) if (!res.headersSent) res.setHeader("Connection", "close");
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearTimeout(cut);
+          resolve();
+        });
+        server.closeIdleConnections();
       });
+      stopJobs();
       if (!opts.db) await db.close();
     },
   };

@@ -2,7 +2,11 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { DbTarget } from "./db/open.js";
+import { DEFAULT_SOURCE_LIMITS, type SourceLimits } from "./http/sourceGate.js";
+import { checkSettings, SHIPPED_ART } from "./settingsCheck.js";
 import { readStorageSettings, type StorageSettings } from "./storage/limits.js";
+
+export { SHIPPED_ART };
 
 /** The deployment's settings, read from the environment (see .env.example). */
 export interface Settings {
@@ -32,6 +36,8 @@ export interface Settings {
   storage?: StorageSettings;
   /** How long one request may keep the database busy, in ms (15 s when unset). */
   requestBudgetMs?: number;
+  /** Each source's share: connections, requests worked on at once, requests waiting (see `SourceGate`). */
+  sourceLimits?: SourceLimits;
 }
 
 export interface OAuthProvider {
@@ -159,9 +165,6 @@ const PAGE_KEYS: Record<string, [key: string, kind: PageValue]> = {
   GEO_PHOTON_URL: ["photonUrl", "text"],
 };
 
-/** The illustrations the built site carries under art/ (drawn in art/src/art): the first-open slides and the screens' pictures. */
-export const SHIPPED_ART = ["ob-bag", "ob-shop", "ob-stamps", "sleep", "mascot", "confirm", "heart"];
-
 /** What a deployment publishes when it sets nothing else. */
 const PAGE_DEFAULTS: Record<string, unknown> = {
   nativePush: ["android", "ios"],
@@ -222,6 +225,7 @@ function demoPage(dataDir: string): Record<string, string> {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
+  checkSettings(env);
   const dataDir = path.resolve(root, env.ZENVAR_DATA || ".zenvar");
   const db: DbTarget = env.DATABASE_URL
     ? { kind: "postgres", url: env.DATABASE_URL, poolSize: num(env.DATABASE_POOL_SIZE, 10) }
@@ -252,6 +256,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     auth: readAuthSettings(env, dataDir),
     storage: readStorageSettings(env),
     requestBudgetMs: num(env.REQUEST_BUDGET_MS, 15_000),
+    sourceLimits: {
+      connections: num(env.HTTP_CONNECTIONS_PER_SOURCE, DEFAULT_SOURCE_LIMITS.connections),
+      active: num(env.HTTP_ACTIVE_PER_SOURCE, DEFAULT_SOURCE_LIMITS.active),
+      waiting: num(env.HTTP_WAITING_PER_SOURCE, DEFAULT_SOURCE_LIMITS.waiting),
+    },
   };
 }
 
@@ -292,7 +301,7 @@ function readAuthSettings(env: NodeJS.ProcessEnv, dataDir: string): AuthSettings
       signUpPerAddress: num(env.AUTH_SIGNUP_PER_ADDRESS, DEFAULT_LIMITS.signUpPerAddress),
       windowSeconds: num(env.AUTH_LIMIT_WINDOW_SECONDS, DEFAULT_LIMITS.windowSeconds),
     },
-    trustProxy: env.TRUST_PROXY === "1",
+    trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY?.trim() ?? ""),
     totpIssuer: env.TOTP_ISSUER || "Zenvar",
   };
 }

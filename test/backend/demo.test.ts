@@ -226,7 +226,10 @@ describe("the demo's support ways for the pages", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-demo-"));
     try {
       if (demo) writeDemoSupport(dir);
-      const page = readSettings({ ZENVAR_DATA: dir, JWT_SECRET: "x", PUBLISHABLE_KEY: "y", ...env }, dir).pageConfig;
+      const page = readSettings(
+        { ZENVAR_DATA: dir, JWT_SECRET: "x".repeat(32), PUBLISHABLE_KEY: "y", ...env },
+        dir,
+      ).pageConfig;
       expect({ whatsapp: page.whatsapp, email: page.email }).toEqual(want);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -109,19 +109,13 @@ as $$
   where f.user_id = (select auth.uid()) and f.fn = p_fn and f.at > app.now() - p_window
 $$;
 
--- A fresh pickup code, not yet used on that day.
+-- A fresh pickup code for the day. The day's unique key refuses one it already gave, and the
+-- writer draws again: a look for it first would read the day's reservations by whichever index
+-- the planner found when the table was empty, and keep that plan.
 create or replace function app.new_code(p_day date) returns text
-language plpgsql volatile security definer set search_path = ''
+language sql volatile security definer set search_path = ''
 as $$
-declare
-  c text;
-begin
-  loop
-    c := app.draw_pickup_code();
-    exit when not exists (select 1 from public.reservations r where r.day = p_day and r.code = c);
-  end loop;
-  return c;
-end
+  select app.draw_pickup_code()
 $$;
 
 -- The one booking of a hand-over, whoever confirms it: the reservation becomes picked up and
@@ -361,8 +355,10 @@ begin
       get stacked diagnostics con = constraint_name;
       if con = 'reservations_one_per_shop' then
         raise exception 'already_reserved';
+      elsif con <> 'reservations_day_code_key' then
+        raise;
       end if;
-      -- two reservations of the day drew the same code at once: draw again
+      -- the code drawn is the day's already: draw again
     end;
   end loop;
   return answer;

@@ -118,9 +118,11 @@ as $$
 $$;
 
 -- One shop's figures for one month, as a statement shows them; for a closed month the stored
--- settlement holds them.
+-- settlement holds them. Planned afresh at each call: a plan kept from a connection's first
+-- closing, made while the reservations were few, walks every shop's pickups of every month for
+-- each shop in the next one.
 create or replace function app.month_figures(p_shop uuid, p_month date) returns jsonb
-language plpgsql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 declare
   s public.settings;

@@ -38,14 +38,19 @@ async function pickup(q: Queryable, ctx: Ctx, customer: string, p: DemoPickup): 
   const kind = p.kind ?? 1;
   const bag = shop.bags[kind - 1];
   const qty = p.qty ?? 1;
-  const [r] = await q.query<{ id: string }>(
-    `insert into public.reservations (code, qty, price, list_price, value, day, pickup_from, pickup_to,
-       customer_id, merchant_id, kind, title, created_at)
-     values (app.new_code($1::date), $2, $3, $3, $4, $1::date, $5, $6, $7, $8, $9, $10,
-       app.window_start($1::date, $5::time) - interval '3 hours')
-     returning id`,
-    [day, qty, bag.price * qty, bag.original * qty, bag.from, bag.to, customer, row.id, kind, bag.title],
-  );
+  // A code the day already gave is drawn again, as reserving does.
+  let r: { id: string } | undefined;
+  while (!r) {
+    [r] = await q.query<{ id: string }>(
+      `insert into public.reservations (code, qty, price, list_price, value, day, pickup_from, pickup_to,
+         customer_id, merchant_id, kind, title, created_at)
+       values (app.new_code($1::date), $2, $3, $3, $4, $1::date, $5, $6, $7, $8, $9, $10,
+         app.window_start($1::date, $5::time) - interval '3 hours')
+       on conflict (day, code) do nothing
+       returning id`,
+      [day, qty, bag.price * qty, bag.original * qty, bag.from, bag.to, customer, row.id, kind, bag.title],
+    );
+  }
   await q.query("select app.book_pickup($1, 'shop', app.window_start($2::date, $3::time) + interval '20 minutes')", [
     r.id,
     day,

@@ -19,8 +19,14 @@ export class HttpError extends Error {
   }
 }
 
-export function apiError(status: number, code: string, message: string, details: string | null = null): HttpError {
-  return new HttpError(status, { code, message, details, hint: null });
+export function apiError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  headers: Record<string, string> = {},
+): HttpError {
+  return new HttpError(status, { code, message, details, hint: null }, headers);
 }
 
 /**

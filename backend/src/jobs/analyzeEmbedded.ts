@@ -23,12 +23,18 @@ const DUE = `
  * Answers the tables counted.
  */
 export async function analyzeDue(db: Db): Promise<string[]> {
+  // Its one connection reports its change counters at most once a second: those of a load just
+  // made are reported first.
+  if (db.engine === "pglite") await db.query("select pg_stat_force_next_flush()");
   const due = await db.query<{ name: string }>(DUE);
   for (const t of due) await db.query(`analyze ${t.name}`);
   return due.map((t) => t.name);
 }
 
-/** On the embedded database: at start and then every minute, autovacuum's own pace. */
+/**
+ * On the embedded database, every minute, autovacuum's own pace; the server counts what is due
+ * at start itself.
+ */
 export function startEmbeddedAnalyze(db: Db): () => void {
   if (db.engine !== "pglite") return () => {};
   let running = false;
@@ -43,7 +49,6 @@ export function startEmbeddedAnalyze(db: Db): () => void {
         running = false;
       });
   };
-  run();
   const timer = setInterval(run, EVERY_MS);
   timer.unref?.();
   return () => clearInterval(timer);

@@ -32,8 +32,10 @@ const BOT_CHECK_HOST = "https://challenges.cloudflare.com";
 const SOURCE =
   /^(?:[a-z][a-z0-9+.-]*:(?:\/\/[A-Za-z0-9*.-]+(?::(?:\d+|\*))?(?:\/[A-Za-z0-9._~%+=:@/-]*)?)?|(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?)$/;
 
+export const isPolicySource = (s: string) => SOURCE.test(s) && !s.includes("'");
+
 export function policySources(text: string | undefined): string[] {
-  return (text ?? "").split(/[\s,]+/).filter((s) => s && SOURCE.test(s) && !s.includes("'"));
+  return (text ?? "").split(/[\s,]+/).filter((s) => s && isPolicySource(s));
 }
 
 function originOf(url: unknown): string[] {
