@@ -1,6 +1,7 @@
 // Page benchmarks: the app page on a slow line and a slow phone, first visit and a later one, and
 // the bytes its first screen needs as they come over the wire. Figures are printed next to their
 // targets; nothing here passes or fails.
+import crypto from "node:crypto";
 import os from "node:os";
 import type { Browser, BrowserContext, CDPSession } from "playwright-core";
 import { launchBrowser } from "../test/helpers/browser.js";
@@ -10,7 +11,19 @@ import { median } from "./rounds.js";
 import { throttleWorkers, type WorkerThrottle, workerThrottle } from "./workerThrottle.js";
 
 /** What the pages must reach, on the line and phone below. */
-export const PAGE_TARGETS = { coldMs: 1100, warmMs: 500, receivedKiB: 90, portalMs: 1000, homeMs: 1000 };
+export const PAGE_TARGETS = {
+  coldMs: 900,
+  warmMs: 600,
+  receivedKiB: 45,
+  portalMs: 1000,
+  homeMs: 1000,
+  staffMs: 1200,
+  /** On the poor line the slides must be in place before the splash's entrance ends. */
+  poorLineMs: 2400,
+};
+
+/** The staff page's address, as the build writes it. */
+const STAFF_PAGE = "/t-7c3e91a4f02b";
 
 /** A phone as the pages meet it: its width, twice as many pixels, a touch screen. */
 const PHONE = {
@@ -57,15 +70,19 @@ const LINE = {
 };
 const CPU_RATE = 4;
 
+/** A poor mobile network: 50 KB/s down, the same latency. */
+const POOR_LINE = { ...LINE, downloadThroughput: 50 * 1000, uploadThroughput: 25 * 1000 };
+type NetworkLine = typeof LINE;
+
 /** The background workers' targets reached by the throttling over the whole run. */
 let workers: WorkerThrottle = workerThrottle();
 
-/** The page and every worker it starts on the slow line and processor. */
-async function throttle(cdp: CDPSession) {
+/** The page and every worker it starts on the slow line (or `network`) and processor. */
+async function throttle(cdp: CDPSession, network: NetworkLine = LINE) {
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", LINE);
+  await cdp.send("Network.emulateNetworkConditions", network);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
-  await throttleWorkers(cdp, { network: LINE, cpuRate: CPU_RATE }, workers);
+  await throttleWorkers(cdp, { network, cpuRate: CPU_RATE }, workers);
 }
 
 /**
@@ -89,6 +106,9 @@ new MutationObserver((_m, obs) => {
  */
 const WATCH_FIRST_SCREEN = watchFirst("#app .intro-slide h1, #app .offer-card");
 
+/** The same moment on the staff page: its sign-in. */
+const WATCH_STAFF_SCREEN = watchFirst("#app .team-auth h1");
+
 /** The same moment on the partner portal: its first screen, the account form over the static page. */
 const WATCH_PORTAL_SCREEN = watchFirst(".pa .pa-screen .pa-form");
 
@@ -107,12 +127,12 @@ new PerformanceObserver((list, obs) => {
 
 /** A first visit in a fresh phone context, with the first screen watched for. */
 const firstVisit =
-  (b: Browser, url: string, watch: string, critical = DECLARED_CRITICAL) =>
+  (b: Browser, url: string, watch: string, critical = DECLARED_CRITICAL, network: NetworkLine = LINE) =>
   async (): Promise<Visit> => {
     const context = await b.newContext(PHONE);
     await context.addInitScript({ content: watch });
     try {
-      return await visit(context, url, undefined, critical);
+      return await visit(context, url, undefined, critical, network);
     } finally {
       await context.close();
     }
@@ -193,11 +213,12 @@ async function visit(
   url: string,
   beforeGo?: (cdp: CDPSession) => Promise<void>,
   declaredCritical = DECLARED_CRITICAL,
+  network: NetworkLine = LINE,
 ) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
+    await throttle(cdp, network);
     const arrived = wireBytes(cdp);
     await beforeGo?.(cdp);
     await page.goto(url, { waitUntil: "commit" });
@@ -241,29 +262,26 @@ function against(value: number, target: number, unit: string): string {
   return `target ${target} ${unit}, ratio ${ratio.toFixed(2)} (${verdict})`;
 }
 
-/** A signed-in customer's device: session, device copies, a stored offers list, the worker installed. */
-async function knownDevice(browser: Browser, origin: string): Promise<BrowserContext> {
+/**
+ * A signed-in customer's device: session, device copies, a stored offers list, the worker installed.
+ * The account is the demonstration's customer with the longest past, so the home screen carries a
+ * person's weeks of pickups, stamps and favourites.
+ */
+async function knownDevice(browser: Browser, origin: string, demo: DemoCustomer): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${origin}/app`);
   await page.waitForFunction(() => window.supabase);
-  const digits = `9639${String(Date.now()).slice(-8)}`;
-  const error = await page.evaluate(async (digits) => {
+  const error = await page.evaluate(async ({ customer, password }) => {
     const cfg = window.ZENVAR_CONFIG as { supabaseUrl: string; supabaseAnonKey: string };
     const sb = window.supabase!.createClient(cfg.supabaseUrl, cfg.supabaseAnonKey, {
       auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
     });
-    const up = await sb.auth.signUp({
-      email: `${digits}@id.zenvar.test`,
-      password: "green-olive-42",
-      options: { data: { full_name: "Samir", lang: "ar" } },
-    });
-    if (up.error) return up.error.message;
-    const terms = await sb.rpc("accept_terms", { p_version: "3.0", p_privacy: "3.0", p_age: true });
+    const signIn = await sb.auth.signInWithPassword({ email: `${customer}@id.zenvar.test`, password });
     localStorage.setItem("zenvar.intro", "true");
-    return terms.error?.message ?? null;
-  }, digits);
-  if (error) throw new Error(`sign-up failed: ${error}`);
+    return signIn.error?.message ?? null;
+  }, demo);
+  if (error) throw new Error(`sign-in failed: ${error}`);
   await page.reload();
   await page.waitForSelector("#app .offer-card");
   // The first worker takes the page over once it has stored the app's files.
@@ -288,11 +306,28 @@ async function stopWorker(cdp: CDPSession) {
   await stopped;
 }
 
+/** The demonstration's customer and the password it was given. */
+interface DemoCustomer {
+  customer: string;
+  password: string;
+}
+
+/**
+ * The browser trusts the server's throwaway certificate by its key alone, as a person's browser
+ * trusts a real one: with certificate errors ignored instead, Chromium keeps nothing of the site in
+ * its HTTP cache, and the worker's precache would be measured fetching everything anew.
+ */
+function pinned(cert: string): string {
+  const key = crypto.createPublicKey(cert).export({ type: "spki", format: "der" });
+  return `--ignore-certificate-errors-spki-list=${crypto.createHash("sha256").update(key).digest("base64")}`;
+}
+
 export async function pageBench(line: Line) {
   workers = workerThrottle();
+  const tls = throwawayCert();
   const options = {
     engine: "pglite" as const,
-    tls: throwawayCert(),
+    tls,
     pageConfig: { authMode: "alias", aliasDomain: "id.zenvar.test" },
   };
   // The page server runs in a process of its own, as for the backend figures: the browser and this
@@ -303,7 +338,8 @@ export async function pageBench(line: Line) {
       // Bags to collect all day long, so the home screen lists them whenever this runs.
       const allDay = { from: "00:00", to: "23:59" };
       await r.ask({ op: "shops", n: 6, offers: [allDay, allDay] });
-      const b = await launchBrowser(["--ignore-certificate-errors"]);
+      const demo = await r.ask<DemoCustomer>({ op: "demo" });
+      const b = await launchBrowser([pinned(tls.cert)]);
       browser = b;
       const url = `${r.url}/app`;
       // Timings stretch when other work shares this machine; its load stands beside them.
@@ -314,13 +350,18 @@ export async function pageBench(line: Line) {
           "page start at least 2.4 s",
       );
 
-      const known = await knownDevice(b, r.url);
+      const known = await knownDevice(b, r.url, demo);
       await known.addInitScript({ content: WATCH_FIRST_SCREEN });
       const cold: Phase = { run: firstVisit(b, url, WATCH_FIRST_SCREEN), runs: [] };
       const warm: Phase = { run: () => visit(known, url, stopWorker), runs: [] };
       const portal: Phase = { run: firstVisit(b, `${r.url}/partner/`, WATCH_PORTAL_SCREEN, PORTAL_CRITICAL), runs: [] };
       const home: Phase = { run: firstVisit(b, `${r.url}/`, WATCH_HOME_SCREEN, PORTAL_CRITICAL), runs: [] };
-      await interleaved([cold, warm, portal, home]);
+      const staff: Phase = { run: firstVisit(b, `${r.url}${STAFF_PAGE}`, WATCH_STAFF_SCREEN), runs: [] };
+      const poor: Phase = {
+        run: firstVisit(b, url, WATCH_FIRST_SCREEN, DECLARED_CRITICAL, POOR_LINE),
+        runs: [],
+      };
+      await interleaved([cold, warm, portal, home, staff, poor]);
       await known.close();
 
       const coldMs = median(cold.runs.map((v) => v.ms));
@@ -340,6 +381,11 @@ export async function pageBench(line: Line) {
         `app page, first screen painted, later visit in a new tab, worker stopped, Slow 4G and 4x CPU: median ${warmMs.toFixed(0)} ms, ${spread(warm.runs.map((v) => v.ms))}, ${against(warmMs, PAGE_TARGETS.warmMs, "ms")}`,
       );
       line(breakdown(warm.runs));
+      const poorMs = median(poor.runs.map((v) => v.ms));
+      line(
+        `app page, first screen painted, first visit, 50 KB/s line and 4x CPU: median ${poorMs.toFixed(0)} ms, ${spread(poor.runs.map((v) => v.ms))}, ${against(poorMs, PAGE_TARGETS.poorLineMs, "ms")} (the splash's entrance)`,
+      );
+      reportCold(line, "staff page", staff.runs, PAGE_TARGETS.staffMs);
       reportCold(line, "partner portal", portal.runs, PAGE_TARGETS.portalMs);
       reportCold(line, "website home page", home.runs, PAGE_TARGETS.homeMs);
       const refused = [...workers.refusals].join("; ");

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import { performance } from "node:perf_hooks";
 import { openPostgres } from "../backend/src/db/postgres.js";
 import type { Db, Statement } from "../backend/src/db/types.js";
+import { seedDemo } from "../backend/src/demo.js";
 import { callerSetup } from "../backend/src/http/context.js";
 import { analyzeDue, startEmbeddedAnalyze } from "../backend/src/jobs/analyzeEmbedded.js";
 import { startServer } from "../backend/src/server.js";
@@ -40,6 +41,7 @@ export type Request =
   | { op: "shops"; n: number; offers: NonNullable<ShopOptions["offers"]> }
   | { op: "locks"; customer: [string, string]; offer: string }
   | { op: "staffData"; scale: number }
+  | { op: "demo" }
   | { op: "inDatabase"; claims: Record<string, unknown>; sql: string; params: unknown[]; n: number }
   | { op: "cpu" }
   | { op: "analyze" }
@@ -227,6 +229,11 @@ async function handle(m: Request): Promise<unknown> {
       const target = server?.settings.db;
       if (target?.kind !== "postgres") return null;
       return relationLocks(target.url, m.customer, m.offer);
+    }
+    case "demo": {
+      // The demonstration's customers with their weeks of pickups, ratings and favourites.
+      const demo = await seedDemo((server as TestServer).db, (server as TestServer).settings);
+      return { password: demo.password, customer: demo.customers[0] };
     }
     case "staffData":
       await generateStaffData(server as TestServer, 1000 * m.scale, 100_000 * m.scale, 1_000_000 * m.scale);

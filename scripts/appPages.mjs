@@ -33,10 +33,10 @@ function dropMissingLinks(dir, file) {
 /**
  * A policy in the page keeps the browser from looking ahead for files while a script runs, so each
  * script of the body would be asked for only once the one before it has run. Preloads in the head
- * fetch them all at once (with the files the app module imports, `appImports`); they still run in
- * their order.
+ * fetch them all at once (with the files the app module imports, `appImports`, and those it imports
+ * past its first screen, `appRest`, where it needs them); they still run in their order.
  */
-function preloadScripts(dir, file, appImports) {
+function preloadScripts(dir, file, appImports, appRest = []) {
   const full = path.join(dir, file);
   const html = fs.readFileSync(full, "utf8");
   const body = html.slice(html.indexOf("<body"));
@@ -47,7 +47,8 @@ function preloadScripts(dir, file, appImports) {
     if (!/\btype="module"/.test(m[1])) links.push(`<link rel="preload" href="${src}" as="script">`);
     else {
       links.push(`<link rel="modulepreload" href="${src}">`);
-      if (src === "app.js") for (const i of appImports) links.push(`<link rel="modulepreload" href="${i}">`);
+      if (src === "app.js")
+        for (const i of [...appImports, ...appRest]) links.push(`<link rel="modulepreload" href="${i}">`);
     }
   }
   if (!html.includes("</head>")) throw new Error(`${file}: no head to preload its scripts from`);
@@ -82,7 +83,7 @@ function preloadPortal(dir, file, imports) {
   fs.writeFileSync(full, `${html.slice(0, at)}${links.join("\n")}\n${html.slice(at)}`);
 }
 
-export function writeAppPages(dir, appImports = [], portalImports = []) {
+export function writeAppPages(dir, appImports = [], portalImports = [], appRest = []) {
   for (const p of PARTNER_PAGES) {
     if (!fs.existsSync(path.join(dir, p))) continue;
     dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
@@ -91,7 +92,8 @@ export function writeAppPages(dir, appImports = [], portalImports = []) {
   const pages = fs.readdirSync(dir).filter((f) => f === "app.html" || STAFF_PAGE.test(f));
   for (const f of pages) {
     dropMissingLinks(dir, f);
-    preloadScripts(dir, f, appImports);
+    // The staff page never opens on the slides: its first screen needs the rest of the app as well.
+    preloadScripts(dir, f, appImports, STAFF_PAGE.test(f) ? appRest : []);
   }
   const app = fs.readFileSync(path.join(dir, "app.html"));
   fs.writeFileSync(path.join(dir, "shell.html"), app);

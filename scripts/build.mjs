@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import * as esbuild from "esbuild";
-import { writeAppPages } from "./appPages.mjs";
+import { STAFF_PAGE, writeAppPages } from "./appPages.mjs";
+import { firstSheet, firstTexts, namesIn } from "./firstScreen.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
 import { writeSharePictures, writeWebsite } from "./site/write.mjs";
@@ -41,6 +42,8 @@ export const ENTRIES = {
  */
 const APP_ENTRY = { app: "src/app/index.ts" };
 const STAFF_ENTRY = "src/app/staff/index.ts";
+/** Where the app's first run goes on once its first screen can show: session start, the dispatcher, the screens. */
+const APP_REST = "src/app/roleParts.ts";
 
 /**
  * The portal's script is a module of its own too: the screens of the shop's daily work load when
@@ -143,9 +146,10 @@ const PAGE_SCRIPTS = {
 
 /**
  * Builds one page's module, split into files under `chunkDir`; answers its split-off files (but
- * those of `keepOut`) and the ones its first run imports, directly or through each other.
+ * those of `keepOut`), the ones its first run imports, directly or through each other, and the
+ * files of `restEntry` with theirs, which the first run imports once its first screen shows.
  */
-async function buildModule(entryPoints, chunkDir, keepOut = null) {
+async function buildModule(entryPoints, chunkDir, keepOut = null, restEntry = null) {
   const { metafile } = await esbuild.build({
     ...PAGE_SCRIPTS,
     entryPoints,
@@ -169,7 +173,20 @@ async function buildModule(entryPoints, chunkDir, keepOut = null) {
   };
   const entry = `${Object.keys(entryPoints)[0]}.js`;
   visit(Object.keys(metafile.outputs).find((p) => served(p) === entry));
-  return { chunks, start };
+  const first = [...start];
+  // What the first run imports once its first screen shows: the files behind that import, in turn.
+  const outputs = Object.keys(metafile.outputs);
+  const later = (p) => metafile.outputs[p].imports.filter((i) => i.kind === "dynamic-import").map((i) => i.path);
+  const entryOut = outputs.find((p) => served(p) === entry);
+  const rest = [];
+  for (const p of [entryOut, ...first.map((f) => outputs.find((o) => served(o) === f))].flatMap(later)) {
+    if (!metafile.outputs[p] || metafile.outputs[p].entryPoint !== restEntry) continue;
+    rest.push(served(p));
+    start.length = 0;
+    visit(p);
+    rest.push(...start.filter((f) => !first.includes(f) && !rest.includes(f)));
+  }
+  return { chunks, start: first, rest };
 }
 
 /** The home page's one style sheet: the site's frame and paper with the home page's own parts. */
@@ -181,8 +198,62 @@ function writeSiteStyles(dir) {
 
 // The back office's own file is fetched by the staff page when it is needed, never stored ahead on
 // a customer's or a shop's device.
-const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY);
+const buildApp = () => buildModule(APP_ENTRY, "chunks/", STAFF_ENTRY, APP_REST);
 const buildPortal = () => buildModule(PORTAL_ENTRY, "partner/chunks/");
+
+/** Each language's whole block and the texts every script carries, as the dictionary modules give them. */
+async function dictionaries() {
+  const { outputFiles } = await esbuild.build({
+    absWorkingDir: root,
+    stdin: {
+      contents: ["ar", "en"]
+        .map(
+          (l) =>
+            `export { ${l.toUpperCase()} as ${l} } from "./src/i18n/${l}"; export { CARRIED as ${l}Carried } from "./src/i18n/${l}/carried";`,
+        )
+        .join("\n"),
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    write: false,
+    logLevel: "warning",
+  });
+  const m = await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString("base64")}`);
+  return { ar: [m.ar, m.arCarried], en: [m.en, m.enCarried] };
+}
+
+/**
+ * A first screen's own files (the first-open slides', the staff sign-in's): of the style sheet the
+ * rules that the code drawing it and its page can match (<first>.css), and of each language's texts
+ * those that code names (i18n/<lang>-<first>.js).
+ */
+async function writeFirstScreen(first, files, blocks) {
+  const names = namesIn(...files.map((f) => fs.readFileSync(path.join(out, f), "utf8")));
+  const sheet = firstSheet(fs.readFileSync(path.join(out, "styles.css"), "utf8"), names);
+  fs.writeFileSync(path.join(out, `${first}.css`), `${sheet}\n`);
+  const other = { ar: "en", en: "ar" };
+  await Promise.all(
+    Object.entries(blocks).map(([l, [block, carried]]) => {
+      const texts = { [l]: firstTexts(block, carried, names), [other[l]]: blocks[other[l]][1] };
+      const ordered = { ar: texts.ar, en: texts.en };
+      return esbuild.build({
+        ...PAGE_SCRIPTS,
+        stdin: {
+          contents: `import { publish } from "./src/i18n/publish"; publish(${JSON.stringify(ordered)}, "${l}");`,
+          resolveDir: root,
+          sourcefile: `i18n/${l}-${first}.ts`,
+          loader: "ts",
+        },
+        outdir: undefined,
+        outfile: path.join(out, `i18n/${l}-${first}.js`),
+        format: "iife",
+        charset: "utf8",
+      });
+    }),
+  );
+}
 
 async function buildSite() {
   fs.rmSync(out, { recursive: true, force: true });
@@ -191,7 +262,12 @@ async function buildSite() {
   writeWebsite(out, root, RELEASE);
   writeSiteStyles(out);
   await Promise.all([makeArt(out), writeSharePictures(out, root)]);
-  const { chunks, start } = await buildApp();
+  const { chunks, start, rest } = await buildApp();
+  const blocks = await dictionaries();
+  // The slides are drawn by the app's own file; the staff sign-in by the rest of the app as well.
+  const staffPage = fs.readdirSync(out).find((f) => STAFF_PAGE.test(f));
+  await writeFirstScreen("slides", ["app.html", "app.js", ...start], blocks);
+  await writeFirstScreen("team", [staffPage, "app.js", ...start, ...rest], blocks);
   const portal = await buildPortal();
   const entries = Object.entries(ENTRIES);
   const isText = ([name]) => TEXT_SCRIPTS.has(name);
@@ -200,7 +276,11 @@ async function buildSite() {
     entryPoints: Object.fromEntries(entries.filter((e) => !isText(e))),
     format: "iife",
     // the worker stores the app's split-off files with the rest
-    define: { APP_CHUNKS: JSON.stringify(chunks), PORTAL_CHUNKS: JSON.stringify(portal.chunks) },
+    define: {
+      APP_CHUNKS: JSON.stringify(chunks),
+      PORTAL_CHUNKS: JSON.stringify(portal.chunks),
+      APP_REST: JSON.stringify(rest),
+    },
   });
   // Letters as they are: escaped, every Arabic letter would take six bytes in place of two.
   await esbuild.build({
@@ -216,7 +296,7 @@ async function buildSite() {
   }
   fs.mkdirSync(path.join(out, "map"), { recursive: true });
   fs.writeFileSync(path.join(out, "map/style.json"), JSON.stringify(mapStyle(root)));
-  writeAppPages(out, start, portal.start);
+  writeAppPages(out, start, portal.start, rest);
   await precompress(out);
 }
 

@@ -1,3 +1,4 @@
+import "./firstRun";
 import { geoModule } from "../common/geoScript";
 import { loadsAgain } from "../common/loadsAgain";
 import { OFFICE } from "./core/config";

@@ -1,3 +1,5 @@
+import type { FirstScreen } from "../common/firstOpen";
+
 /** The languages that have a dictionary script, in the order they are offered. */
 export const LANGS = ["ar", "en"] as const;
 export type Lang = (typeof LANGS)[number];
@@ -13,14 +15,17 @@ export function scriptLang(l: string): Lang {
   return (LANGS as readonly string[]).includes(l) ? (l as Lang) : "ar";
 }
 
+/** The `data-dictionary` of a language's script, or of the one with only a first screen's texts. */
+export const scriptName = (l: Lang, first?: FirstScreen | null): string => (first ? `${l}-${first}` : l);
+
 /**
- * Asks for a language's dictionary script. It runs whenever it arrives, so the app waits for it
- * (`data-state` tells whether it is still on its way).
+ * Asks for a language's dictionary script, or for a first screen's share of it (`first`). It runs
+ * whenever it arrives, so the app waits for it (`data-state` tells whether it is still on its way).
  */
-export function requestDictionary(l: Lang, doc: Document = document): HTMLScriptElement {
+export function requestDictionary(l: Lang, doc: Document = document, first?: FirstScreen | null): HTMLScriptElement {
   const s = doc.createElement("script");
-  s.src = `i18n/${l}.js`;
-  s.dataset.dictionary = l;
+  s.src = `i18n/${scriptName(l, first)}.js`;
+  s.dataset.dictionary = scriptName(l, first);
   s.dataset.state = "loading";
   s.addEventListener("load", () => {
     s.dataset.state = "loaded";

@@ -50,6 +50,7 @@ const SCRIPTS = [
   "i18n.js",
   "i18n/ar.js",
   "i18n/en.js",
+  ...["slides", "team"].flatMap((first) => [`i18n/ar-${first}.js`, `i18n/en-${first}.js`]),
   "geo.js",
   "app.js",
   "vendor/supabase.js",
@@ -65,6 +66,8 @@ const SCRIPTS = [
 
 const STYLES = [
   "boot.css",
+  "slides.css",
+  "team.css",
   "styles.css",
   "welcome.css",
   "home.css",

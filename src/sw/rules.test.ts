@@ -6,8 +6,8 @@ const SCOPE = "https://zenvar.test/";
 
 describe("worker rules", () => {
   it("stores the whole precache list, each path once", () => {
-    expect(FILES).toHaveLength(125);
-    expect(new Set(FILES).size).toBe(125);
+    expect(FILES).toHaveLength(131);
+    expect(new Set(FILES).size).toBe(131);
   });
 
   it.each([

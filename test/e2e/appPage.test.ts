@@ -54,8 +54,16 @@ it("sends the app page and its files compressed, with their caching, and answers
 
   const seen = [...answers.keys()];
   const chunks = seen.filter((p) => p.startsWith("/chunks/"));
-  // The first run is one file: a part that shares only some of it would split it into more fetches.
-  expect(chunks).toHaveLength(1);
+  const preloaded = await page.$$eval('link[rel="modulepreload"]', (ls) =>
+    ls.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+  );
+  // The first screen's code is one file, and the rest of the first run one more, behind the small
+  // file that starts it: a part that shares only some of it would split them into more fetches.
+  expect(chunks.filter((p) => preloaded.includes(p))).toHaveLength(1);
+  expect(chunks.filter((p) => !preloaded.includes(p)).map((p) => p.replace(/-\w+\.js$/, ""))).toEqual(
+    expect.arrayContaining(["/chunks/roleParts", "/chunks/chunk"]),
+  );
+  expect(chunks).toHaveLength(3);
   // A customer's first visit never fetches the shop's screens, nor the map's or its renderer.
   expect(seen.some((p) => p.includes("/shop"))).toBe(false);
   expect(seen.filter((p) => p.startsWith("/chunks/map-") || p.startsWith("/vendor/maplibre/"))).toEqual([]);
@@ -71,7 +79,17 @@ it("sends the app page and its files compressed, with their caching, and answers
   });
   expect(await (await mapCode).text()).toContain("pin-sheet");
 
-  const text = ["/app", "/boot.css", "/styles.css", "/config.js", "/monitor.js", "/i18n.js", "/app.js"];
+  const text = [
+    "/app",
+    "/boot.css",
+    "/slides.css",
+    "/styles.css",
+    "/i18n/ar-slides.js",
+    "/config.js",
+    "/monitor.js",
+    "/i18n.js",
+    "/app.js",
+  ];
   for (const p of [...text, "/vendor/supabase.js", ...chunks]) {
     const h = await answers.get(p)?.allHeaders();
     expect(h, p).toBeDefined();

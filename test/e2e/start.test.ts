@@ -70,7 +70,7 @@ describe("the app pages", () => {
       "config.js",
       "monitor.js",
       "i18n.js",
-      "i18n/ar.js",
+      "i18n/ar-team.js",
       "app.js",
     ]);
     await context.close();

@@ -8,7 +8,7 @@ import { AR } from "../../src/i18n/ar";
 import { CARRIED as AR_CARRIED } from "../../src/i18n/ar/carried";
 import { EN } from "../../src/i18n/en";
 import { CARRIED as EN_CARRIED } from "../../src/i18n/en/carried";
-import { merged, publish, whole } from "../../src/i18n/publish";
+import { holdsFirst, merged, publish, whole } from "../../src/i18n/publish";
 import type { Dictionary } from "../../src/i18n/types";
 
 afterEach(() => {
@@ -48,6 +48,31 @@ describe("laying a dictionary script over the page's", () => {
     const out = merged(have, add);
     expect(Object.keys(out)).toEqual(Object.keys(expected));
     expect(out).toEqual(expected);
+  });
+});
+
+describe("a first screen's share of a language", () => {
+  const share = d({ ar: { dir: "rtl", a: "أ", b: "ب" }, en: { dir: "ltr" } });
+  const arabic = d({ ar: { dir: "rtl", a: "أ", b: "ب", c: "ج" }, en: { dir: "ltr" } });
+  const english = d({ ar: { dir: "rtl" }, en: { dir: "ltr", a: "A", b: "B", c: "C" } });
+
+  it("serves the first screen but not a wait for the whole block, which replaces it when it comes", () => {
+    const first = merged(undefined, share, "ar");
+    expect([holdsFirst(first, "ar"), whole(first, "ar")]).toEqual([true, false]);
+    const then = merged(first, arabic);
+    expect(then).toEqual(arabic);
+    expect([holdsFirst(then, "ar"), whole(then, "ar")]).toEqual([true, true]);
+  });
+
+  it("stays a share when the other language's script comes, and never displaces a whole block", () => {
+    const withOther = merged(merged(undefined, share, "ar"), english);
+    expect(withOther.ar).toEqual(share.ar);
+    expect([whole(withOther, "ar"), whole(withOther, "en"), holdsFirst(withOther, "ar")]).toEqual([false, true, true]);
+    const late = merged(arabic, share, "ar");
+    expect(late.ar).toEqual(arabic.ar);
+    expect(whole(late, "ar")).toBe(true);
+    // The blocks by language stay all the dictionary lists.
+    expect(Object.keys(withOther)).toEqual(["ar", "en"]);
   });
 });
 

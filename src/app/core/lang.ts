@@ -1,5 +1,6 @@
-import { requestDictionary, type Lang as ScriptLang, scriptLang, startLang } from "../../i18n/languages";
-import { whole } from "../../i18n/publish";
+import type { FirstScreen } from "../../common/firstOpen";
+import { requestDictionary, type Lang as ScriptLang, scriptLang, scriptName, startLang } from "../../i18n/languages";
+import { holdsFirst, whole } from "../../i18n/publish";
 import { registry, render } from "./registry";
 import { LS } from "./storage";
 
@@ -28,14 +29,20 @@ function dictionaryHas(l: string): boolean {
 
 /**
  * Resolves once the page holds the language's whole block (true) or its script could not be had (false).
- * A script already on its way is waited for; one never asked for, or failed, is asked for now.
+ * A script already on its way is waited for; one never asked for, or failed, is asked for now. With
+ * `first`, that first screen's share of the block is enough, and a script of either kind on its way is
+ * waited for.
  */
-export function dictionaryFor(l: ScriptLang): Promise<boolean> {
-  if (whole(window.ZENVAR_T, l)) return Promise.resolve(true);
-  const asked = document.querySelector<HTMLScriptElement>(`script[data-dictionary="${l}"][data-state="loading"]`);
-  const s = asked ?? requestDictionary(l);
+export function dictionaryFor(l: ScriptLang, first?: FirstScreen | null): Promise<boolean> {
+  const held = () => (first ? holdsFirst : whole)(window.ZENVAR_T, l);
+  if (held()) return Promise.resolve(true);
+  const names = first ? [scriptName(l, first), l] : [l];
+  const asked = document.querySelector<HTMLScriptElement>(
+    names.map((n) => `script[data-dictionary="${n}"][data-state="loading"]`).join(", "),
+  );
+  const s = asked ?? requestDictionary(l, document, first);
   return new Promise((resolve) => {
-    const done = () => resolve(whole(window.ZENVAR_T, l));
+    const done = () => resolve(held());
     // A host may settle the request before this point: its state then says so.
     if (s.dataset.state !== "loading") return done();
     s.addEventListener("load", done, { once: true });
@@ -64,7 +71,8 @@ let asked: Lang = "ar";
 export function setLang(l: string): void {
   const lang = (dictionaryHas(l) ? l : "ar") as Lang;
   asked = lang;
-  if (!window.ZENVAR_T || whole(window.ZENVAR_T, lang)) {
+  // A first screen paints from its share of the texts; any later screen waits for the whole block.
+  if (!window.ZENVAR_T || holdsFirst(window.ZENVAR_T, lang)) {
     apply(lang);
     return;
   }

@@ -33,7 +33,7 @@ async function boot(online = true) {
     calls.push("load");
   };
   const { start } = await import("../../../src/app/core/start");
-  start();
+  start(async () => {});
   await vi.waitFor(() => expect(calls).toContain("load"));
   // The client subscribes once its library is in, a moment after the start.
   await vi.waitFor(() => expect(listener).not.toBeNull());

@@ -1,5 +1,5 @@
 import { GUEST_SETTINGS } from "../config";
-import { count } from "../format";
+import { count } from "../format/counts";
 import { currentLang, setLang } from "../lang";
 import { offlineBar } from "../network";
 import { render } from "../registry";
@@ -9,10 +9,11 @@ import { t } from "../t";
 import { fill, h } from "../ui/h";
 import { artSlot, prefersReducedMotion } from "../ui/motion";
 
-const SLIDES: readonly (readonly [picture: string, family: string])[] = [
-  ["bag", "ob1"],
-  ["shop", "ob2"],
-  ["stamps", "ob3"],
+/** Each slide's picture and texts, the keys written out whole: the build finds the slides' texts by them. */
+const SLIDES: readonly (readonly [picture: string, title: readonly [string, string], body: string])[] = [
+  ["bag", ["ob1_a", "ob1_b"], "ob1_p"],
+  ["shop", ["ob2_a", "ob2_b"], "ob2_p"],
+  ["stamps", ["ob3_a", "ob3_b"], "ob3_p"],
 ];
 
 /** The slide's picture when this deployment carries it; decorative. */
@@ -51,12 +52,12 @@ export function vIntro(): HTMLElement {
   const skip = h("button", { type: "button", class: "btn ghost", onclick: () => finish() }, t("intro_skip"));
 
   const paint = () => {
-    const [pic, fam] = SLIDES[i];
+    const [pic, [a, b], body] = SLIDES[i];
     fill(
       area,
       picture(pic),
-      h("h1", { class: "intro-h" }, t(`${fam}_a`), " ", t(`${fam}_b`)),
-      h("p", null, fam === "ob3" ? t(`${fam}_p`, { n: count(stamps, "stamp") }) : t(`${fam}_p`)),
+      h("h1", { class: "intro-h" }, t(a), " ", t(b)),
+      h("p", null, t(body, { n: count(stamps, "stamp") })),
     );
     for (const [k, b] of bars.entries()) b.classList.toggle("on", k <= i);
     main.textContent = i === SLIDES.length - 1 ? t("intro_start") : t("continue");

@@ -2,6 +2,7 @@ import { errMsg } from "../call/errors";
 import { isBusy, isNetErr, q, rpc, rpcOnce } from "../call/rpc";
 import { toast } from "../call/toast";
 import { sb } from "../client";
+import { wholeFiles } from "../firstScreen";
 import { online } from "../network";
 import { registry, render } from "../registry";
 import { isStaffRole } from "../roles";
@@ -161,6 +162,15 @@ function passing(e: unknown): boolean {
   return isNetErr(e) || isBusy(e);
 }
 
+/** Settles once the frame after this moment has been drawn; at once on a page that is not shown. */
+function painted(): Promise<void> {
+  if (document.visibilityState === "hidden") return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    document.addEventListener("visibilitychange", () => resolve(), { once: true });
+  });
+}
+
 /** Only the page's first session start may paint ahead of the session read. */
 let pageStart = true;
 
@@ -176,6 +186,8 @@ export async function load(): Promise<void> {
     state.session = { user: { id: cachedProfile.id } };
     restoreCopies();
     render();
+    // The screen from the device copy paints before the backend client's library is read and run.
+    await painted();
   }
   // On a device that never held a session the page opens on the signed-out screen at once, without
   // waiting for the backend client; the session read below repaints only when it finds one after all.
@@ -183,6 +195,8 @@ export async function load(): Promise<void> {
   if (signedOutFirst) render();
 
   const answer = await readSession();
+  // A first screen painted from its share of the texts and styles; any screen after it has them whole.
+  await wholeFiles();
   if (!answer.ok) {
     if (!cached && !signedOutFirst) render();
     else if (cached) sendQueue();

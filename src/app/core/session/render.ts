@@ -1,6 +1,6 @@
 import { tsCool, tsWarm } from "../botcheck/botcheck";
 import { NATIVE, OFFICE, PRIVACY_VERSION, TERMS_VERSION } from "../config";
-import { $app } from "../dom";
+import { slidesOnShow } from "../firstScreen";
 import { vConsent } from "../gates/consent";
 import { vForcePw } from "../gates/forcePw";
 import { vInstall } from "../gates/install";
@@ -8,13 +8,13 @@ import { vIntro } from "../gates/intro";
 import { vMfa } from "../gates/mfa";
 import { vPaused } from "../gates/paused";
 import { vWelcome } from "../gates/welcome";
-import { applyTheme } from "../lang";
 import { nativePushStart } from "../push/nativePush";
 import { registry } from "../registry";
 import { isStaffRole } from "../roles";
 import { go, route } from "../routes";
 import { vAuth } from "../signin/auth";
 import { vOfficeOnly, vTeamAuth } from "../signin/team";
+import { skin } from "../skin";
 import { state } from "../state";
 import { LS } from "../storage";
 import { mount } from "../ui/frame";
@@ -44,20 +44,6 @@ function cashier(segs: string[]): HTMLElement | null {
   return node instanceof HTMLElement ? node : null;
 }
 
-function skin(segs: string[]): void {
-  const p = state.profile;
-  const signedIn = !!state.session && !!p;
-  let paper: boolean;
-  if (OFFICE) paper = false;
-  else if (!signedIn) paper = !["install", "partner", "about", "cashier"].includes(segs[0] ?? "");
-  else paper = !isStaffRole(p?.role) && p?.role !== "merchant";
-  $app.classList.toggle("paper", paper);
-  $app.classList.toggle("souk", paper);
-  $app.classList.toggle("vin", paper);
-  $app.classList.toggle("desk", signedIn && isStaffRole(p?.role));
-  applyTheme();
-}
-
 /** The screen for the route and the state, or null when a router or `vMfa` mounted its own. */
 function choose(segs: string[]): HTMLElement | null {
   const p = state.profile;
@@ -67,7 +53,8 @@ function choose(segs: string[]): HTMLElement | null {
     if (!isStaffRole(p?.role)) return vOfficeOnly();
   }
   if (!OFFICE && segs[0] === "cashier") return cashier(segs);
-  if (!state.session && LS.get("intro") !== true) return vIntro();
+  // The slides the page painted before this code was in stay as they are, on the slide they show.
+  if (!state.session && LS.get("intro") !== true) return slidesOnShow() ?? vIntro();
   if (!signedIn) {
     switch (segs[0]) {
       case "install":
