@@ -104,13 +104,13 @@ describe("bag photos", () => {
     expect((await call(me.client, "my_bag_photos")).data).toEqual([{ reservation_id: mine, status: "pending" }]);
   });
 
-  it("come off with their public copy, and a new one waits for review again", async () => {
+  /** A customer's bag photo as staff approval leaves it: a public copy in the photos bucket. */
+  const approvedPhoto = async () => {
     const me = await makeCustomer(server);
     const id = await booking(me);
     const path = `${me.id}/${id}.webp`;
     expect((await upload(me, path, webpBytes())).error).toBeNull();
     expect((await call(me.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
-    // as staff approval leaves it: a public copy in the photos bucket
     const copy = `bag/${shop.id}/${id}.webp`;
     await server.db.query(
       "insert into storage.objects (bucket_id, name, mime_type, size) values ('photos', $1, 'image/webp', 12)",
@@ -120,6 +120,11 @@ describe("bag photos", () => {
       "update public.bag_photos set status = 'approved', public_path = $1 where reservation_id = $2",
       [copy, id],
     );
+    return { me, id, path, copy };
+  };
+
+  it("come off with their public copy, and a new one waits for review again", async () => {
+    const { me, id, path, copy } = await approvedPhoto();
     expect((await call(me.client, "remove_bag_photo", { p_reservation: id })).data).toEqual({ path });
     const left = await server.db.query("select 1 from storage.objects where bucket_id = 'photos' and name = $1", [
       copy,
@@ -131,20 +136,7 @@ describe("bag photos", () => {
   });
 
   it("put a new file over an approved one back to review, and its public copy out of sight", async () => {
-    const me = await makeCustomer(server);
-    const id = await booking(me);
-    const path = `${me.id}/${id}.webp`;
-    expect((await upload(me, path, webpBytes())).error).toBeNull();
-    expect((await call(me.client, "add_bag_photo", { p_reservation: id, p_path: path })).error).toBeNull();
-    const copy = `bag/${shop.id}/${id}.webp`;
-    await server.db.query(
-      "insert into storage.objects (bucket_id, name, mime_type, size) values ('photos', $1, 'image/webp', 12)",
-      [copy],
-    );
-    await server.db.query(
-      "update public.bag_photos set status = 'approved', public_path = $1 where reservation_id = $2",
-      [copy, id],
-    );
+    const { me, id, path, copy } = await approvedPhoto();
     expect((await call(me.client, "my_bag_photos")).data).toEqual([{ reservation_id: id, status: "approved" }]);
 
     expect((await upload(me, path, webpBytes(80, 9))).error).toBeNull();
