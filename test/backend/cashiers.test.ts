@@ -34,6 +34,14 @@ async function codeOf(shop: Shop): Promise<string> {
   return list.data?.code as string;
 }
 
+/** A shop with a cashier signed in on a device, and the device's token. */
+async function counter(): Promise<{ shop: Shop; token: string }> {
+  const shop = await makeShop(server);
+  await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
+  const login = await call<Login>(server.anon(), "cashier_login", { p_shop: await codeOf(shop), p_pin: "4817" });
+  return { shop, token: login.data?.token as string };
+}
+
 describe("the owner's cashiers", () => {
   it("gives a running shop a code, refuses weak, shared and surplus PINs, and keeps PINs hashed", async () => {
     const pending = await makeShop(server, { status: "pending" });
@@ -245,13 +253,6 @@ describe("the limits of a counter device's guesses", () => {
 });
 
 describe("a counter device's hand-over refuses", () => {
-  /** A shop with a cashier signed in on a device, and the device's token. */
-  async function counter(): Promise<{ shop: Shop; token: string }> {
-    const shop = await makeShop(server);
-    await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
-    const login = await call<Login>(server.anon(), "cashier_login", { p_shop: await codeOf(shop), p_pin: "4817" });
-    return { shop, token: login.data?.token as string };
-  }
   const confirm = (token: string, code: string, day: string | null) =>
     call(server.anon(), "cashier_confirm", { p_token: token, p_code: code, p_day: day });
 
@@ -279,14 +280,10 @@ describe("a counter device's hand-over refuses", () => {
 
 describe("a counter device's hand-over window", () => {
   it("refuses a hand-over before the window opens, a quarter of an hour before its start", async () => {
-    const shop = await makeShop(server);
-    const code = await codeOf(shop);
-    await call(shop.owner.client, "cashier_add", { p_name: "Sami", p_pin: "4817" });
-    const device = server.anon();
-    const token = (await call<Login>(device, "cashier_login", { p_shop: code, p_pin: "4817" })).data?.token;
+    const { shop, token } = await counter();
     const resCode = await reserve(shop);
     const confirm = async () =>
-      (await call(device, "cashier_confirm", { p_token: token, p_code: resCode, p_day: DAY })).error;
+      (await call(server.anon(), "cashier_confirm", { p_token: token, p_code: resCode, p_day: DAY })).error;
     try {
       await clockAt(server, DAY, "17:44:59");
       expect(await confirm()).toBe("not_pickup_time");
