@@ -65,7 +65,7 @@ export function figure(name: string, value: number, unit: string, better: Better
 /** After a full run: its figures become the ones the next runs are held against. */
 export function keepRun(seconds: number): string {
   const run: RunFile = { at: new Date().toISOString(), seconds, figures: now };
-  fs.writeFileSync(FILE, `${JSON.stringify(run, null, 1)}\n`);
+  fs.writeFileSync(FILE, `${JSON.stringify(run, null, 2)}\n`);
   return FILE;
 }
 
