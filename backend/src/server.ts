@@ -1,6 +1,6 @@
 import http from "node:http";
 import https from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { authSettings } from "./auth/config.js";
 import { handleAuth } from "./auth/handler.js";
 import { clientAddress } from "./auth/limits.js";
@@ -73,7 +73,11 @@ const CONNECTION_TIMES = {
 };
 /** How long a stop waits for the requests in flight before it cuts them. */
 const STOP_GRACE_MS = 5_000;
-/** A connection on which nothing moves for this long is closed, longer than any request's budget. */
+/**
+ * A connection on which nothing moves for this long is closed, longer than any request's budget,
+ * unless the server itself still owes it an answer it is working on (a request waiting its turn
+ * on a busy machine is the server's delay, not the caller's) and the caller still reads.
+ */
 const IDLE_MS = 30_000;
 
 export async function startServer(settings: Settings, opts: { db?: Db } = {}): Promise<RunningServer> {
@@ -190,6 +194,20 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
     : http.createServer(CONNECTION_TIMES, listener);
   server.timeout = Math.max(IDLE_MS, 2 * budget);
+  // The requests of each connection whose answer has not ended; a request read whole is one the
+  // server owes an answer.
+  const open = new WeakMap<Socket, Set<http.IncomingMessage>>();
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const reqs = open.get(req.socket) ?? new Set();
+    open.set(req.socket, reqs);
+    reqs.add(req);
+    res.once("close", () => reqs.delete(req));
+  });
+  server.on("timeout", (socket: Socket) => {
+    const owes = [...(open.get(socket) ?? [])].some((r) => r.complete);
+    if (owes && !socket.writableNeedDrain) return;
+    socket.destroy();
+  });
   // Behind a proxy every connection comes from the proxy: its callers are told apart per request.
   if (!trustProxy)
     server.on("connection", (socket) => {

@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import WebSocket from "ws";
 import { signJwt } from "../../backend/src/auth/jwt.js";
+import { DEFAULT_SOURCE_LIMITS } from "../../backend/src/http/sourceGate.js";
 import { type RunningServer, startServer } from "../../backend/src/server.js";
 import { newPublishableKey, type Settings } from "../../backend/src/settings.js";
 
@@ -74,6 +75,10 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     testMode: true,
     pageConfig: {},
     env: {},
+    // Every caller of a test comes from the one loopback address, which here stands for many
+    // people: bursts of a hundred calls and the connections they leave open would otherwise meet
+    // one source's connection share, which the tests of that share set for themselves.
+    sourceLimits: { ...DEFAULT_SOURCE_LIMITS, connections: 4096 },
     ...over,
   };
 }
