@@ -97,9 +97,10 @@ describe.each(["ar", "en"] as const)("a guest browsing Discover (%s)", (lang) =>
 
     // a wide window sets the cards side by side, using the room beside the menu
     await page.setViewportSize({ width: 1440, height: 900 });
+    // (the layout's own offsets: the cards' rise-in animation moves their drawn boxes for a moment)
     const wide = await page.$$eval(".offer-list .offer-card", (cards) => {
-      const r = cards.map((c) => c.getBoundingClientRect());
-      return { row: r.filter((b) => Math.abs(b.top - r[0].top) < 1).length };
+      const tops = cards.map((c) => (c as HTMLElement).offsetTop);
+      return { row: tops.filter((top) => top === tops[0]).length };
     });
     expect(wide.row).toBeGreaterThan(1);
     await page.setViewportSize({ width: 390, height: 820 });
