@@ -37,8 +37,9 @@ export async function generateStaffData(
       [shops],
     );
     await q.query(
-      `insert into public.offers (merchant_id, day, quantity, remaining, price, original_price, pickup_from, pickup_to)
-       select m.id, app.today() - d, 8, 2, 15000, 40000, '18:00', '19:00'
+      // with triggers off, the offer's city key is written here as the database keeps it
+      `insert into public.offers (merchant_id, day, quantity, remaining, price, original_price, pickup_from, pickup_to, city_key)
+       select m.id, app.today() - d, 8, 2, 15000, 40000, '18:00', '19:00', m.city_key
        from public.merchants m cross join generate_series(0, 29) d where m.status = 'active'`,
     );
     // The reservations' own indexes are built once after the load, which is many times faster than

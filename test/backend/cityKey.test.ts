@@ -104,15 +104,40 @@ describe("a shop's stored city key", () => {
   const keyOf = async (id: string) =>
     (await server.db.query<{ k: string | null }>("select city_key k from public.merchants where id = $1", [id]))[0].k;
 
-  it("follows the shop's city on every write, and nothing sets it apart from the city", async () => {
+  /** The shop's key, and each of its offers' keys (which the feed of a chosen city reads). */
+  const keysOf = async (id: string) => [
+    await keyOf(id),
+    ...(
+      await server.db.query<{ k: string | null }>(
+        "select city_key k from public.offers where merchant_id = $1 order by day, kind",
+        [id],
+      )
+    ).map((r) => r.k),
+  ];
+
+  it("follows the shop's city on every write, on the shop and its offers, and nothing sets it apart from the city", async () => {
     const id = await shop("ريف دمشق");
     expect(await keyOf(id)).toBe("rif");
+    await server.db.query(
+      `insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
+       select $1, app.today() - d, 1, 'Bag', 5, 5, 10000, 30000, '12:00', '23:30' from generate_series(0, 1) d`,
+      [id],
+    );
+    expect(await keysOf(id)).toEqual(["rif", "rif", "rif"]);
     await server.db.query("update public.merchants set city = 'دمشق' where id = $1", [id]);
-    expect(await keyOf(id)).toBe("damascus");
+    expect(await keysOf(id)).toEqual(["damascus", "damascus", "damascus"]);
     await server.db.query("update public.merchants set name = 'Other' where id = $1", [id]);
-    expect(await keyOf(id)).toBe("damascus");
+    expect(await keysOf(id)).toEqual(["damascus", "damascus", "damascus"]);
+    await server.db.query("update public.offers set city_key = 'aleppo', title = 'Other' where merchant_id = $1", [id]);
+    expect(await keysOf(id)).toEqual(["damascus", "damascus", "damascus"]);
+    const other = await shop("حلب");
+    await server.db.query(
+      "update public.offers set merchant_id = $2 where merchant_id = $1 and day = app.today() - 1",
+      [id, other],
+    );
+    expect(await keysOf(other)).toEqual(["aleppo", "aleppo"]);
     await server.db.query("update public.merchants set city = 'Beirut' where id = $1", [id]);
-    expect(await keyOf(id)).toBeNull();
+    expect(await keysOf(id)).toEqual([null, null]);
     await expect(
       server.db.query("update public.merchants set city_key = 'damascus' where id = $1", [id]),
     ).rejects.toThrow();

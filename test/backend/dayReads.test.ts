@@ -45,10 +45,11 @@ async function fetched(q: Queryable): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [r.name, r.n]));
 }
 
-/** What one statement read: rows in all, and by table. */
+/** What one statement read: rows in all, and by table; and its answer. */
 interface Reads {
   n: number;
   tables: Record<string, number>;
+  body?: string;
 }
 
 /**
@@ -56,7 +57,7 @@ interface Reads {
  * are read before and after it, in the same transaction: a server keeps them per connection
  * until it reports them, so only the difference belongs to the statement.
  */
-async function reads(claims: Claims | null, sql: string, params: unknown[] = []): Promise<Reads & { body?: string }> {
+async function reads(claims: Claims | null, sql: string, params: unknown[] = []): Promise<Reads> {
   return server.db.tx(async (q) => {
     const before = await fetched(q);
     if (claims) {
@@ -77,10 +78,10 @@ function rpc(claims: Claims, name: string, args: Record<string, unknown>) {
   return reads(claims, built.sql, built.params);
 }
 
-/** The app's offers feed, as the page asks for it. */
-function feed(claims: Claims) {
+/** The app's offers feed, as the page asks for it, for the whole country or a chosen city. */
+function feed(claims: Claims, city = "") {
   const guest = claims.role === "anon";
-  const asked = offersQuery(server.anon(), { guest, city: "", ...days }) as unknown as { url: URL };
+  const asked = offersQuery(server.anon(), { guest, city, ...days }) as unknown as { url: URL };
   const built = buildRead(server.ctx.schema(), "offers", parseReadQuery(new URL(asked.url).searchParams));
   return reads(claims, built.sql, built.params);
 }
@@ -100,6 +101,7 @@ async function round(who: Claims): Promise<Record<string, Reads>> {
   const n: Record<string, Reads> = {};
   n["feed, guest"] = await feed({ role: "anon" } as Claims);
   n["feed, customer"] = await feed(who);
+  n["feed, customer, smaller city"] = await feed(who, SMALLER_CITY[1]);
   const first = await reserve(who, later);
   n.reserve = first;
   n.cancel = await rpc(who, "cancel_reservation", { p_id: first.id });
@@ -122,6 +124,13 @@ async function round(who: Claims): Promise<Record<string, Reads>> {
 
 /** The platform's other shops: one in fifty has bags on the empty day, half of them on the full one. */
 const SHOPS = 1_000;
+/**
+ * A smaller city beside the capital, whose shops all have bags on the full day and the day
+ * before, later in the evening than the capital's: several pages of the feed, behind the
+ * capital's bags in the feed's order.
+ */
+const SMALLER_CITY = ["حمص", "homs"] as const;
+const SMALLER_SHOPS = 150;
 
 /**
  * The platform before the day: its shops, open since the year began (so the closing has months
@@ -130,12 +139,13 @@ const SHOPS = 1_000;
 async function platform() {
   await server.db.query(
     `with u as (
-       insert into auth.users (email) select 'shop-' || g || '@test.invalid' from generate_series(1, $1::int) g
+       insert into auth.users (email) select 'shop-' || g || '@test.invalid' from generate_series(1, $1::int + $2) g
        returning id
      )
      insert into public.merchants (owner_id, name, category, city, status)
-     select id, 'Shop ' || left(id::text, 6), 'bakery', 'دمشق', 'active' from u`,
-    [SHOPS],
+     select id, 'Shop ' || left(id::text, 6), 'bakery', case when g > $1 then $3 else 'دمشق' end, 'active'
+     from (select id, row_number() over () as g from u) u`,
+    [SHOPS, SMALLER_SHOPS, SMALLER_CITY[0]],
   );
   await server.db.query("update public.merchants set created_at = $1::date - interval '60 days'", [DAY]);
   await bags(SHOPS / 50);
@@ -150,15 +160,18 @@ async function platform() {
   );
 }
 
-/** Three bags today at each of the first `n` other shops that have none yet. */
-function bags(n: number) {
+/**
+ * Three bags today (and on each of the `days` before it) at each of the first `n` other shops of
+ * the city that have none yet.
+ */
+function bags(n: number, { city = "دمشق", from = "18:00", days = 0 } = {}) {
   return server.db.query(
     `insert into public.offers (merchant_id, day, kind, title, quantity, remaining, price, original_price, pickup_from, pickup_to)
-     select m.id, $1::date, k, 'Bag ' || k, 5, 3, 10000, 30000, '18:00', '20:00'
+     select m.id, $1::date - d, k, 'Bag ' || k, 5, 3, 10000, 30000, $5::time, $5::time + interval '2 hours'
      from (select x.id from public.merchants x
-       where x.id <> $3 and not exists (select 1 from public.offers o where o.merchant_id = x.id)
-       order by x.id limit $2) m, generate_series(1, 3) k`,
-    [DAY, n, shop.id],
+       where x.id <> $3 and x.city = $4 and not exists (select 1 from public.offers o where o.merchant_id = x.id)
+       order by x.id limit $2) m, generate_series(0, $6::int) d, generate_series(1, 3) k`,
+    [DAY, n, shop.id, city, from, days],
   );
 }
 
@@ -169,6 +182,7 @@ function bags(n: number) {
  */
 async function fillDay() {
   await bags(SHOPS / 2 - SHOPS / 50);
+  await bags(SMALLER_SHOPS, { city: SMALLER_CITY[0], from: "21:00", days: 1 });
   await server.db.query(
     `with p as (
        select id, row_number() over (order by id) as i from public.profiles where full_name = 'Day Customer'
@@ -267,6 +281,9 @@ describe("the rows a business day's calls read", () => {
   it("take the feed's page, not the day's every bag, once the day is counted", () => {
     // A row of the page is the bag and its shop three times over (the answer, the bags' row rule
     // and the open-shop test); the read is planned afresh each time, from the counts the server keeps.
-    expect(over(counted, ["feed, guest", "feed, customer"], () => 5 * MAX_ROWS)).toEqual([]);
+    // A chosen city's page is its own bags: not the capital's, which come first in the feed's order.
+    const feeds = ["feed, guest", "feed, customer", "feed, customer, smaller city"];
+    expect(feeds.map((name) => JSON.parse(String(counted[name].body)).length)).toEqual(feeds.map(() => MAX_ROWS));
+    expect(over(counted, feeds, () => 5 * MAX_ROWS)).toEqual([]);
   });
 });

@@ -505,6 +505,32 @@ create policy live_offers on public.offers for select to anon, authenticated
     or merchant_id = (select app.my_merchant_id())
   );
 
+-- An offer's city key is its shop's, whatever writes the offer or the shop: the feed of a chosen
+-- city reads it from the offer, through the offers' own index.
+create or replace function app.offer_city_key() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  new.city_key := (select m.city_key from public.merchants m where m.id = new.merchant_id);
+  return new;
+end
+$$;
+
+create trigger offer_city_key before insert or update of merchant_id, city_key on public.offers
+  for each row execute function app.offer_city_key();
+
+create or replace function app.shop_city_to_offers() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.offers o set city_key = new.city_key where o.merchant_id = new.id;
+  return null;
+end
+$$;
+
+create trigger shop_city_to_offers after update of city on public.merchants
+  for each row when (old.city_key is distinct from new.city_key) execute function app.shop_city_to_offers();
+
 create policy reserved_shops on public.merchants for select to authenticated
   using (id in (select r.merchant_id from public.reservations r where r.customer_id = (select auth.uid())));
 

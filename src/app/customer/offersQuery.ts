@@ -30,8 +30,8 @@ export function offersQuery(sb: SupabaseClient, scope: FeedScope) {
     .lte("day", scope.today)
     .gt("quantity", 0)
     .eq("merchants.status", "active");
-  // The shop's stored city key is its city read by `cityKey`'s rules, and equality on it is what
-  // the planner can estimate under the row rules: a big city walks the index, a small one its shops.
-  if (scope.city) read = read.eq("merchants.city_key", scope.city);
+  // The offer's stored city key is its shop's city read by `cityKey`'s rules, kept from the shop by
+  // the database: on the offer, a city of any size walks its own bags in the feed's order.
+  if (scope.city) read = read.eq("city_key", scope.city);
   return read.order("day", { ascending: false }).order("pickup_from").order("id").limit(MAX_ROWS);
 }

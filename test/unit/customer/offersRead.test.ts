@@ -63,7 +63,7 @@ describe("fetchOffers", () => {
     fetchOffers(true);
     fetchOffers(true, "");
     expect(reads).toHaveLength(2);
-    expect(reads[0].steps).toContain('eq ["merchants.city_key","aleppo"]');
+    expect(reads[0].steps).toContain('eq ["city_key","aleppo"]');
     expect(reads[1].steps.some((s) => s.includes("city"))).toBe(false);
     for (const r of reads) expect(r.steps).toContain('order ["pickup_from"]');
   });
