@@ -201,6 +201,8 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     const dev = await signedIn(browser, server, shop.owner, { lang, path: "/reviews" });
     const { page, t } = dev;
     const good = page.locator('.review:has-text("Lovely bread")');
+    // the stars are read as the rating they show
+    await good.getByRole("img", { name: (await t("star_n")).replace("{n}", "5"), exact: true }).waitFor();
     await good.locator("textarea").fill("Thank you, see you tomorrow!");
     await good.locator(`button:has-text("${await t("reply_send")}")`).click();
     await toastHas(page, await t("saved"));
