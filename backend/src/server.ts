@@ -14,7 +14,7 @@ import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context
 import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
+import { DEFAULT_SOURCE_LIMITS, type Leaving, SourceGate } from "./http/sourceGate.js";
 import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
@@ -135,13 +135,25 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const listener: http.RequestListener = async (req, res) => {
     if (stopping) res.setHeader("Connection", "close");
     inFlight.add(res);
-    const gone = new AbortController();
-    res.once("close", () => {
-      gone.abort();
+    // Only a request waiting in its source's line hears that its caller left. An AbortSignal
+    // would do the same, at the price of a signal made and an abort with its exception on every
+    // answer's close.
+    let left: (() => void) | null = null;
+    const gone: Leaving = {
+      aborted: false,
+      addEventListener: (_, listener) => {
+        left = listener;
+      },
+      removeEventListener: () => {
+        left = null;
+      },
+    };
+    res.on("close", () => {
+      left?.();
       inFlight.delete(res);
       if (stopping) server.closeIdleConnections();
     });
-    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone.signal);
+    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone);
     if ("refused" in entry) {
       if (!res.destroyed)
         sendError(res, apiError(429, "too_many", "too_many", null, { "Retry-After": "1", Connection: "close" }));
@@ -194,17 +206,11 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
     : http.createServer(CONNECTION_TIMES, listener);
   server.timeout = Math.max(IDLE_MS, 2 * budget);
-  // The requests of each connection whose answer has not ended; a request read whole is one the
-  // server owes an answer.
-  const open = new WeakMap<Socket, Set<http.IncomingMessage>>();
-  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const reqs = open.get(req.socket) ?? new Set();
-    open.set(req.socket, reqs);
-    reqs.add(req);
-    res.once("close", () => reqs.delete(req));
-  });
+  // A connection with a request read whole whose answer has not ended is one the server owes an
+  // answer; the answers in flight are looked through only when a connection falls silent.
   server.on("timeout", (socket: Socket) => {
-    const owes = [...(open.get(socket) ?? [])].some((r) => r.complete);
+    let owes = false;
+    for (const res of inFlight) if (res.req.socket === socket && res.req.complete) owes = true;
     if (owes && !socket.writableNeedDrain) return;
     socket.destroy();
   });

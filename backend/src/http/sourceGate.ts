@@ -33,6 +33,13 @@ interface Source {
 
 export type Entry = { release: () => void } | { refused: true };
 
+/** What tells a request waiting in its source's line that its caller left: an AbortSignal is one. */
+export interface Leaving {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
 export class SourceGate {
   private readonly sources = new Map<string, Source>();
   /** Sources with a request ready to start, in the order they are served. */
@@ -81,7 +88,7 @@ export class SourceGate {
    * frees; refused when its line is full. `gone` ends the wait of a request whose connection
    * closed meanwhile.
    */
-  enter(key: string, gone: AbortSignal): Promise<Entry> {
+  enter(key: string, gone: Leaving): Promise<Entry> {
     const s = this.of(key);
     if (gone.aborted || (s.active >= this.limits.active && s.line.length >= this.limits.waiting)) {
       this.forget(key, s);
