@@ -14,7 +14,7 @@ import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context
 import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { DEFAULT_SOURCE_LIMITS, type Leaving, SourceGate } from "./http/sourceGate.js";
+import { CallerLeaving, DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
 import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
@@ -95,6 +95,8 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
+  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
+  const requestDb = withCallBudget(db, budget);
   const ctx: AppContext = {
     settings,
     db,
@@ -102,10 +104,12 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     async reloadSchema(force = false) {
       if (!force && Date.now() - lastReload < 1000) return false;
       lastReload = Date.now();
-      schema = await readSchema(db);
+      schema = await readSchema(requestDb);
       return true;
     },
   };
+  /** What the API's handlers are given: the same, with the database held to the request budget. */
+  const apiCtx: AppContext = { ...ctx, db: requestDb };
   const site = new Site(settings, () => pageConfig(settings));
   // Tests run the copy themselves, at the moments their clock names.
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
@@ -131,25 +135,12 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const trustProxy = authSettings(settings).trustProxy;
   let stopping = false;
   const inFlight = new Set<http.ServerResponse>();
-  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
   const listener: http.RequestListener = async (req, res) => {
     if (stopping) res.setHeader("Connection", "close");
     inFlight.add(res);
-    // Only a request waiting in its source's line hears that its caller left. An AbortSignal
-    // would do the same, at the price of a signal made and an abort with its exception on every
-    // answer's close.
-    let left: (() => void) | null = null;
-    const gone: Leaving = {
-      aborted: false,
-      addEventListener: (_, listener) => {
-        left = listener;
-      },
-      removeEventListener: () => {
-        left = null;
-      },
-    };
+    const gone = new CallerLeaving();
     res.on("close", () => {
-      left?.();
+      gone.leave();
       inFlight.delete(res);
       if (stopping) server.closeIdleConnections();
     });
@@ -184,13 +175,13 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
           return;
         }
       }
-      if (api) await withCallBudget(budget, () => api[1](req, res, url, ctx));
+      if (api) await api[1](req, res, url, apiCtx);
       else if (url.pathname === "/__test/clock" && settings.testMode && req.method === "POST") {
         const body = (await readJson(req)) as { at?: string | null };
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
       } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
-        await withCallBudget(budget, () => handleGeo(res, url, db));
+        await handleGeo(res, url, requestDb);
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);

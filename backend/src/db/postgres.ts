@@ -1,5 +1,4 @@
 import pg from "pg";
-import { ambientDeadline } from "./deadline.js";
 import { runPipeline } from "./pipeline.js";
 import { type Db, type DbError, outOfTime, type Queryable, type Statement, statementTimeout } from "./types.js";
 
@@ -164,18 +163,18 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
   const direct = wrap(pool);
   return {
     engine: "postgres",
-    query<T>(sql: string, params: unknown[] = []) {
-      const deadline = ambientDeadline();
+    query<T>(sql: string, params: unknown[] = [], opts?: { deadline?: number }) {
+      const deadline = opts?.deadline;
       if (deadline === undefined) return direct.query<T>(sql, params);
       return using(deadline, (client) => wrap(client).query<T>(sql, params));
     },
-    exec(sql: string) {
-      const deadline = ambientDeadline();
+    exec(sql: string, opts?: { deadline?: number }) {
+      const deadline = opts?.deadline;
       if (deadline === undefined) return direct.exec(sql);
       return using(deadline, (client) => wrap(client).exec(sql));
     },
     tx(fn, opts) {
-      const deadline = opts?.deadline ?? ambientDeadline();
+      const deadline = opts?.deadline;
       return using(deadline, async (client) => {
         const start: Statement[] = [{ sql: opts?.readOnly ? "begin read only" : "begin" }];
         if (deadline !== undefined)
@@ -192,7 +191,7 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
       });
     },
     batch(statements, opts) {
-      const deadline = opts?.deadline ?? ambientDeadline();
+      const deadline = opts?.deadline;
       return using(deadline, async (client) => {
         // A first statement that sets the timeout itself saves the server one statement a call.
         const own = deadline !== undefined && !statements[0]?.setsTimeout;

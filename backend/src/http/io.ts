@@ -50,39 +50,31 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const stop = () => {
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onError);
-      req.off("close", onClose);
-    };
-    const onData = (chunk: Buffer) => {
+    let settled = false;
+    req.on("data", (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
       if (size > limit) {
         // The stream still flows: the rest of the body is read and dropped, and the refusal
         // goes out on the same connection.
-        stop();
+        settled = true;
         reject(apiError(413, "PGRST413", "request body too large"));
         return;
       }
       chunks.push(chunk);
-    };
-    const onEnd = () => {
-      stop();
+    });
+    req.on("end", () => {
+      settled = true;
       resolve(Buffer.concat(chunks));
-    };
-    const onError = (e: Error) => {
-      stop();
+    });
+    req.on("error", (e: Error) => {
+      settled = true;
       reject(e);
-    };
-    const onClose = () => {
-      stop();
-      reject(new Error("the request ended before its body"));
-    };
-    req.on("data", onData);
-    req.on("end", onEnd);
-    req.on("error", onError);
-    req.on("close", onClose);
+    });
+    req.on("close", () => {
+      if (!settled) reject(new Error("the request ended before its body"));
+      settled = true;
+    });
   });
 }
 

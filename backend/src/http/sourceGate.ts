@@ -40,6 +40,32 @@ export interface Leaving {
   removeEventListener(type: "abort", listener: () => void): void;
 }
 
+/**
+ * The server's own Leaving, one a request: heard only while its request waits in the line. An
+ * AbortSignal would do the same, at the price of a signal made and an abort with its exception
+ * on every answer's close.
+ */
+export class CallerLeaving implements Leaving {
+  aborted = false;
+  private listener: (() => void) | null = null;
+
+  addEventListener(_: "abort", listener: () => void) {
+    this.listener = listener;
+  }
+
+  removeEventListener() {
+    this.listener = null;
+  }
+
+  /** The caller left: a request still waiting leaves the line. */
+  leave() {
+    this.aborted = true;
+    const listener = this.listener;
+    this.listener = null;
+    listener?.();
+  }
+}
+
 export class SourceGate {
   private readonly sources = new Map<string, Source>();
   /** Sources with a request ready to start, in the order they are served. */
