@@ -16,8 +16,18 @@ const timeoutOf = statementTimeout;
 /**
  * How long past its deadline a call waits before its connection is cut: long enough for a live
  * server's own statement timeout to answer first, so only a silent connection is thrown away.
+ * The calls are looked over every SWEEP_MS, so the cut comes up to that much later still.
  */
 const GRACE_MS = 500;
+const SWEEP_MS = 100;
+
+/** A call holding a connection under a deadline. */
+interface Held {
+  client: pg.PoolClient;
+  /** When its connection is cut if the call has not ended. */
+  cutAt: number;
+  late: boolean;
+}
 /** A connection attempt that the server accepts but never answers is given up after this long. */
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Idle connections over a path that went dead are found by the system's keep-alive probes. */
@@ -115,6 +125,34 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
   };
 
   /**
+   * The calls holding a connection under a deadline, each with the moment its connection is cut
+   * if still silent. One sweep every SWEEP_MS looks them over while any is held, in place of a
+   * timer armed and cleared on every call.
+   */
+  const held = new Set<Held>();
+  let sweeping = false;
+  const sweep = () => {
+    const now = Date.now();
+    for (const h of held) {
+      if (h.cutAt > now) continue;
+      held.delete(h);
+      h.late = true;
+      stateOf(h.client).connection.stream.destroy();
+    }
+    sweeping = held.size > 0;
+    if (sweeping) setTimeout(sweep, SWEEP_MS);
+  };
+  const watch = (client: pg.PoolClient, deadline: number): Held => {
+    const h = { client, cutAt: Math.max(deadline, Date.now()) + GRACE_MS, late: false };
+    held.add(h);
+    if (!sweeping) {
+      sweeping = true;
+      setTimeout(sweep, SWEEP_MS);
+    }
+    return h;
+  };
+
+  /**
    * Runs work on a pooled connection held to the deadline, and gives the connection back only
    * when it is fit for the next caller. A connection still silent past the deadline (a frozen
    * server, a path that drops packets) is cut: the call answers in time, and the pool connects
@@ -126,24 +164,15 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
       say("could not connect", e);
       throw e instanceof pg.DatabaseError ? e : connectionFailure(e, "08001");
     });
-    let late = false;
-    const timer =
-      deadline === undefined
-        ? undefined
-        : setTimeout(
-            () => {
-              late = true;
-              stateOf(client).connection.stream.destroy();
-            },
-            Math.max(0, deadline - Date.now()) + GRACE_MS,
-          );
+    const watched = deadline === undefined ? null : watch(client, deadline);
     try {
       const out = await work(client);
-      clearTimeout(timer);
+      if (watched) held.delete(watched);
       client.release();
       return out;
     } catch (e) {
-      clearTimeout(timer);
+      if (watched) held.delete(watched);
+      const late = watched?.late === true;
       const failure = late
         ? outOfTime()
         : e instanceof pg.DatabaseError || usable(client)
