@@ -10,6 +10,9 @@ import type { Db } from "./types.js";
  * store that follows async work makes every promise of the process pay for it.
  */
 export function withCallBudget(db: Db, budgetMs: number): Db {
+  // The embedded database answers on this thread and cannot fall silent: its calls keep to the
+  // deadlines they name, and the rest wait their turn.
+  if (db.engine !== "postgres") return db;
   const due = () => Date.now() + budgetMs;
   return {
     engine: db.engine,
