@@ -162,11 +162,14 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
    * afresh.
    */
   const using = async <T>(deadline: number | undefined, work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await connect(deadline).catch((e: unknown) => {
+    let client: pg.PoolClient;
+    try {
+      client = await connect(deadline);
+    } catch (e) {
       if ((e as DbError).code === "57014") throw e;
       say("could not connect", e);
       throw e instanceof pg.DatabaseError ? e : connectionFailure(e, "08001");
-    });
+    }
     const watched = deadline === undefined ? null : watch(client, deadline);
     try {
       const out = await work(client);
