@@ -6,15 +6,8 @@ export const DAY_MS = 86_400_000;
 /** A moment: a Date, milliseconds since the epoch, or nothing for the device's current reading. */
 export type Instant = Date | number | undefined;
 
-const PARTS = new Intl.DateTimeFormat("en-US", {
-  timeZone: BUSINESS_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+/** Made at the first reading of the clock, not as a page starts: the zone's data is slow to load. */
+let zoneParts: Intl.DateTimeFormat | null = null;
 
 /** The moment in milliseconds; read once by rules that look at the clock several times. */
 export function instantMs(now: Instant): number {
@@ -23,7 +16,16 @@ export function instantMs(now: Instant): number {
 
 function parts(at: number): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const p of PARTS.formatToParts(at)) out[p.type] = p.value;
+  zoneParts ??= new Intl.DateTimeFormat("en-US", {
+    timeZone: BUSINESS_ZONE,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  for (const p of zoneParts.formatToParts(at)) out[p.type] = p.value;
   return out;
 }
 

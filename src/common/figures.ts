@@ -7,9 +7,12 @@ export function readFigure(n: unknown): number {
 }
 
 // Amounts are always grouped the American way, whatever the language, so figures look alike on every screen.
-const GROUPED = new Intl.NumberFormat("en-US", { maximumFractionDigits: 3 });
+// Made at the first figure shown: a page's first formatter loads the browser's number data, which on a
+// slow phone costs a tenth of a second that a first screen without figures should not wait for.
+let groupedFormat: Intl.NumberFormat | null = null;
 
 /** An amount with "," between groups of three and at most three decimals. */
 export function grouped(n: unknown): string {
-  return GROUPED.format(readFigure(n));
+  groupedFormat ??= new Intl.NumberFormat("en-US", { maximumFractionDigits: 3 });
+  return groupedFormat.format(readFigure(n));
 }
