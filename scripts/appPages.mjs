@@ -40,19 +40,28 @@ function preloadScripts(dir, file, appImports, appRest = []) {
   const full = path.join(dir, file);
   const html = fs.readFileSync(full, "utf8");
   const body = html.slice(html.indexOf("<body"));
-  const links = [];
+  const module = (href) => `<link rel="modulepreload" href="${href}">`;
+  // A first screen that waits for the rest of the app waits for its largest file. A browser opens six
+  // connections to a host and hands them out in the order the page asks, so that file is asked for
+  // first, beside the sheet, and the small files and the page's own preloads come in its shadow.
+  const links = appRest.map(module);
   for (const m of body.matchAll(/<script\b([^>]*)><\/script>/g)) {
     const src = /\bsrc="([^"]+)"/.exec(m[1])?.[1];
     if (!src) continue;
     if (!/\btype="module"/.test(m[1])) links.push(`<link rel="preload" href="${src}" as="script">`);
     else {
-      links.push(`<link rel="modulepreload" href="${src}">`);
-      if (src === "app.js")
-        for (const i of [...appImports, ...appRest]) links.push(`<link rel="modulepreload" href="${i}">`);
+      links.push(module(src));
+      if (src === "app.js") links.push(...appImports.map(module));
     }
   }
   if (!html.includes("</head>")) throw new Error(`${file}: no head to preload its scripts from`);
-  fs.writeFileSync(full, html.replace("</head>", `${links.join("\n")}\n</head>`));
+  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n/g)];
+  const at = appRest.length && sheets.length ? html.indexOf(sheets.at(-1)[0]) + sheets.at(-1)[0].length : -1;
+  const text = links.join("\n");
+  fs.writeFileSync(
+    full,
+    at < 0 ? html.replace("</head>", `${text}\n</head>`) : `${html.slice(0, at)}${text}\n${html.slice(at)}`,
+  );
 }
 
 /** The partner pages, Arabic and English: their links to files the site does not carry yet are left out. */
