@@ -92,9 +92,46 @@ function preloadPortal(dir, file, imports) {
   fs.writeFileSync(full, `${html.slice(0, at)}${links.join("\n")}\n${html.slice(at)}`);
 }
 
+/** The partner pages' own sheet, into which the site's sheets they link are folded. */
+const PORTAL_SHEET = "partner/portal.css";
+
+/**
+ * The sheets a partner page links, folded in their order into the portal's own, which the page then
+ * links alone: a browser hands out its six connections to a host to the sheets first, so four of
+ * them left the portal's scripts waiting for the next round trip. Each address a sheet names is
+ * made relative to the portal's sheet.
+ */
+function foldPortalSheets(dir, pages) {
+  const sheets = (p) => {
+    const html = fs.readFileSync(path.join(dir, p), "utf8");
+    const links = [...html.matchAll(/<link rel="stylesheet" href="([^"?]+)[^"]*">\n/g)];
+    return { html, links, files: links.map((m) => path.join(path.dirname(p), m[1])) };
+  };
+  const [first, ...rest] = pages.map(sheets);
+  const files = first.files.map((f) => path.normalize(f));
+  for (const other of rest)
+    if (other.files.map((f) => path.normalize(f)).join() !== files.join())
+      throw new Error("the partner pages link different sheets");
+  if (files.at(-1) !== PORTAL_SHEET) throw new Error(`the partner pages' last sheet is not ${PORTAL_SHEET}`);
+  const rebase = (file, css) =>
+    css.replace(/url\("(?![a-z]+:|\/|#)([^"]+)"\)/g, (_m, u) => {
+      const to = path.relative(path.dirname(PORTAL_SHEET), path.join(path.dirname(file), u));
+      return `url("${to.split(path.sep).join("/")}")`;
+    });
+  const folded = files.map((f) => rebase(f, fs.readFileSync(path.join(dir, f), "utf8"))).join("\n");
+  fs.writeFileSync(path.join(dir, PORTAL_SHEET), folded);
+  pages.forEach((p, i) => {
+    const { html, links } = i === 0 ? first : rest[i - 1];
+    let out = html;
+    for (const m of links.slice(0, -1)) out = out.replace(m[0], "");
+    fs.writeFileSync(path.join(dir, p), out);
+  });
+}
+
 export function writeAppPages(dir, appImports = [], portalImports = [], appRest = []) {
-  for (const p of PARTNER_PAGES) {
-    if (!fs.existsSync(path.join(dir, p))) continue;
+  const partner = PARTNER_PAGES.filter((p) => fs.existsSync(path.join(dir, p)));
+  if (partner.length) foldPortalSheets(dir, partner);
+  for (const p of partner) {
     dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
     preloadPortal(dir, p, portalImports);
   }

@@ -210,7 +210,7 @@ describe("the built site", () => {
     }
   });
 
-  it("asks first for what a page's first paint waits for: its sheet and the scripts that hold the parser", async () => {
+  it("asks first for what a page's first paint waits for, and links a partner page's sheets as one", async () => {
     for (const address of PAIRS.flatMap((a) => [a, `/en${a}`])) {
       const html = fs.readFileSync(fileOf(address), "utf8");
       const head = html.slice(0, html.indexOf("</head>"));
@@ -221,6 +221,14 @@ describe("the built site", () => {
       const first = asked.findIndex((k) => k !== "sheet" && k !== "holds");
       expect(asked.slice(first < 0 ? asked.length : first), address).not.toContain("holds");
       expect(asked.slice(first < 0 ? asked.length : first), address).not.toContain("sheet");
+    }
+    // the partner pages' one sheet holds the site's sheets they draw with, so they leave the
+    // portal's scripts the connections
+    for (const address of ["/partner/", "/en/partner/"]) {
+      const html = fs.readFileSync(fileOf(address), "utf8");
+      expect([...html.matchAll(/<link rel="stylesheet" href="([^"?]+)/g)].map((m) => m[1].split("/").pop())).toEqual([
+        "portal.css",
+      ]);
     }
   });
 
