@@ -1,10 +1,14 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { expect, it } from "vitest";
 import { migrate } from "../../backend/src/db/migrate.js";
 import { openPglite } from "../../backend/src/db/pglite.js";
 import { openPostgres } from "../../backend/src/db/postgres.js";
+import type { Db } from "../../backend/src/db/types.js";
+import { fromDbError } from "../../backend/src/http/errors.js";
 import { analyzeDue } from "../../backend/src/jobs/analyzeEmbedded.js";
 import { freshPostgres, ROOT, startTestServer, testEngine } from "../helpers/server.js";
 
@@ -109,6 +113,81 @@ it.runIf(testEngine() === "postgres")(
       await Promise.all(dbs.map((db) => db.close()));
       await fresh.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+/**
+ * Holds this process's thread until the server backend `pid` has gone, so that its last words
+ * wait unread on the socket: the next statement is written to a connection the server already
+ * closed, as it is when a busy process sends one just as the server's time limit ends a session.
+ */
+function holdUntilGone(pid: number) {
+  const watch = `const pg = require("pg");
+    (async () => {
+      const c = new pg.Client({ connectionString: process.env.ZENVAR_TEST_PG });
+      await c.connect();
+      while ((await c.query("select 1 from pg_stat_activity where pid = $1", [${pid}])).rowCount)
+        await new Promise((r) => setTimeout(r, 20));
+      await c.end();
+    })().catch((e) => { console.error(e); process.exit(1); });`;
+  const r = spawnSync(process.execPath, ["-e", watch], { cwd: ROOT, encoding: "utf8", timeout: 60_000 });
+  if (r.status !== 0) throw new Error(`the watch on backend ${pid} failed: ${r.stderr}`);
+}
+
+const DEADLINE_MS = 10_000;
+const pidOf = async (db: Db) =>
+  Number(
+    (await db.batch([{ sql: "select pg_backend_pid() as pid" }], { deadline: Date.now() + DEADLINE_MS }))[0][0].pid,
+  );
+
+it.runIf(testEngine() === "postgres").each([
+  {
+    code: "57P05",
+    setting: "idle_session_timeout",
+    // a call on a pooled connection that sat idle too long
+    async call(db: Db) {
+      holdUntilGone(await pidOf(db));
+      await db.batch([{ sql: "select 1" }], { deadline: Date.now() + DEADLINE_MS });
+    },
+  },
+  {
+    code: "25P03",
+    setting: "idle_in_transaction_session_timeout",
+    // a transaction that waited too long between two statements
+    call: (db: Db) =>
+      db.tx(
+        async (q) => {
+          const [{ pid }] = await q.query<{ pid: number }>("select pg_backend_pid() as pid");
+          holdUntilGone(pid);
+          await q.query("select 1");
+        },
+        { deadline: Date.now() + DEADLINE_MS },
+      ),
+  },
+])(
+  "answers a session ended by $setting as busy and serves again on a new connection",
+  async ({ code, setting, call }) => {
+    const fresh = await freshPostgres();
+    const name = new URL(fresh.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: fresh.url });
+    await admin.connect();
+    await admin.query(`alter database ${name} set ${setting} = '200ms'`);
+    await admin.end();
+    const db = await openPostgres(fresh.url, 1);
+    try {
+      const before = await pidOf(db);
+      const failure = await call(db).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toMatchObject({ code });
+      expect(fromDbError(failure, false)).toMatchObject({ status: 503, body: { code, message: "busy" } });
+      // the ended connection was thrown away, not handed to the next caller
+      expect(await pidOf(db)).not.toBe(before);
+    } finally {
+      await db.close();
+      await fresh.drop();
     }
   },
 );

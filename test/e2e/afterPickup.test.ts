@@ -107,6 +107,30 @@ describe.each(["ar", "en"] as const)("after a pickup (%s)", (lang) => {
       return (hi + 0.05) / (lo + 0.05);
     });
     expect(contrast).toBeGreaterThanOrEqual(4.5);
+    // The photo taken back and sent again from the receipt: the word that it went stands clear of
+    // the receipt's buttons, the ones just tapped among them.
+    await page.click(".bp-row .btn.danger");
+    await page.click(".modal .btn.yes");
+    await page.waitForSelector(".modal-bg", { state: "detached" });
+    await page.setInputFiles(".bp-row input[type=file]", { name: "bag.png", mimeType: "image/png", buffer: PNG });
+    await toastIs(page, await text(page, "bp_sent"));
+    await page.waitForSelector(".bp-row .btn.danger");
+    const covered = await page.evaluate(async () => {
+      // the boxes where they come to rest, once every move that ends has ended
+      const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(ending.map((a) => a.finished));
+      const word = document.getElementById("toast")?.getBoundingClientRect();
+      if (!word?.height) return ["no toast"];
+      const controls = [...document.querySelectorAll<HTMLElement>("#app button, #app a[href]")];
+      return controls
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          const seen = b.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+          return seen && r.bottom > word.top && r.top < word.bottom && r.right > word.left && r.left < word.right;
+        })
+        .map((b) => b.textContent?.trim() || b.getAttribute("aria-label") || b.className);
+    });
+    expect(covered).toEqual([]);
 
     // A report: five kinds, illness first with its warning; nine characters are refused, ten go through.
     await page.click(".receipt > .btn.plain");

@@ -5,6 +5,7 @@ import { makeShop, setProfile } from "../helpers/fixtures.js";
 import { counters } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
+import { slideBar } from "./harness/slideBar.js";
 import { shoot } from "./screenCheck.js";
 import { screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
 import { signinConfig, signUp, type Tab, waitScreen } from "./signinHarness.js";
@@ -52,22 +53,6 @@ async function route(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
-}
-
-/** Drags the slide bar's knob to its far end, as a thumb would. */
-async function slide(page: Page): Promise<void> {
-  const track = await page.waitForSelector(".res-valid .swipe");
-  const knob = await page.waitForSelector(".res-valid .swipe-thumb");
-  const tb = (await track.boundingBox())!;
-  const kb = (await knob.boundingBox())!;
-  const rtl = await page.evaluate(() => document.documentElement.dir === "rtl");
-  const y = kb.y + kb.height / 2;
-  const x0 = kb.x + kb.width / 2;
-  const x1 = rtl ? tb.x + 2 : tb.x + tb.width - 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 10, y);
-  await page.mouse.up();
 }
 
 async function status(code: string): Promise<string> {
@@ -149,7 +134,7 @@ describe.each(["ar", "en"] as const)("the reserve-and-collect loop (%s)", (lang)
     await dev.page.click(`button:has-text("${await dev.t("check")}")`);
     await dev.page.waitForSelector(".res-valid .swipe");
     await check(dev.page, "shop-confirm");
-    await slide(dev.page);
+    await slideBar(dev.page, { bar: ".res-valid .swipe" });
     await dev.page.waitForSelector(`.mnote:has-text("${await dev.t("handed")}")`);
     expect(await status(first.code)).toBe("picked_up");
 
@@ -175,7 +160,7 @@ describe.each(["ar", "en"] as const)("the reserve-and-collect loop (%s)", (lang)
     await dev.context.setOffline(true);
     await dev.page.fill("input.code-input", second.code);
     await dev.page.click(`button:has-text("${await dev.t("check")}")`);
-    await slide(dev.page);
+    await slideBar(dev.page, { bar: ".res-valid .swipe" });
     await dev.page.waitForSelector(`.mnote:has-text("${await dev.t("queued")}")`);
     await check(dev.page, "shop-queued");
     expect(await status(second.code)).toBe("reserved");

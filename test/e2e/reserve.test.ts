@@ -5,6 +5,7 @@ import { makeCustomer, makeShop, type Person } from "../helpers/fixtures.js";
 import { call, clockAt, DAY, damascus, pastPickup, reservation } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { open, signedIn as signedInAs, text } from "./harness/customer.js";
+import { slideBar } from "./harness/slideBar.js";
 
 let server: TestServer;
 let browser: Browser;
@@ -27,21 +28,6 @@ async function reserveHere(page: Page, offerId: string): Promise<string> {
   await page.waitForFunction(() => /^#\/r\/[0-9a-f-]{36}$/.test(location.hash));
   await page.waitForSelector(".receipt .code");
   return page.evaluate(() => location.hash.slice(4));
-}
-
-async function slide(page: Page): Promise<void> {
-  const track = await page.waitForSelector(".swipe");
-  const knob = await page.waitForSelector(".swipe-thumb");
-  const tb = (await track.boundingBox())!;
-  const kb = (await knob.boundingBox())!;
-  const rtl = await page.evaluate(() => document.documentElement.dir === "rtl");
-  const y = kb.y + kb.height / 2;
-  const x0 = kb.x + kb.width / 2;
-  const x1 = rtl ? tb.x + 2 : tb.x + tb.width - 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 10, y);
-  await page.mouse.up();
 }
 
 describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => {
@@ -104,7 +90,7 @@ describe.each(["ar", "en"] as const)("reserving and collecting (%s)", (lang) => 
     );
     await clockAt(server, DAY, "13:10:00");
     await page.clock.fastForward("01:10:00");
-    await slide(page);
+    await slideBar(page);
     await page.waitForSelector(".moment");
     expect(await page.textContent(".moment h2")).toBe(await text(page, "moment_h"));
     // the word of the pickup stands clear of the stamp card it opened

@@ -88,34 +88,6 @@ export async function handOver(dev: Pick<Device, "page" | "t">, typed: string): 
   await page.click(".modal .btn.yes");
 }
 
-/**
- * Drags the hand-over's slide bar to its far end with a finger: touch events with moves in
- * between, as a phone's screen sends them, so the browser's own touch handling (scrolling,
- * pointer capture, cancelled pointers) stands between the finger and the bar.
- */
-export async function fingerSlide(page: Page): Promise<void> {
-  const track = await page.waitForSelector(".res-valid .swipe");
-  const knob = await page.waitForSelector(".res-valid .swipe-thumb");
-  const tb = (await track.boundingBox())!;
-  const kb = (await knob.boundingBox())!;
-  const rtl = await page.evaluate(() => document.documentElement.dir === "rtl");
-  const y = kb.y + kb.height / 2;
-  const x0 = kb.x + kb.width / 2;
-  const x1 = rtl ? tb.x + 2 : tb.x + tb.width - 2;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
-    for (let i = 1; i <= 12; i++)
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: x0 + ((x1 - x0) * i) / 12, y }],
-      });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 export async function toastHas(page: Page, text: string): Promise<void> {
   await page.waitForFunction((x) => (document.getElementById("toast")?.textContent ?? "").includes(x), text);
 }

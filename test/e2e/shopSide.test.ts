@@ -5,7 +5,8 @@ import { makeCustomer, makeShop, type Shop } from "../helpers/fixtures.js";
 import { clockAt } from "../helpers/loopFixtures.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { signContract } from "../helpers/shopFixtures.js";
-import { type Device, fingerSlide, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
+import { slideBar } from "./harness/slideBar.js";
+import { type Device, screen, signedIn, toastHas, windowFromNow, withPassword } from "./shopHarness.js";
 
 // The shop owner's finance, reviews and profile tabs and a counter device in cashier mode, in both
 // languages on a phone. The map draws with Chromium's software WebGL.
@@ -106,7 +107,7 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     const first = await reserve(shop);
     await d.fill("input.code-input", first.slice(3));
     await d.click(`button:has-text("${await t("check")}")`);
-    await fingerSlide(d);
+    await slideBar(d, { bar: ".res-valid .swipe", by: "finger" });
     await d.waitForSelector(`.mnote:has-text("${await t("handed")}")`);
     const [row] = await server.db.query<{ status: string; confirmed_via: string }>(
       "select status, confirmed_via from public.reservations where code = $1 and merchant_id = $2",
@@ -200,6 +201,8 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     const dev = await signedIn(browser, server, shop.owner, { lang, path: "/reviews" });
     const { page, t } = dev;
     const good = page.locator('.review:has-text("Lovely bread")');
+    // the stars are read as the rating they show
+    await good.getByRole("img", { name: (await t("star_n")).replace("{n}", "5"), exact: true }).waitFor();
     await good.locator("textarea").fill("Thank you, see you tomorrow!");
     await good.locator(`button:has-text("${await t("reply_send")}")`).click();
     await toastHas(page, await t("saved"));

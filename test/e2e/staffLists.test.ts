@@ -154,6 +154,9 @@ describe.each([
     const { context, page, problems, t } = await signedIn(agent, STAFF_PAGE, lang, viewport, true);
     await open(page, "#/reviews", "aReviews");
     const review = page.locator(`.st-review:has-text("Cold ${tag}")`);
+    // the stars are read as the rating they show, apart from the shop's and the customer's names
+    const stars = review.getByRole("img", { name: (await t("star_n")).replace("{n}", "2"), exact: true });
+    expect(await stars.textContent()).toBe("★★☆☆☆");
     await review.locator(".btn").click();
     await page.waitForSelector(`.st-review:has-text("Cold ${tag}") .badge:has-text("${await t("hidden")}")`);
     expect(await page.textContent(`.st-review:has-text("Cold ${tag}") .btn`)).toBe(await t("unhide"));

@@ -6,6 +6,7 @@ import { DICTIONARY } from "../../src/i18n/dictionary.js";
 import { launchBrowser } from "../helpers/browser.js";
 import { startTestServer, type TestServer } from "../helpers/server.js";
 import { buildKitSite } from "./harness/page.js";
+import { slideBar } from "./harness/slideBar.js";
 import type { Kit } from "./harness/ui.js";
 
 declare global {
@@ -131,18 +132,7 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
         });
         window.kit.mount(window.kit.h("div", { class: "pad" }, bar));
       }, fails);
-    const slide = async (share: number, forward = true) => {
-      const track = await page.locator(".swipe").boundingBox();
-      const knob = await page.locator(".swipe-thumb").boundingBox();
-      if (!track || !knob) throw new Error("no bar");
-      const x = knob.x + knob.width / 2;
-      const y = knob.y + knob.height / 2;
-      const dir = (lang === "ar" ? -1 : 1) * (forward ? 1 : -1);
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dir * track.width * share, y, { steps: 8 });
-      await page.mouse.up();
-    };
+    const slide = (share: number) => slideBar(page, { share });
     const sx = () => page.locator(".swipe").evaluate((el) => (el as HTMLElement).style.getPropertyValue("--sx"));
 
     await build(1);
@@ -153,7 +143,7 @@ describe.each(["ar", "en"] as const)("in %s", (lang) => {
     );
     await slide(0.4);
     expect(await sx()).toBe("0px");
-    await slide(1, false);
+    await slide(-1);
     expect(await sx()).toBe("0px");
     // the first try fails: its sentence shows and the bar can be slid again
     await slide(1.2);

@@ -38,7 +38,10 @@ function usable(c: pg.PoolClient): boolean {
   return s._queryable !== false && !s._ending && !s._ended;
 }
 
-/** The server ended the session: a shutdown, a terminated backend, a broken connection. */
+/**
+ * The server ended the session: a shutdown, a terminated backend, a broken connection, a session
+ * or a transaction idle past its limit (25P03 and 57P05 come as FATAL).
+ */
 function sessionEnded(e: pg.DatabaseError): boolean {
   const code = e.code ?? "";
   return e.severity === "FATAL" || e.severity === "PANIC" || code.startsWith("08") || /^57P0[1-5]$/.test(code);

@@ -31,11 +31,13 @@ export function apiError(
 
 /**
  * Work the database could not do now but may a moment later: out of time, a conflict to retry,
- * out of connections, or the connection gone (a restart, a failover, a terminated backend).
+ * out of connections, or the connection gone (a restart, a failover, a terminated backend, a
+ * session or a transaction left idle past the server's limit).
  */
 export function unavailable(code: string): boolean {
   return (
-    ["57014", "40001", "40P01", "53300", "53400", "57P01", "57P02", "57P03"].includes(code) || code.startsWith("08")
+    ["57014", "40001", "40P01", "53300", "53400", "57P01", "57P02", "57P03", "57P05", "25P03"].includes(code) ||
+    code.startsWith("08")
   );
 }
 

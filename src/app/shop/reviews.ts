@@ -2,10 +2,10 @@ import { errMsg } from "../core/call/errors";
 import { q, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
-import { fmtDate, starsText } from "../core/format";
+import { fmtDate } from "../core/format";
 import { type Merchant, state } from "../core/state";
 import { t } from "../core/t";
-import { badge, btn, field, noneBox, secTitle } from "../core/ui/controls";
+import { badge, btn, field, noneBox, ratingStars, secTitle } from "../core/ui/controls";
 import { mount, shell } from "../core/ui/frame";
 import { fill, h } from "../core/ui/h";
 import { NAV_M } from "./nav";
@@ -116,12 +116,7 @@ export function mReviews(): void {
       h(
         "div",
         { class: "card review" },
-        h(
-          "div",
-          { class: "row" },
-          h("span", { class: "stars", role: "img", "aria-label": `${r.rating}/5` }, starsText(r.rating)),
-          h("span", { class: "muted" }, fmtDate(r.created_at)),
-        ),
+        h("div", { class: "row" }, ratingStars(r.rating), h("span", { class: "muted" }, fmtDate(r.created_at))),
         r.comment ? h("p", null, r.comment) : null,
         h("p", { class: "muted" }, r.customer_name ?? ""),
         replyBox(r),

@@ -3,9 +3,9 @@ import { errMsg } from "../core/call/errors";
 import { q, rpcOnce } from "../core/call/rpc";
 import { toast } from "../core/call/toast";
 import { sb } from "../core/client";
-import { fmtDate, starsText } from "../core/format";
+import { fmtDate } from "../core/format";
 import { t } from "../core/t";
-import { badge, noneBox, secTitle } from "../core/ui/controls";
+import { badge, noneBox, ratingStars, secTitle } from "../core/ui/controls";
 import { fill, h } from "../core/ui/h";
 import { photoUrl } from "../core/ui/photos";
 import { loadingEl } from "../core/ui/skeletons";
@@ -156,7 +156,7 @@ function reviewCard(r: Review): HTMLElement {
       h("b", null, shop),
       r.hidden ? badge(t("hidden"), "grey") : r.flagged ? badge(t("flagged"), "bad") : null,
     ),
-    h("div", { class: "stars", dir: "ltr" }, starsText(r.rating)),
+    ratingStars(r.rating, { dir: "ltr" }),
     r.comment ? h("p", { dir: "auto" }, r.comment) : null,
     h("div", { class: "muted small" }, joined(r.customer_name, fmtDate(r.created_at))),
     h(

@@ -1,5 +1,6 @@
 import { grouped } from "../../../common/figures";
 import { act } from "../call/act";
+import { starsText } from "../format";
 import { t } from "../t";
 import { type Attrs, type AttrValue, type Child, h } from "./h";
 import { sicon } from "./icons";
@@ -55,6 +56,15 @@ export function kv(a: Child, b: Child): HTMLElement {
 /** A small coloured label. */
 export function badge(text: Child, cls?: string): HTMLElement {
   return h("span", { class: cls ? `badge ${cls}` : "badge" }, text);
+}
+
+/** A rating's five stars, which a screen reader reads as the rating, not as a run of characters. */
+export function ratingStars(rating: number, attrs: Attrs = {}): HTMLElement {
+  return h(
+    "span",
+    { class: "stars", role: "img", "aria-label": t("star_n", { n: rating }), ...attrs },
+    starsText(rating),
+  );
 }
 
 /** A section heading of the shop and staff pages. */

@@ -1,8 +1,8 @@
 // What the offer page fills in once it is shown: customers' photos of the shop's bags, whether
 // the shop gives stamps, the rating's parts and the latest reviews.
 import { rpc } from "../../core/call/rpc";
-import { starsText } from "../../core/format";
 import { t } from "../../core/t";
+import { ratingStars } from "../../core/ui/controls";
 import { h } from "../../core/ui/h";
 import { photoUrl } from "../../core/ui/photos";
 import type { Offer } from "../offerFeed";
@@ -43,7 +43,7 @@ function reviewCard(r: Review): HTMLElement {
   return h(
     "div",
     { class: "card review" },
-    h("span", { class: "stars", role: "img", "aria-label": t("star_n", { n: r.rating }) }, starsText(r.rating)),
+    ratingStars(r.rating),
     r.customer_name ? h("b", null, r.customer_name) : null,
     r.comment ? h("p", null, r.comment) : null,
     r.reply ? h("p", { class: "reply" }, `${t("shop_reply")} ${r.reply}`) : null,
