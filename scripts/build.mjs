@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import * as esbuild from "esbuild";
 import { STAFF_PAGE, writeAppPages } from "./appPages.mjs";
+import { blocksAsJson } from "./dictionaryJson.mjs";
 import { firstSheet, firstTexts, namesIn } from "./firstScreen.mjs";
 import { makeArt } from "./makeArt.mjs";
 import { mapStyle } from "./mapStyle.mjs";
@@ -288,6 +289,7 @@ async function buildSite() {
     entryPoints: Object.fromEntries(entries.filter(isText)),
     format: "iife",
     charset: "utf8",
+    plugins: [blocksAsJson(blocks)],
   });
   for (const [to, from] of Object.entries(VENDOR)) {
     const dest = path.join(out, to);

@@ -14,7 +14,7 @@ import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context
 import { applyCors } from "./http/cors.js";
 import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
-import { DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
+import { CallerLeaving, DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
 import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
 import { startShopCalendar } from "./jobs/closeMonths.js";
 import { startAccountPurge } from "./jobs/purgeAccounts.js";
@@ -95,6 +95,8 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   await analyzeDue(db);
   let schema: SchemaInfo = await readSchema(db);
   let lastReload = Date.now();
+  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
+  const requestDb = withCallBudget(db, budget);
   const ctx: AppContext = {
     settings,
     db,
@@ -102,10 +104,12 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     async reloadSchema(force = false) {
       if (!force && Date.now() - lastReload < 1000) return false;
       lastReload = Date.now();
-      schema = await readSchema(db);
+      schema = await readSchema(requestDb);
       return true;
     },
   };
+  /** What the API's handlers are given: the same, with the database held to the request budget. */
+  const apiCtx: AppContext = { ...ctx, db: requestDb };
   const site = new Site(settings, () => pageConfig(settings));
   // Tests run the copy themselves, at the moments their clock names.
   const stopRepeat = settings.testMode ? () => {} : startRepeatOffers(db);
@@ -131,17 +135,16 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
   const trustProxy = authSettings(settings).trustProxy;
   let stopping = false;
   const inFlight = new Set<http.ServerResponse>();
-  const budget = settings.requestBudgetMs ?? DEFAULT_BUDGET_MS;
   const listener: http.RequestListener = async (req, res) => {
     if (stopping) res.setHeader("Connection", "close");
     inFlight.add(res);
-    const gone = new AbortController();
-    res.once("close", () => {
-      gone.abort();
+    const gone = new CallerLeaving();
+    res.on("close", () => {
+      gone.leave();
       inFlight.delete(res);
       if (stopping) server.closeIdleConnections();
     });
-    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone.signal);
+    const entry = await gate.enter(addressKey(clientAddress(req, trustProxy)), gone);
     if ("refused" in entry) {
       if (!res.destroyed)
         sendError(res, apiError(429, "too_many", "too_many", null, { "Retry-After": "1", Connection: "close" }));
@@ -172,13 +175,13 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
           return;
         }
       }
-      if (api) await withCallBudget(budget, () => api[1](req, res, url, ctx));
+      if (api) await api[1](req, res, url, apiCtx);
       else if (url.pathname === "/__test/clock" && settings.testMode && req.method === "POST") {
         const body = (await readJson(req)) as { at?: string | null };
         await setClock(body.at ? new Date(body.at) : null);
         sendJson(res, 200, { ok: true });
       } else if (url.pathname.startsWith(GEO_PREFIX) && (req.method === "GET" || req.method === "HEAD"))
-        await withCallBudget(budget, () => handleGeo(res, url, db));
+        await handleGeo(res, url, requestDb);
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);
@@ -194,17 +197,11 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
     ? https.createServer({ ...settings.tls, ...CONNECTION_TIMES }, listener)
     : http.createServer(CONNECTION_TIMES, listener);
   server.timeout = Math.max(IDLE_MS, 2 * budget);
-  // The requests of each connection whose answer has not ended; a request read whole is one the
-  // server owes an answer.
-  const open = new WeakMap<Socket, Set<http.IncomingMessage>>();
-  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const reqs = open.get(req.socket) ?? new Set();
-    open.set(req.socket, reqs);
-    reqs.add(req);
-    res.once("close", () => reqs.delete(req));
-  });
+  // A connection with a request read whole whose answer has not ended is one the server owes an
+  // answer; the answers in flight are looked through only when a connection falls silent.
   server.on("timeout", (socket: Socket) => {
-    const owes = [...(open.get(socket) ?? [])].some((r) => r.complete);
+    let owes = false;
+    for (const res of inFlight) if (res.req.socket === socket && res.req.complete) owes = true;
     if (owes && !socket.writableNeedDrain) return;
     socket.destroy();
   });

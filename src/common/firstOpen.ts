@@ -36,3 +36,12 @@ export function storedKey(key: string): unknown {
     return null;
   }
 }
+
+/** Stores a device key as the app does; a full or blocked storage keeps nothing. */
+export function storeKey(key: string, value: unknown): void {
+  try {
+    localStorage.setItem(`zenvar.${key}`, JSON.stringify(value));
+  } catch {
+    // the copy is simply not kept
+  }
+}

@@ -1,5 +1,7 @@
-import { firstScreenOf, storedKey } from "../common/firstOpen";
+import { firstScreenOf, storedKey, storeKey } from "../common/firstOpen";
+import { keptFaces, loadFaces, noteFaces } from "../common/fontsAhead";
 import { requestStyles } from "../common/pageStyles";
+import { RELEASE } from "../release";
 import { requestDictionary, scriptLang, startLang } from "./languages";
 
 /** The app's files past its first screen, named by the build for their content. */
@@ -25,6 +27,12 @@ const first = firstScreenOf(storedKey, location, document.documentElement.hasAtt
 if (first) requestDictionary(lang, document, first);
 else {
   requestDictionary(lang);
-  requestStyles();
+  const sheet = requestStyles();
   preloadRest();
+  // The faces the last visits' screens used, loaded once the sheet that names them is in, so the
+  // first screen is laid out once, in its own faces.
+  const faces = keptFaces(storedKey("fonts"), RELEASE);
+  if (faces.length && document.fonts)
+    sheet.addEventListener("load", () => loadFaces(faces, document.fonts), { once: true });
 }
+if (document.fonts) noteFaces(document.fonts, (copy) => storeKey("fonts", copy), RELEASE);

@@ -60,6 +60,40 @@ describe("session start on a known device", () => {
     await tab.context.close();
   });
 
+  it("loads the faces its last visit's screens used before its first screen, each fetched once", async () => {
+    const tab = await device(browser, server, { lang: "ar" });
+    const { page } = tab;
+    await signUp(tab);
+    await waitScreen(page, "vCustomer");
+    const kept = async () =>
+      (JSON.parse((await page.evaluate(() => localStorage.getItem("zenvar.fonts"))) ?? "null")?.faces ?? []) as {
+        family: string;
+      }[];
+    await expect.poll(async () => (await kept()).some((f) => f.family === "IBM Plex Sans Arabic")).toBe(true);
+    // What the faces are doing when the screen is first put in place.
+    await tab.context.addInitScript(() => {
+      new MutationObserver((_m, obs) => {
+        if (!document.querySelector("#app main")) return;
+        obs.disconnect();
+        const w = window as unknown as { facesAtScreen: string[] };
+        w.facesAtScreen = [...document.fonts].filter((f) => f.status !== "unloaded").map((f) => f.family);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await waitScreen(page, "vCustomer");
+    const atScreen = await page.evaluate(() => (window as unknown as { facesAtScreen: string[] }).facesAtScreen);
+    expect(atScreen.map((f) => f.replace(/"/g, ""))).toContain("IBM Plex Sans Arabic");
+    await page.evaluate(() => document.fonts.ready);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => p.startsWith("/fonts/")),
+    );
+    expect(fetched.filter((f, i) => fetched.indexOf(f) !== i)).toEqual([]);
+    await tab.context.close();
+  });
+
   it("signs out only this device when the account cannot be loaded", async () => {
     const other = await device(browser, server, { lang: "en" });
     const { phone, password } = await signUp(other);

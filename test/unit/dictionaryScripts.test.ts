@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import * as esbuild from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { blocksAsJson } from "../../scripts/dictionaryJson.mjs";
 import { currentLang, setCurrentLang, setLang } from "../../src/app/core/lang";
 import { registry } from "../../src/app/core/registry";
 import { LS } from "../../src/app/core/storage";
@@ -100,6 +102,26 @@ describe("the English page", () => {
     await import("../../src/i18n/ar/script");
     expect(window.ZENVAR_T).toEqual({ ar: AR, en: EN });
     expect(Object.keys(window.ZENVAR_T ?? {})).toEqual(["ar", "en"]);
+  });
+});
+
+describe("the dictionary scripts as they ship", () => {
+  it.each(["ar", "en"] as const)("publish what their source does, with the texts read as JSON (%s)", async (l) => {
+    const { outputFiles } = await esbuild.build({
+      entryPoints: [`src/i18n/${l}/script.ts`],
+      bundle: true,
+      format: "iife",
+      write: false,
+      logLevel: "silent",
+      plugins: [blocksAsJson({ ar: [AR, AR_CARRIED], en: [EN, EN_CARRIED] })],
+    });
+    new Function(outputFiles[0].text)();
+    const shipped = window.ZENVAR_T;
+    window.ZENVAR_T = undefined;
+    await import(`../../src/i18n/${l}/script.ts`);
+    expect(shipped).toEqual(window.ZENVAR_T);
+    expect(Object.keys(shipped ?? {})).toEqual(Object.keys(window.ZENVAR_T ?? {}));
+    expect(Object.keys(shipped?.[l] ?? {})).toEqual(Object.keys(l === "ar" ? AR : EN));
   });
 });
 

@@ -1,5 +1,4 @@
 import pg from "pg";
-import { ambientDeadline } from "./deadline.js";
 import { runPipeline } from "./pipeline.js";
 import { type Db, type DbError, outOfTime, type Queryable, type Statement, statementTimeout } from "./types.js";
 
@@ -17,8 +16,18 @@ const timeoutOf = statementTimeout;
 /**
  * How long past its deadline a call waits before its connection is cut: long enough for a live
  * server's own statement timeout to answer first, so only a silent connection is thrown away.
+ * The calls are looked over every SWEEP_MS, so the cut comes up to that much later still.
  */
 const GRACE_MS = 500;
+const SWEEP_MS = 100;
+
+/** A call holding a connection under a deadline. */
+interface Held {
+  client: pg.PoolClient;
+  /** When its connection is cut if the call has not ended. */
+  cutAt: number;
+  late: boolean;
+}
 /** A connection attempt that the server accepts but never answers is given up after this long. */
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Idle connections over a path that went dead are found by the system's keep-alive probes. */
@@ -119,35 +128,57 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
   };
 
   /**
+   * The calls holding a connection under a deadline, each with the moment its connection is cut
+   * if still silent. One sweep every SWEEP_MS looks them over while any is held, in place of a
+   * timer armed and cleared on every call.
+   */
+  const held = new Set<Held>();
+  let sweeping = false;
+  const sweep = () => {
+    const now = Date.now();
+    for (const h of held) {
+      if (h.cutAt > now) continue;
+      held.delete(h);
+      h.late = true;
+      stateOf(h.client).connection.stream.destroy();
+    }
+    sweeping = held.size > 0;
+    if (sweeping) setTimeout(sweep, SWEEP_MS);
+  };
+  const watch = (client: pg.PoolClient, deadline: number): Held => {
+    const h = { client, cutAt: Math.max(deadline, Date.now()) + GRACE_MS, late: false };
+    held.add(h);
+    if (!sweeping) {
+      sweeping = true;
+      setTimeout(sweep, SWEEP_MS);
+    }
+    return h;
+  };
+
+  /**
    * Runs work on a pooled connection held to the deadline, and gives the connection back only
    * when it is fit for the next caller. A connection still silent past the deadline (a frozen
    * server, a path that drops packets) is cut: the call answers in time, and the pool connects
    * afresh.
    */
   const using = async <T>(deadline: number | undefined, work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await connect(deadline).catch((e: unknown) => {
+    let client: pg.PoolClient;
+    try {
+      client = await connect(deadline);
+    } catch (e) {
       if ((e as DbError).code === "57014") throw e;
       say("could not connect", e);
       throw e instanceof pg.DatabaseError ? e : connectionFailure(e, "08001");
-    });
-    let late = false;
-    const timer =
-      deadline === undefined
-        ? undefined
-        : setTimeout(
-            () => {
-              late = true;
-              stateOf(client).connection.stream.destroy();
-            },
-            Math.max(0, deadline - Date.now()) + GRACE_MS,
-          );
+    }
+    const watched = deadline === undefined ? null : watch(client, deadline);
     try {
       const out = await work(client);
-      clearTimeout(timer);
+      if (watched) held.delete(watched);
       client.release();
       return out;
     } catch (e) {
-      clearTimeout(timer);
+      if (watched) held.delete(watched);
+      const late = watched?.late === true;
       const failure = late
         ? outOfTime()
         : e instanceof pg.DatabaseError || usable(client)
@@ -167,18 +198,18 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
   const direct = wrap(pool);
   return {
     engine: "postgres",
-    query<T>(sql: string, params: unknown[] = []) {
-      const deadline = ambientDeadline();
+    query<T>(sql: string, params: unknown[] = [], opts?: { deadline?: number }) {
+      const deadline = opts?.deadline;
       if (deadline === undefined) return direct.query<T>(sql, params);
       return using(deadline, (client) => wrap(client).query<T>(sql, params));
     },
-    exec(sql: string) {
-      const deadline = ambientDeadline();
+    exec(sql: string, opts?: { deadline?: number }) {
+      const deadline = opts?.deadline;
       if (deadline === undefined) return direct.exec(sql);
       return using(deadline, (client) => wrap(client).exec(sql));
     },
     tx(fn, opts) {
-      const deadline = opts?.deadline ?? ambientDeadline();
+      const deadline = opts?.deadline;
       return using(deadline, async (client) => {
         const start: Statement[] = [{ sql: opts?.readOnly ? "begin read only" : "begin" }];
         if (deadline !== undefined)
@@ -195,7 +226,7 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
       });
     },
     batch(statements, opts) {
-      const deadline = opts?.deadline ?? ambientDeadline();
+      const deadline = opts?.deadline;
       return using(deadline, async (client) => {
         // A first statement that sets the timeout itself saves the server one statement a call.
         const own = deadline !== undefined && !statements[0]?.setsTimeout;

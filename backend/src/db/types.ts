@@ -34,6 +34,9 @@ export interface TxOptions {
 /** One interface over the embedded database and a PostgreSQL server. */
 export interface Db extends Queryable {
   readonly engine: Engine;
+  /** One statement on its own, held to the deadline when one is given (on a server). */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], opts?: { deadline?: number }): Promise<T[]>;
+  exec(sql: string, opts?: { deadline?: number }): Promise<void>;
   /** Runs fn inside one transaction; commits when it resolves, rolls back when it throws. */
   tx<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**

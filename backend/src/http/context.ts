@@ -35,18 +35,29 @@ export const DEFAULT_BUDGET_MS = 15_000;
  */
 export function callerSetup(claims: Claims, readOnly: boolean, deadline?: number): Statement {
   const params: unknown[] = [claims.role, JSON.stringify(claims)];
-  let sql =
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('timezone', 'UTC', true)";
-  if (readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
-  if (claims.role === "authenticated") {
-    params.push(claims.session_id ?? null, claims.sub ?? null);
-    sql += ", auth.request_session($3::text::uuid, $4::text::uuid)";
-  }
+  const signedIn = claims.role === "authenticated";
+  if (signedIn) params.push(claims.session_id ?? null, claims.sub ?? null);
+  const sql = setupSql(readOnly, signedIn, deadline !== undefined);
   // The request's deadline rides along too: the statements after this one are cut off by it.
   if (deadline === undefined) return { sql, params };
   params.push(statementTimeout(deadline));
-  sql += `, set_config('statement_timeout', $${params.length}, true)`;
   return { sql, params, setsTimeout: true };
+}
+
+/** The few texts of the setup statement, each written once: every request sends one of them. */
+const setupTexts: string[] = [];
+
+function setupSql(readOnly: boolean, signedIn: boolean, timed: boolean): string {
+  const key = (readOnly ? 1 : 0) + (signedIn ? 2 : 0) + (timed ? 4 : 0);
+  let sql = setupTexts[key];
+  if (sql !== undefined) return sql;
+  sql =
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('timezone', 'UTC', true)";
+  if (readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
+  if (signedIn) sql += ", auth.request_session($3::text::uuid, $4::text::uuid)";
+  if (timed) sql += `, set_config('statement_timeout', $${signedIn ? 5 : 3}, true)`;
+  setupTexts[key] = sql;
+  return sql;
 }
 
 /** A refused session or a spent budget reaches every surface as the same HTTP answer. */

@@ -40,15 +40,42 @@ export function sendError(res: http.ServerResponse, e: HttpError) {
   sendJson(res, e.status, e.body, e.headers);
 }
 
-export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw apiError(413, "PGRST413", "request body too large");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The request's body, read through its events: an async iterator over the request would make
+ * several promises and listeners more for every call.
+ */
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  if (req.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  if (req.destroyed) return Promise.reject(req.errored ?? new Error("the request ended before its body"));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    req.on("data", (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > limit) {
+        // The stream still flows: the rest of the body is read and dropped, and the refusal
+        // goes out on the same connection.
+        settled = true;
+        reject(apiError(413, "PGRST413", "request body too large"));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      settled = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (e: Error) => {
+      settled = true;
+      reject(e);
+    });
+    req.on("close", () => {
+      if (!settled) reject(new Error("the request ended before its body"));
+      settled = true;
+    });
+  });
 }
 
 export async function readJson(req: http.IncomingMessage, limit = 1 << 20): Promise<unknown> {

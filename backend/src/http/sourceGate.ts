@@ -33,6 +33,39 @@ interface Source {
 
 export type Entry = { release: () => void } | { refused: true };
 
+/** What tells a request waiting in its source's line that its caller left: an AbortSignal is one. */
+export interface Leaving {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
+/**
+ * The server's own Leaving, one a request: heard only while its request waits in the line. An
+ * AbortSignal would do the same, at the price of a signal made and an abort with its exception
+ * on every answer's close.
+ */
+export class CallerLeaving implements Leaving {
+  aborted = false;
+  private listener: (() => void) | null = null;
+
+  addEventListener(_: "abort", listener: () => void) {
+    this.listener = listener;
+  }
+
+  removeEventListener() {
+    this.listener = null;
+  }
+
+  /** The caller left: a request still waiting leaves the line. */
+  leave() {
+    this.aborted = true;
+    const listener = this.listener;
+    this.listener = null;
+    listener?.();
+  }
+}
+
 export class SourceGate {
   private readonly sources = new Map<string, Source>();
   /** Sources with a request ready to start, in the order they are served. */
@@ -81,7 +114,7 @@ export class SourceGate {
    * frees; refused when its line is full. `gone` ends the wait of a request whose connection
    * closed meanwhile.
    */
-  enter(key: string, gone: AbortSignal): Promise<Entry> {
+  enter(key: string, gone: Leaving): Promise<Entry> {
     const s = this.of(key);
     if (gone.aborted || (s.active >= this.limits.active && s.line.length >= this.limits.waiting)) {
       this.forget(key, s);

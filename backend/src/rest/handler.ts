@@ -128,6 +128,13 @@ async function read(
   finish(req, res, 200, body, { "Content-Range": `${range}/${total ?? "*"}` });
 }
 
+/** The step a call's preparer left for once the call committed or failed: its failure is logged, not the caller's. */
+async function afterCall(prepared: { after?: (ok: boolean) => Promise<void> }, name: string, ok: boolean) {
+  await prepared.after?.(ok).catch((e: unknown) => {
+    console.error("after", name, "failed:", e instanceof Error ? e.message : e);
+  });
+}
+
 async function rpc(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -155,11 +162,7 @@ async function rpc(
     return;
   }
   args = prepared.args;
-  const after = async (ok: boolean) => {
-    await prepared.after?.(ok).catch((e: unknown) => {
-      console.error("after", name, "failed:", e instanceof Error ? e.message : e);
-    });
-  };
+  const after = prepared.after ? (ok: boolean) => afterCall(prepared, name, ok) : null;
   let built: ReturnType<typeof buildCall>;
   try {
     const address = clientAddress(req, authSettings(ctx.settings).trustProxy);
@@ -170,20 +173,19 @@ async function rpc(
       throw apiError(405, "PGRST101", "Only read-only functions may be called with GET");
     }
   } catch (e) {
-    await after(false);
+    if (after) await after(false);
     throw e;
   }
-  const body = await batchAsCaller(ctx.db, caller, built.fn.readOnly, [{ sql: built.sql, params: built.params }]).then(
-    async ([rows]) => {
-      await after(true);
-      return built.fn.returnsVoid ? null : ((rows[0]?.body as string | null) ?? "null");
-    },
-    async (e) => {
-      await after(false);
-      await noteRefusal(ctx.db, caller.claims, name, e);
-      throw e;
-    },
-  );
+  let rows: Record<string, unknown>[];
+  try {
+    [rows] = await batchAsCaller(ctx.db, caller, built.fn.readOnly, [{ sql: built.sql, params: built.params }]);
+  } catch (e) {
+    if (after) await after(false);
+    await noteRefusal(ctx.db, caller.claims, name, e);
+    throw e;
+  }
+  if (after) await after(true);
+  const body = built.fn.returnsVoid ? null : ((rows[0]?.body as string | null) ?? "null");
   if (body === null) {
     res.writeHead(204);
     res.end();

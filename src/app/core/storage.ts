@@ -68,6 +68,7 @@ export const KEYS: Readonly<Record<string, KeyFate>> = {
   unit: K('"new" or "old", the unit the shop types prices in', "kept"),
   finance: K("the shop's my_finance result", "removed"),
   report: K("the shop's my_report result of the current month", "removed"),
+  fonts: K("the faces the last visits' screens used, with the release whose sheet named them", "kept"),
   cashier: K("the counter device's cashier session token, name, shop, or null", "kept"),
 };
 

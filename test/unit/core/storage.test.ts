@@ -131,6 +131,7 @@ describe("clearUser", () => {
     unit: ["kept", "kept"],
     finance: ["removed", "removed"],
     report: ["removed", "removed"],
+    fonts: ["kept", "kept"],
     cashier: ["kept", "kept"],
   };
 
