@@ -40,19 +40,28 @@ function preloadScripts(dir, file, appImports, appRest = []) {
   const full = path.join(dir, file);
   const html = fs.readFileSync(full, "utf8");
   const body = html.slice(html.indexOf("<body"));
-  const links = [];
+  const module = (href) => `<link rel="modulepreload" href="${href}">`;
+  // A first screen that waits for the rest of the app waits for its largest file. A browser opens six
+  // connections to a host and hands them out in the order the page asks, so that file is asked for
+  // first, beside the sheet, and the small files and the page's own preloads come in its shadow.
+  const links = appRest.map(module);
   for (const m of body.matchAll(/<script\b([^>]*)><\/script>/g)) {
     const src = /\bsrc="([^"]+)"/.exec(m[1])?.[1];
     if (!src) continue;
     if (!/\btype="module"/.test(m[1])) links.push(`<link rel="preload" href="${src}" as="script">`);
     else {
-      links.push(`<link rel="modulepreload" href="${src}">`);
-      if (src === "app.js")
-        for (const i of [...appImports, ...appRest]) links.push(`<link rel="modulepreload" href="${i}">`);
+      links.push(module(src));
+      if (src === "app.js") links.push(...appImports.map(module));
     }
   }
   if (!html.includes("</head>")) throw new Error(`${file}: no head to preload its scripts from`);
-  fs.writeFileSync(full, html.replace("</head>", `${links.join("\n")}\n</head>`));
+  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n/g)];
+  const at = appRest.length && sheets.length ? html.indexOf(sheets.at(-1)[0]) + sheets.at(-1)[0].length : -1;
+  const text = links.join("\n");
+  fs.writeFileSync(
+    full,
+    at < 0 ? html.replace("</head>", `${text}\n</head>`) : `${html.slice(0, at)}${text}\n${html.slice(at)}`,
+  );
 }
 
 /** The partner pages, Arabic and English: their links to files the site does not carry yet are left out. */
@@ -83,9 +92,46 @@ function preloadPortal(dir, file, imports) {
   fs.writeFileSync(full, `${html.slice(0, at)}${links.join("\n")}\n${html.slice(at)}`);
 }
 
+/** The partner pages' own sheet, into which the site's sheets they link are folded. */
+const PORTAL_SHEET = "partner/portal.css";
+
+/**
+ * The sheets a partner page links, folded in their order into the portal's own, which the page then
+ * links alone: a browser hands out its six connections to a host to the sheets first, so four of
+ * them left the portal's scripts waiting for the next round trip. Each address a sheet names is
+ * made relative to the portal's sheet.
+ */
+function foldPortalSheets(dir, pages) {
+  const sheets = (p) => {
+    const html = fs.readFileSync(path.join(dir, p), "utf8");
+    const links = [...html.matchAll(/<link rel="stylesheet" href="([^"?]+)[^"]*">\n/g)];
+    return { html, links, files: links.map((m) => path.join(path.dirname(p), m[1])) };
+  };
+  const [first, ...rest] = pages.map(sheets);
+  const files = first.files.map((f) => path.normalize(f));
+  for (const other of rest)
+    if (other.files.map((f) => path.normalize(f)).join() !== files.join())
+      throw new Error("the partner pages link different sheets");
+  if (files.at(-1) !== PORTAL_SHEET) throw new Error(`the partner pages' last sheet is not ${PORTAL_SHEET}`);
+  const rebase = (file, css) =>
+    css.replace(/url\("(?![a-z]+:|\/|#)([^"]+)"\)/g, (_m, u) => {
+      const to = path.relative(path.dirname(PORTAL_SHEET), path.join(path.dirname(file), u));
+      return `url("${to.split(path.sep).join("/")}")`;
+    });
+  const folded = files.map((f) => rebase(f, fs.readFileSync(path.join(dir, f), "utf8"))).join("\n");
+  fs.writeFileSync(path.join(dir, PORTAL_SHEET), folded);
+  pages.forEach((p, i) => {
+    const { html, links } = i === 0 ? first : rest[i - 1];
+    let out = html;
+    for (const m of links.slice(0, -1)) out = out.replace(m[0], "");
+    fs.writeFileSync(path.join(dir, p), out);
+  });
+}
+
 export function writeAppPages(dir, appImports = [], portalImports = [], appRest = []) {
-  for (const p of PARTNER_PAGES) {
-    if (!fs.existsSync(path.join(dir, p))) continue;
+  const partner = PARTNER_PAGES.filter((p) => fs.existsSync(path.join(dir, p)));
+  if (partner.length) foldPortalSheets(dir, partner);
+  for (const p of partner) {
     dropMissingLinks(path.join(dir, path.dirname(p)), path.basename(p));
     preloadPortal(dir, p, portalImports);
   }

@@ -60,6 +60,9 @@ export const SPLASH_FACES = [
     from: "figtree-latin-400-normal.woff2",
     text: "We cherish the blessing… and share the bite",
   },
+  // the staff splash's Latin name, in the rounded face the full sheet draws it with; the space makes
+  // it the face that sets the line of the splash's name, as the full face did
+  { file: "splash-figure.woff2", from: "baloo-2-latin-700-normal.woff2", text: " ZENVAR" },
 ];
 
 /**

@@ -159,7 +159,7 @@ export function head(o) {
   ].join("; ");
   const share = `${SITE}/img/share-${lang}.png?v=2`;
   const deferred = scripts.map((s) => `/${s}.js?v={{release}}`);
-  const pageScripts = ["/config.js?v={{release}}", "/monitor.js?v={{release}}", ...deferred];
+  const blocking = ["/config.js?v={{release}}", "/monitor.js?v={{release}}"];
   return el(
     "head",
     null,
@@ -189,13 +189,16 @@ export function head(o) {
     el("link", { rel: "alternate", hreflang: "x-default", href: `${SITE}${arPath}` }),
     el("link", { rel: "icon", href: "/icon.svg", type: "image/svg+xml" }),
     el("link", { rel: "apple-touch-icon", href: "/icons/apple-touch-icon.png" }),
-    preload.map((f) => el("link", { rel: "preload", href: f, as: "font", type: "font/woff2", crossorigin: true })),
     // The policy in the page keeps the browser from looking ahead while a script runs: asked for
-    // here, the scripts arrive together instead of each after the one before it.
-    pageScripts.map((src) => el("link", { rel: "preload", href: src, as: "script" })),
+    // here, the scripts arrive together instead of each after the one before it. A browser opens
+    // six connections to a host and hands them out in this order, so what the first paint waits
+    // for (the sheet and the two scripts that hold the parser) goes first, the faces and the
+    // deferred scripts after it.
     styles.map((s) => el("link", { rel: "stylesheet", href: `/${s}.css?v={{release}}` })),
-    el("script", { src: "/config.js?v={{release}}" }),
-    el("script", { src: "/monitor.js?v={{release}}" }),
+    blocking.map((src) => el("link", { rel: "preload", href: src, as: "script" })),
+    preload.map((f) => el("link", { rel: "preload", href: f, as: "font", type: "font/woff2", crossorigin: true })),
+    deferred.map((src) => el("link", { rel: "preload", href: src, as: "script" })),
+    blocking.map((src) => el("script", { src })),
     deferred.map((src) => el("script", { defer: true, src })),
     blocks.map((b) => b.node),
   );

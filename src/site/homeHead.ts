@@ -11,7 +11,6 @@ export const fmt = (n: number): string => grouped(n);
 export const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 export const $ = (id: string) => document.getElementById(id);
 export const all = <E extends Element = HTMLElement>(sel: string): E[] => [...document.querySelectorAll<E>(sel)];
-export const top = () => document.querySelector<HTMLElement>(".top");
 
 /** The stamp card's texts. */
 export const T = en
@@ -28,22 +27,6 @@ export const T = en
       left: (n: number) =>
         `باقي ${fmt(n)} ${n === 1 ? "استلام" : n === 2 ? "استلامان" : n <= 10 ? "استلامات" : "استلاماً"} لكيس مجاني`,
     };
-
-/** The header's hairline while the page is scrolled; the class is touched only when the state changes. */
-export function hairline(): void {
-  const head = top();
-  if (!head) return;
-  let on: boolean | null = null;
-  const check = () => {
-    const now = window.scrollY > 8;
-    if (now !== on) head.classList.toggle("scrolled", now);
-    on = now;
-  };
-  // Read at once, the scroll position would lay the page out once more before its first paint; on
-  // the next frame it is read with the layout that frame makes anyway.
-  requestAnimationFrame(check);
-  window.addEventListener("scroll", check, { passive: true });
-}
 
 /** The entrance rise: `motion` on the root, `in` on each `reveal` as it comes into view. */
 export function reveal(): void {

@@ -103,11 +103,20 @@ function worker(): void {
   });
 }
 
+/** The header's hairline while the page is scrolled; the class is touched only when the state changes. */
 function hairline(): void {
   const top = document.querySelector(".top");
   if (!top) return;
-  const check = () => top.classList.toggle("scrolled", window.scrollY > 8);
-  check();
+  let on: boolean | null = null;
+  const check = () => {
+    const now = window.scrollY > 8;
+    if (now !== on) top.classList.toggle("scrolled", now);
+    on = now;
+  };
+  // Read at once, the scroll position would lay the page out before its first paint, at the cost of
+  // the page's first layout: this script often runs before that paint. On the next frame it is read
+  // with the layout that frame makes anyway.
+  requestAnimationFrame(check);
   window.addEventListener("scroll", check, { passive: true });
 }
 

@@ -93,7 +93,7 @@ const FONTS = [
 const CORE_FONTS = ["alexandria-core-700", "ibm-plex-sans-arabic-core-400"].map((f) => `fonts/${f}-normal.woff2`);
 
 /** The splash's faces, cut at build from the full ones down to the splash's few glyphs. */
-const SPLASH_FONTS = ["word", "text-arabic", "text-latin"].map((f) => `fonts/splash-${f}.woff2`);
+const SPLASH_FONTS = ["word", "text-arabic", "text-latin", "figure"].map((f) => `fonts/splash-${f}.woff2`);
 
 const ICONS = [
   "icon.svg",

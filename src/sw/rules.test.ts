@@ -6,8 +6,8 @@ const SCOPE = "https://zenvar.test/";
 
 describe("worker rules", () => {
   it("stores the whole precache list, each path once", () => {
-    expect(FILES).toHaveLength(131);
-    expect(new Set(FILES).size).toBe(131);
+    expect(FILES).toHaveLength(132);
+    expect(new Set(FILES).size).toBe(132);
   });
 
   it.each([

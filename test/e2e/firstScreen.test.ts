@@ -117,4 +117,26 @@ describe("the staff page's sign-in", () => {
       await context.close();
     },
   );
+
+  it("is preceded by a splash drawn in the splash's own cuts, with no full face asked for", async () => {
+    // the app's code held: the splash stays, alone
+    const { context, page, release } = await holding("/t-7c3e91a4f02b", "ar-SY", /^\/chunks\//);
+    await page.waitForFunction(
+      () =>
+        document.fonts.check('700 56px "Zenvar Splash Word"', "زنكال") &&
+        document.fonts.check('700 14px "Zenvar Splash Figure"', "ZENVAR"),
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => p.startsWith("/fonts/"))
+        .sort(),
+    );
+    expect(faces).toEqual(["/fonts/splash-figure.woff2", "/fonts/splash-word.woff2"]);
+    await release();
+    await page.waitForSelector("#app .team-auth h1");
+    await context.close();
+  });
 });

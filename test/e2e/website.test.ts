@@ -210,6 +210,28 @@ describe("the built site", () => {
     }
   });
 
+  it("asks first for what a page's first paint waits for, and links a partner page's sheets as one", async () => {
+    for (const address of PAIRS.flatMap((a) => [a, `/en${a}`])) {
+      const html = fs.readFileSync(fileOf(address), "utf8");
+      const head = html.slice(0, html.indexOf("</head>"));
+      const asked = [...head.matchAll(/<link rel="(stylesheet|preload)" href="([^"]+)"(?: as="(\w+)")?/g)].map(
+        ([, rel, href, as]) => (rel === "stylesheet" ? "sheet" : /\/(config|monitor)\.js/.test(href) ? "holds" : as),
+      );
+      // a browser hands its six connections to a host out in this order
+      const first = asked.findIndex((k) => k !== "sheet" && k !== "holds");
+      expect(asked.slice(first < 0 ? asked.length : first), address).not.toContain("holds");
+      expect(asked.slice(first < 0 ? asked.length : first), address).not.toContain("sheet");
+    }
+    // the partner pages' one sheet holds the site's sheets they draw with, so they leave the
+    // portal's scripts the connections
+    for (const address of ["/partner/", "/en/partner/"]) {
+      const html = fs.readFileSync(fileOf(address), "utf8");
+      expect([...html.matchAll(/<link rel="stylesheet" href="([^"?]+)/g)].map((m) => m[1].split("/").pop())).toEqual([
+        "portal.css",
+      ]);
+    }
+  });
+
   it("offers the APK only once a file is published, with its sentence and hint", async () => {
     // the repository publishes no APK, so its record announces none and no link leads to a missing file
     for (const address of ["/", "/partner/"]) {
@@ -355,6 +377,20 @@ describe.each([
     expect(fonts).toEqual(expect.arrayContaining(cuts));
     expect(seen).toEqual([]);
     await context.close();
+  });
+
+  it("draws the header's hairline once the page is scrolled, and takes it away back at the top", async () => {
+    for (const address of [`${root}/`, `${root}/help/`]) {
+      const { context, page, seen } = await open(address, { viewport });
+      const scrolled = () => page.evaluate(() => document.querySelector(".top")?.classList.contains("scrolled"));
+      await expect.poll(scrolled).toBe(false);
+      await page.evaluate(() => window.scrollTo(0, 400));
+      await expect.poll(scrolled).toBe(true);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await expect.poll(scrolled).toBe(false);
+      expect(seen, address).toEqual([]);
+      await context.close();
+    }
   });
 
   it("sends a partner lead that the owner then finds on the leads board, and a customer is turned away", async () => {

@@ -94,7 +94,7 @@ describe("the fonts and pictures the build makes", () => {
       const shown = splash
         .replace(/<svg[\s\S]*?<\/svg>/g, "")
         .replace(/<[^>]*>/g, "")
-        .replace(/\s|ZENVAR/g, "");
+        .replace(/\s/g, "");
       expect(shown.length, page).toBeGreaterThan(0);
       for (const ch of shown) expect(covered.has(ch), `${page}: ${ch}`).toBe(true);
     }
