@@ -117,22 +117,32 @@ it.runIf(testEngine() === "postgres")(
   },
 );
 
+/** The advisory lock a session takes so that another can wait for that session's end. */
+const ENDING_LOCK = 4242;
+const TAKE_ENDING_LOCK = `select pg_advisory_lock(${ENDING_LOCK})`;
+
 /**
- * Holds this process's thread until the server backend `pid` has gone, so that its last words
- * wait unread on the socket: the next statement is written to a connection the server already
- * closed, as it is when a busy process sends one just as the server's time limit ends a session.
+ * Holds this process's thread until the session holding the ending lock in database `url` has
+ * ended (its lock is given back then), so that its last words wait unread on the socket: the next
+ * statement is written to a connection the server already closed, as it is when a busy process
+ * sends one just as the server's time limit ends a session.
  */
-function holdUntilGone(pid: number) {
+function holdUntilEnded(url: string) {
   const watch = `const pg = require("pg");
     (async () => {
-      const c = new pg.Client({ connectionString: process.env.ZENVAR_TEST_PG });
+      const c = new pg.Client({ connectionString: process.env.WATCH_URL,
+        options: "-c idle_session_timeout=0 -c idle_in_transaction_session_timeout=0" });
       await c.connect();
-      while ((await c.query("select 1 from pg_stat_activity where pid = $1", [${pid}])).rowCount)
-        await new Promise((r) => setTimeout(r, 20));
+      await c.query(${JSON.stringify(TAKE_ENDING_LOCK)});
       await c.end();
     })().catch((e) => { console.error(e); process.exit(1); });`;
-  const r = spawnSync(process.execPath, ["-e", watch], { cwd: ROOT, encoding: "utf8", timeout: 60_000 });
-  if (r.status !== 0) throw new Error(`the watch on backend ${pid} failed: ${r.stderr}`);
+  const r = spawnSync(process.execPath, ["-e", watch], {
+    cwd: ROOT,
+    encoding: "utf8",
+    timeout: 60_000,
+    env: { ...process.env, WATCH_URL: url },
+  });
+  if (r.status !== 0) throw new Error(`the watch on the ending session failed: ${r.stderr}`);
 }
 
 const DEADLINE_MS = 10_000;
@@ -146,8 +156,9 @@ it.runIf(testEngine() === "postgres").each([
     code: "57P05",
     setting: "idle_session_timeout",
     // a call on a pooled connection that sat idle too long
-    async call(db: Db) {
-      holdUntilGone(await pidOf(db));
+    async call(db: Db, url: string) {
+      await db.batch([{ sql: TAKE_ENDING_LOCK }], { deadline: Date.now() + DEADLINE_MS });
+      holdUntilEnded(url);
       await db.batch([{ sql: "select 1" }], { deadline: Date.now() + DEADLINE_MS });
     },
   },
@@ -155,11 +166,11 @@ it.runIf(testEngine() === "postgres").each([
     code: "25P03",
     setting: "idle_in_transaction_session_timeout",
     // a transaction that waited too long between two statements
-    call: (db: Db) =>
+    call: (db: Db, url: string) =>
       db.tx(
         async (q) => {
-          const [{ pid }] = await q.query<{ pid: number }>("select pg_backend_pid() as pid");
-          holdUntilGone(pid);
+          await q.query(TAKE_ENDING_LOCK);
+          holdUntilEnded(url);
           await q.query("select 1");
         },
         { deadline: Date.now() + DEADLINE_MS },
@@ -177,7 +188,7 @@ it.runIf(testEngine() === "postgres").each([
     const db = await openPostgres(fresh.url, 1);
     try {
       const before = await pidOf(db);
-      const failure = await call(db).then(
+      const failure = await call(db, fresh.url).then(
         () => null,
         (e: unknown) => e,
       );
