@@ -6,6 +6,7 @@ import pg from "pg";
 import { expect, it } from "vitest";
 import { migrate } from "../../backend/src/db/migrate.js";
 import { openPglite } from "../../backend/src/db/pglite.js";
+import { runPipeline } from "../../backend/src/db/pipeline.js";
 import { openPostgres } from "../../backend/src/db/postgres.js";
 import type { Db } from "../../backend/src/db/types.js";
 import { fromDbError } from "../../backend/src/http/errors.js";
@@ -198,6 +199,29 @@ it.runIf(testEngine() === "postgres").each([
       expect(await pidOf(db)).not.toBe(before);
     } finally {
       await db.close();
+      await fresh.drop();
+    }
+  },
+);
+
+it.runIf(testEngine() === "postgres")(
+  "fails a batch as a lost connection, not an internal error, when the socket closed before the driver heard",
+  async () => {
+    const fresh = await freshPostgres();
+    const client = new pg.Client({ connectionString: fresh.url });
+    await client.connect();
+    client.on("error", () => {});
+    try {
+      // the socket's writing side is shut, as when the server closes it; no close event yet
+      (client as unknown as { connection: { stream: { end(): void } } }).connection.stream.end();
+      const failure = await runPipeline(client as pg.PoolClient, [{ sql: "select 1" }]).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toMatchObject({ code: "08006" });
+      expect(fromDbError(failure, false)).toMatchObject({ status: 503, body: { message: "busy" } });
+    } finally {
+      await client.end().catch(() => {});
       await fresh.drop();
     }
   },

@@ -111,6 +111,8 @@ interface Answer {
   kind: Kind;
   status: number;
   code?: string;
+  /** The SQLSTATE of a failed call, to tell one failure from another. */
+  state?: string;
   /** The subscription a stored call wrote. */
   endpoint?: string;
   started: number;
@@ -120,7 +122,7 @@ interface Answer {
 const KEYS = { p_p256dh: Buffer.alloc(65, 4).toString("base64url"), p_auth: Buffer.alloc(16, 7).toString("base64url") };
 
 /** A subscription saved (an https address) or refused (any other), or the account read through sign-in's path. */
-async function call(kind: Kind, endpoint: string): Promise<{ status: number; code?: string }> {
+async function call(kind: Kind, endpoint: string): Promise<{ status: number; code?: string; state?: string }> {
   const headers = { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" };
   try {
     const r =
@@ -133,7 +135,7 @@ async function call(kind: Kind, endpoint: string): Promise<{ status: number; cod
           });
     const text = await r.text();
     const body = (r.headers.get("content-type")?.includes("json") ? JSON.parse(text) : {}) as Record<string, string>;
-    return { status: r.status, code: r.ok ? undefined : body.message };
+    return r.ok ? { status: r.status } : { status: r.status, code: body.message, state: body.code };
   } catch {
     return { status: 0 };
   }
@@ -228,7 +230,7 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     }
     const answers = await run.stop();
     expect(child.exitCode).toBeNull();
-    expect(unexpected(answers)).toEqual([]);
+    expect(unexpected(answers), log.slice(-3000)).toEqual([]);
     await expectAllStored(answers);
   });
 
@@ -259,7 +261,7 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     const inside = overlapping.filter((a) => a.started >= frozenAt && a.started + a.took < thawedAt);
     expect(inside.length).toBeGreaterThanOrEqual(WORKERS);
     expect(inside.filter((a) => a.status !== 503).map((a) => `${a.kind} ${a.status}`)).toEqual([]);
-    expect(unexpected(answers)).toEqual([]);
+    expect(unexpected(answers), log.slice(-3000)).toEqual([]);
     await expectAllStored(answers);
   });
 });

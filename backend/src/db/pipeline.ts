@@ -48,8 +48,9 @@ class Batch {
 
   submit(connection: unknown): Error | null {
     const c = connection as Connection;
-    // A batch written nowhere would wait for an answer that never comes.
-    if (!c.stream.writable) return new Error("the database connection is closed");
+    // A batch written nowhere would wait for an answer that never comes. The socket stops being
+    // writable as the server closes it, a moment before the driver hears of the close.
+    if (!c.stream.writable) return Object.assign(new Error("the database connection is closed"), { code: "08006" });
     c.stream.write(this.bytes);
     return null;
   }

@@ -47,7 +47,7 @@ export function unavailable(code: string): boolean {
  * for code words and raw texts name tables and constraints.
  */
 export function fromDbError(e: unknown, anonymous: boolean): HttpError {
-  if (!isDbError(e)) return apiError(500, "XX000", "internal error");
+  if (!isDbError(e)) return internal(e);
   const code = e.code ?? "XX000";
   if (code === "P0001") return apiError(400, code, e.message);
   // The token's session has ended: the caller must sign in again.
@@ -64,5 +64,12 @@ export function fromDbError(e: unknown, anonymous: boolean): HttpError {
     return apiError(507, code, STORE_FULL);
   }
   if (unavailable(code)) return apiError(503, code, "busy");
+  return internal(e);
+}
+
+/** A failure no rule expects: the caller learns nothing of it, the log gets its code and text. */
+function internal(e: unknown): HttpError {
+  const code = isDbError(e) ? (e.code ?? "XX000") : "XX000";
+  console.error("call failed:", code, e instanceof Error ? e.message : String(e));
   return apiError(500, code, "internal error");
 }
