@@ -152,14 +152,15 @@ describe("sign-up and sign-in", () => {
   it("changes the password (weak ones refused) and keeps metadata separate from the account row", async () => {
     const c = sessionClient(server);
     const { digits } = await signedUp(c);
-    const weak = await c.auth.updateUser({ password: "short" });
+    // Eight characters is the shortest password taken.
+    const weak = await c.auth.updateUser({ password: "cedar-7" });
     expect(weak.error?.code).toBe("weak_password");
-    expect((await c.auth.updateUser({ password: "new-cedar-77" })).error).toBeNull();
+    expect((await c.auth.updateUser({ password: "cedar-77" })).error).toBeNull();
     const other = sessionClient(server);
     expect((await other.auth.signInWithPassword({ email: alias(digits), password: PW })).error?.code).toBe(
       "invalid_credentials",
     );
-    expect((await other.auth.signInWithPassword({ email: alias(digits), password: "new-cedar-77" })).error).toBeNull();
+    expect((await other.auth.signInWithPassword({ email: alias(digits), password: "cedar-77" })).error).toBeNull();
     const got = await other.auth.getUser();
     expect(got.data.user?.email).toBe(alias(digits));
   });
@@ -284,6 +285,42 @@ describe("second factor", () => {
     });
     expect((await fresh.auth.mfa.enroll({ factorType: "totp" })).error).not.toBeNull();
     expect((await fresh.auth.mfa.unenroll({ factorId: id })).error).not.toBeNull();
+  });
+
+  it("sets up a first factor only right after the password, takes a challenge once and for five minutes, and retires the tokens of before", async () => {
+    const c = sessionClient(server);
+    const { session } = await signedUp(c);
+    const typedAgo = (seconds: number) =>
+      server.db.query("update auth.sessions set amr = $2::text::jsonb where id = $1", [
+        claims(session!.access_token).session_id,
+        JSON.stringify([{ method: "password", timestamp: Math.floor(Date.now() / 1000) - seconds }]),
+      ]);
+    await typedAgo(11 * 60);
+    expect((await c.auth.mfa.enroll({ factorType: "totp" })).error?.code).toBe("reauthentication_needed");
+    await typedAgo(9 * 60);
+    const en = await c.auth.mfa.enroll({ factorType: "totp" });
+    expect(en.error).toBeNull();
+    const { id, totp: t } = en.data as { id: string; totp: { secret: string } };
+    const verify = (challengeId: string, code: string) => c.auth.mfa.verify({ factorId: id, challengeId, code });
+
+    const stale = (await c.auth.mfa.challenge({ factorId: id })).data!.id;
+    await server.db.query(
+      "update auth.mfa_challenges set created_at = created_at - interval '6 minutes' where id = $1",
+      [stale],
+    );
+    expect((await verify(stale, totp(t.secret))).error?.code).toBe("mfa_challenge_expired");
+    const used = (await c.auth.mfa.challenge({ factorId: id })).data!.id;
+    expect((await verify(used, totp(t.secret))).error).toBeNull();
+    // The next step's code is good, but not on a challenge already answered.
+    expect((await verify(used, totp(t.secret, Date.now() + 30_000))).error?.code).toBe("mfa_challenge_expired");
+
+    // The refresh token from before the second factor cannot buy a token of the new level.
+    const old = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      headers: { apikey: server.settings.publishableKey, "content-type": "application/json" },
+      body: JSON.stringify({ refresh_token: session!.refresh_token }),
+    });
+    expect(old.status).toBe(400);
   });
 
   it("removes an unverified factor", async () => {

@@ -175,6 +175,13 @@ describe("OAuth sign-in with the PKCE exchange", () => {
   it("exchanges the whole address the page came back to, once", async () => {
     const { c, landing } = await roundTrip(`${server.url}/app`);
     expect(landing).toMatch(new RegExp(`^${server.url}/app\\?code=`));
+    // Whoever reads the address off the page without the page's verifier gets nothing for it.
+    const stolen = await fetch(`${server.url}/auth/v1/token?grant_type=pkce`, {
+      method: "POST",
+      headers: { apikey: server.settings.publishableKey, "content-type": "application/json" },
+      body: JSON.stringify({ auth_code: landing, code_verifier: "v".repeat(64) }),
+    });
+    expect([stolen.status, (await stolen.json()).code]).toEqual([403, "bad_code_verifier"]);
     const ex = await c.auth.exchangeCodeForSession(landing);
     expect(ex.error).toBeNull();
     expect(ex.data.user?.email).toBe("rima@example.org");

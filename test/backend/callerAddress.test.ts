@@ -39,7 +39,12 @@ describe("the caller's network address", () => {
       const args = Object.fromEntries([...fn.required.map((a) => [a, null]), ["p_ip", FORGED]]);
       const res = await fetch(`${server.url}/rest/v1/rpc/${fn.name}`, {
         method: "POST",
-        headers: { apikey: server.settings.publishableKey, "content-type": "application/json" },
+        // Nor from a forwarded-for header, which only a server set to trust its proxy reads.
+        headers: {
+          apikey: server.settings.publishableKey,
+          "content-type": "application/json",
+          "x-forwarded-for": FORGED,
+        },
         body: JSON.stringify(args),
       });
       await res.text();

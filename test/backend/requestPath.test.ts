@@ -97,9 +97,7 @@ describe("a token whose session has ended", () => {
       { sub: "not-a-uuid", role: "authenticated", exp, session_id: s.id },
     ]) {
       const statuses = await surfaces(signJwt(claims, server.settings.jwtSecret), "app_settings");
-      expect([statuses.rpc, statuses.table, statuses.storage, statuses.functions], JSON.stringify(claims)).toEqual([
-        401, 401, 401, 401,
-      ]);
+      expect(statuses, JSON.stringify(claims)).toEqual(ended);
     }
   });
 
