@@ -87,6 +87,7 @@ describe("table reads", () => {
       ["eq", (q) => q.select("id").eq("shop_id", 1), [10, 11]],
       ["neq + gt", (q) => q.select("id").neq("shop_id", 1).gt("price", 20), [12]],
       ["in", (q) => q.select("id").in("id", [10, 12, 99]), [10, 12]],
+      ["in an empty list", (q) => q.select("id").in("id", []), []],
       ["ilike", (q) => q.select("id").ilike("title", "%BAG%"), [10, 11]],
       ["or with ilike", (q) => q.select("id").or("title.ilike.*box*,price.lt.60"), [10, 12, 13]],
       ["not", (q) => q.select("id").not("shop_id", "eq", 1), [12, 13]],
@@ -102,6 +103,8 @@ describe("table reads", () => {
     expect(ordered.data).toEqual([{ id: 3 }, { id: 1 }]);
     const paged = await anon.from("t_items").select("id").order("id").range(1, 2);
     expect(paged.data).toEqual([{ id: 11 }, { id: 12 }]);
+    const range = await keyed("/rest/v1/t_items?select=id&order=id&offset=1&limit=2");
+    expect(range.headers.get("content-range")).toBe("1-2/*");
     const nulls = await anon.from("t_shops").select("id").is("rank", null);
     expect(nulls.data).toEqual([{ id: 3 }]);
   });
@@ -171,6 +174,12 @@ describe("the size of one request", () => {
     );
     const cast = await anon.from("t_items").select("id::text, price::float8").eq("id", 10);
     expect(cast.data).toEqual([{ id: "10", price: 50 }]);
+    // An argument nests 32 levels at most: the record and 31 lists inside it.
+    const k = nest(31, "1", (s) => `[${s}]`);
+    expect((await anon.rpc("t_arr", { p_tags: [], p_data: { k: JSON.parse(k) } })).data).toEqual({
+      n: 0,
+      k: JSON.parse(k),
+    });
   });
 
   it("refuses a read past the caps, a deep filter or argument and any other cast with a 400 and a code", async () => {
@@ -195,6 +204,16 @@ describe("the size of one request", () => {
             method: "POST",
             headers: { "content-type": "application/json" },
             body: `{"p_tags": [], "p_data": {"k": ${deep(5000)}}}`,
+          }),
+        "PGRST102",
+      ],
+      [
+        "a JSON argument one level past the most",
+        () =>
+          keyed("/rest/v1/rpc/t_arr", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: `{"p_tags": [], "p_data": {"k": ${deep(32)}}}`,
           }),
         "PGRST102",
       ],
@@ -310,6 +329,19 @@ describe("remote functions", () => {
       ["bad limit", keyed("/rest/v1/t_items?limit=-1").then(parse), 400, "PGRST100"],
       ["a boolean compared with a word", keyed("/rest/v1/offers?flash=eq.x").then(parse), 400, "22P02"],
       ["booleans listed with words", keyed("/rest/v1/t_tagged?open=in.(true,maybe)").then(parse), 400, "22P02"],
+      // `is` writes its word into the statement: only its own words get there.
+      [
+        "is with another word",
+        keyed("/rest/v1/t_tagged?select=id&open=is.false%20or%20true").then(parse),
+        400,
+        "PGRST100",
+      ],
+      [
+        "another schema",
+        keyed("/rest/v1/t_items", { headers: { "accept-profile": "auth" } }).then(parse),
+        406,
+        "PGRST106",
+      ],
       ["write on a table", keyed("/rest/v1/t_items", { method: "POST", body: "{}" }).then(parse), 405, "PGRST105"],
       [
         "bad token",
