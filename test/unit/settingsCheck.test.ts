@@ -34,6 +34,8 @@ describe("settings at start", () => {
     ["MAP_STYLE", "tiles.example.org/style.json", /http:\/\/ or https:\/\//],
     ["MAP_STYLE", "javascript:alert(1)", /http:\/\/ or https:\/\//],
     ["MAP_STYLE", "//evil.example/style.json", /http:\/\/ or https:\/\//],
+    ["SITE_URL", "ftp://example.org/", /http:\/\/ or https:\/\//],
+    ["STORAGE_ANON_NETWORK_PERCENT", "150", /at most 100/],
     ["VAPID_PUBLIC_KEY", "not-a-key", /87 base64url/],
     ["GOOGLE_AUTH", "maybe", /true or false/],
     ["TRUST_PROXY", "2", /true or false/],
