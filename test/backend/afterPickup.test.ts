@@ -74,6 +74,13 @@ describe("bag photos", () => {
         false,
       ],
       ["a JPEG that says it is WebP", jpeg, "image/webp", false],
+      // WebP shares its first word with sound and video files.
+      [
+        "a sound file that says it is WebP",
+        new TextEncoder().encode("RIFF\u0000\u0000\u0000\u0000WAVEfmt ") as Uint8Array<ArrayBuffer>,
+        "image/webp",
+        false,
+      ],
     ];
     for (const [name, bytes, type, ok] of cases)
       expect((await upload(me, `${me.id}/${id}.webp`, bytes, type)).error === null, name).toBe(ok);

@@ -27,6 +27,9 @@ describe("each source's share", () => {
     expect(gate.held("a")).toEqual({ connections: 0, active: 1, waiting: 1 });
     released(first);
     expect(await second).toHaveProperty("release");
+    // A place is freed once, however often its holder lets it go.
+    released(first);
+    expect(gate.held("a").active).toBe(1);
     expect(gate.openConnection("a") && gate.openConnection("a")).toBe(true);
     expect(gate.openConnection("a")).toBe(false);
   });
