@@ -59,7 +59,12 @@ describe("uploads", () => {
 
   it("never lets a name reach outside the data folder", async () => {
     const token = (await bob.auth.getSession()).data.session!.access_token;
-    const names = [`${bobId}/..%2F..%2F..%2Fsecrets.json`, `${bobId}/%2e%2e%5c%2e%2e%5cx.webp`, `${bobId}/a%00b.webp`];
+    const names = [
+      `${bobId}/..%2F..%2F..%2Fsecrets.json`,
+      `${bobId}/%2e%2e%5c%2e%2e%5cx.webp`,
+      `${bobId}/a%00b.webp`,
+      `${bobId}/a%0Ab.webp`,
+    ];
     for (const n of names) {
       const r = await fetch(`${server.url}/storage/v1/object/bagphotos/${n}`, {
         method: "POST",
@@ -121,6 +126,13 @@ describe("reading", () => {
     const anon = await fetch(`${server.url}/storage/v1/object/public/bagphotos/${p}`);
     expect(anon.status).toBe(404);
 
+    // A signed address lasts a second at least and a year at most.
+    for (const [seconds, ok] of [
+      [0, false],
+      [31_536_000, true],
+      [31_536_001, false],
+    ] as const)
+      expect((await alice.storage.from("bagphotos").createSignedUrl(p, seconds)).error === null, `${seconds}`).toBe(ok);
     const signed = await alice.storage.from("bagphotos").createSignedUrl(p, 120);
     expect(signed.error).toBeNull();
     const url = signed.data!.signedUrl;

@@ -121,6 +121,19 @@ describe("upload quotas", () => {
       log.mockRestore();
       s.minFreeBytes = 0;
     }
+
+    // What counts is the room the upload leaves, not the room before it.
+    s.minFreeBytes = 1_000_000;
+    const disk = vi.spyOn(fs, "statfsSync").mockReturnValue({ bavail: 1_000_500, bsize: 1 } as fs.StatsFs);
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect((await put(server.url, "support", anonName(), 400, "192.0.2.46")).status).toBe(200);
+      expect(await put(server.url, "support", anonName(), 600, "192.0.2.46")).toMatchObject({ status: 507 });
+    } finally {
+      disk.mockRestore();
+      quiet.mockRestore();
+      s.minFreeBytes = 0;
+    }
   });
 
   it("answer a database that cannot write with the full store's code word, for accounts, calls and files, and log it", async () => {
