@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sweepAnonUploads } from "../../backend/src/jobs/sweepAnonUploads.js";
 import { startServer } from "../../backend/src/server.js";
@@ -86,6 +87,32 @@ describe("upload quotas", () => {
       "select count(*)::int as n from storage.objects where uploader = 'a:203.0.113.7'",
     );
     expect(n.n).toBe(1);
+  });
+
+  it("refuse an upload that its declared size already puts past the quota, before its body comes", async () => {
+    const key = server.settings.publishableKey;
+    const answer = await new Promise<{ status: number; message?: string }>((resolve, reject) => {
+      const req = http.request(`${server.url}/storage/v1/object/support/${anonName()}`, {
+        method: "POST",
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${key}`,
+          "content-type": "application/pdf",
+          "content-length": 200_000,
+          "x-forwarded-for": "192.0.2.61",
+        },
+      });
+      req.on("response", async (res) => {
+        let text = "";
+        for await (const chunk of res) text += chunk;
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, message: JSON.parse(text).message });
+      });
+      req.on("error", reject);
+      // The rest of the body never comes: the answer must not wait for it.
+      req.write(Buffer.alloc(1000, 1));
+    });
+    expect(answer).toEqual({ status: 413, message: "too_many" });
   });
 
   it("limit the upload rate per minute, and refuse everyone while the disk is nearly full", async () => {
