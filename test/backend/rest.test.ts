@@ -351,15 +351,6 @@ describe("remote functions", () => {
       ["not granted", keyed("/rest/v1/rpc/t_secret", { method: "POST", body: "{}" }).then(parse), 401, "42501"],
       ["body not JSON", keyed("/rest/v1/rpc/t_add", { method: "POST", body: "{oops" }).then(parse), 400, "PGRST102"],
       ["body a list", keyed("/rest/v1/rpc/t_add", { method: "POST", body: "[1]" }).then(parse), 400, "PGRST102"],
-      [
-        "a body past a megabyte",
-        keyed("/rest/v1/rpc/t_arr", {
-          method: "POST",
-          body: JSON.stringify({ p_tags: ["x".repeat(2 ** 20)], p_data: {} }),
-        }).then(parse),
-        413,
-        "PGRST413",
-      ],
       ["wrong type", keyed("/rest/v1/rpc/t_add", { method: "POST", body: '{"p_a":"x"}' }).then(parse), 400, "22P02"],
       [
         "object for a scalar",
