@@ -176,17 +176,16 @@ describe("the size of one request", () => {
     const cast = await anon.from("t_items").select("id::text, price::float8").eq("id", 10);
     expect(cast.data).toEqual([{ id: "10", price: 50 }]);
     // An argument nests 32 levels at most: the record and 31 lists inside it.
-    const k = nest(31, "1", (s) => `[${s}]`);
-    expect((await anon.rpc("t_arr", { p_tags: [], p_data: { k: JSON.parse(k) } })).data).toEqual({
-      n: 0,
-      k: JSON.parse(k),
-    });
+    const k = JSON.parse(nest(31, "1", (s) => `[${s}]`));
+    expect((await anon.rpc("t_arr", { p_tags: [], p_data: { k } })).data).toEqual({ n: 0, k });
   });
 
   it("refuses a read past the caps, a deep filter or argument and any other cast with a 400 and a code", async () => {
     const get = (q: string) => keyed(`/rest/v1/${q}`);
     const many = (n: number, item: (i: number) => string) => Array.from({ length: n }, (_, i) => item(i)).join(",");
     const deep = (n: number) => nest(n, "1", (s) => `[${s}]`);
+    const arr = (body: string) =>
+      keyed("/rest/v1/rpc/t_arr", { method: "POST", headers: { "content-type": "application/json" }, body });
     const cases: [string, () => Promise<Response>, string][] = [
       ["101 items", () => get(`t_shops?select=${largest()},one_more:id`), "PGRST100"],
       ["11 embeds", () => get(`t_shops?select=id,${many(11, (i) => `e${i}:t_items(id)`)}`), "PGRST100"],
@@ -198,36 +197,13 @@ describe("the size of one request", () => {
       ["a cast to a catalog type", () => get("t_items?select=id::regclass"), "PGRST100"],
       ["a cast to a function", () => get("t_items?select=id::pg_sleep"), "PGRST100"],
       ["a cast that cannot hold the value", () => get("t_items?select=id::uuid"), "42846"],
-      [
-        "a deep JSON argument",
-        () =>
-          keyed("/rest/v1/rpc/t_arr", {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: `{"p_tags": [], "p_data": {"k": ${deep(5000)}}}`,
-          }),
-        "PGRST102",
-      ],
+      ["a deep JSON argument", () => arr(`{"p_tags": [], "p_data": {"k": ${deep(5000)}}}`), "PGRST102"],
       [
         "a JSON argument one level past the most",
-        () =>
-          keyed("/rest/v1/rpc/t_arr", {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: `{"p_tags": [], "p_data": {"k": ${deep(32)}}}`,
-          }),
+        () => arr(`{"p_tags": [], "p_data": {"k": ${deep(32)}}}`),
         "PGRST102",
       ],
-      [
-        "a deep list argument",
-        () =>
-          keyed("/rest/v1/rpc/t_arr", {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: `{"p_tags": ${deep(100_000)}, "p_data": {}}`,
-          }),
-        "PGRST102",
-      ],
+      ["a deep list argument", () => arr(`{"p_tags": ${deep(100_000)}, "p_data": {}}`), "PGRST102"],
     ];
     for (const [name, send, code] of cases) {
       const r = await send();
