@@ -7,7 +7,9 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../backend/src/auth/jwt.js";
 import { newPublishableKey } from "../../backend/src/settings.js";
+import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
 import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { ROOT, testEngine } from "../helpers/server.js";
 
 // The server as it runs in production, a process of its own on a PostgreSQL of the test's own,
@@ -24,6 +26,9 @@ let link: CuttablePath;
 let child: ChildProcess;
 let base = "";
 let token = "";
+let sub = "";
+/** A stored file's signed address, read by callers that hold no account. */
+let signedUrl = "";
 let log = "";
 let dataDir = "";
 const secret = crypto.randomBytes(32).toString("base64url");
@@ -84,14 +89,28 @@ beforeAll(async () => {
     JWT_SECRET: secret,
     PUBLISHABLE_KEY: publishableKey,
     REQUEST_BUDGET_MS: String(BUDGET_MS),
+    STORAGE_UPLOADS_PER_MINUTE: "100000",
   });
-  const sub = crypto.randomUUID();
+  sub = crypto.randomUUID();
   await sql("insert into auth.users (id, email) values ($1, $2)", [sub, `${sub}@test.invalid`]);
   const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
     sub,
   ]);
   const exp = Math.floor(Date.now() / 1000) + 3600;
   token = signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret);
+  const headers = { apikey: publishableKey, authorization: `Bearer ${token}` };
+  const up = await fetch(`${base}/storage/v1/object/bagphotos/${sub}/kept.webp`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "image/webp" },
+    body: webpBytes(),
+  });
+  expect(up.status).toBe(200);
+  const signed = await fetch(`${base}/storage/v1/object/sign/bagphotos/${sub}/kept.webp`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/json" },
+    body: JSON.stringify({ expiresIn: 3600 }),
+  });
+  signedUrl = `${base}/storage/v1${((await signed.json()) as { signedURL: string }).signedURL}`;
 }, 120_000);
 
 afterAll(async () => {
@@ -105,7 +124,7 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-type Kind = "store" | "refused" | "account";
+type Kind = "store" | "refused" | "account" | "upload" | "signed";
 
 interface Answer {
   kind: Kind;
@@ -113,7 +132,7 @@ interface Answer {
   code?: string;
   /** The SQLSTATE of a failed call, to tell one failure from another. */
   state?: string;
-  /** The subscription a stored call wrote. */
+  /** The subscription or the file a stored call wrote. */
   endpoint?: string;
   started: number;
   took: number;
@@ -121,31 +140,44 @@ interface Answer {
 
 const KEYS = { p_p256dh: Buffer.alloc(65, 4).toString("base64url"), p_auth: Buffer.alloc(16, 7).toString("base64url") };
 
-/** A subscription saved (an https address) or refused (any other), or the account read through sign-in's path. */
+/**
+ * A subscription saved (an https address) or refused (any other), the account read through
+ * sign-in's path, a file stored under the caller's folder, or the stored file read by its signed
+ * address.
+ */
 async function call(kind: Kind, endpoint: string): Promise<{ status: number; code?: string; state?: string }> {
   const headers = { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" };
   try {
     const r =
       kind === "account"
         ? await fetch(`${base}/auth/v1/user`, { headers })
-        : await fetch(`${base}/rest/v1/rpc/save_push`, {
-            method: "POST",
-            headers,
-            body: JSON.stringify({ p_endpoint: endpoint, ...KEYS }),
-          });
+        : kind === "upload"
+          ? await fetch(`${base}/storage/v1/object/bagphotos/${endpoint}`, {
+              method: "POST",
+              headers: { ...headers, "content-type": "image/webp" },
+              body: webpBytes(),
+            })
+          : kind === "signed"
+            ? await fetch(signedUrl)
+            : await fetch(`${base}/rest/v1/rpc/save_push`, {
+                method: "POST",
+                headers,
+                body: JSON.stringify({ p_endpoint: endpoint, ...KEYS }),
+              });
     const text = await r.text();
     const body = (r.headers.get("content-type")?.includes("json") ? JSON.parse(text) : {}) as Record<string, string>;
-    return r.ok ? { status: r.status } : { status: r.status, code: body.message, state: body.code };
+    // the storage answers carry their state in `error`
+    return r.ok ? { status: r.status } : { status: r.status, code: body.message, state: body.code ?? body.error };
   } catch {
     return { status: 0 };
   }
 }
 
-const KINDS: Kind[] = ["store", "store", "refused", "account"];
+const KINDS: Kind[] = ["store", "upload", "refused", "store", "account", "signed"];
 
 /**
- * Several callers at once, each saving new subscriptions, sending one the function refuses and
- * reading its account, in turn, until stopped.
+ * Several callers at once, each saving new subscriptions and files, sending one the function
+ * refuses, reading its account and a stored file, in turn, until stopped.
  */
 function load() {
   const answers: Answer[] = [];
@@ -154,10 +186,13 @@ function load() {
   const runs = Array.from({ length: WORKERS }, async (_, w) => {
     for (let i = 0; !stopping; i++) {
       const kind = KINDS[(i + w) % KINDS.length];
-      const endpoint = `${kind === "store" ? "https" : "http"}://push.test/${w}/${i}/${crypto.randomUUID()}`;
+      const endpoint =
+        kind === "upload"
+          ? `${sub}/${w}-${i}-${crypto.randomUUID()}.webp`
+          : `${kind === "store" ? "https" : "http"}://push.test/${w}/${i}/${crypto.randomUUID()}`;
       const started = Date.now();
       const r = await call(kind, endpoint);
-      const stored = kind === "store" && r.status === 204;
+      const stored = (kind === "store" && r.status === 204) || (kind === "upload" && r.status === 200);
       answers.push({ kind, ...r, started, took: Date.now() - started, endpoint: stored ? endpoint : undefined });
       for (const x of [...waiters])
         if (x.holds()) {
@@ -189,6 +224,8 @@ const EXPECTED: Record<Kind, [number, string | undefined]> = {
   store: [204, undefined],
   refused: [400, "bad_input"],
   account: [200, undefined],
+  upload: [200, undefined],
+  signed: [200, undefined],
 };
 
 /** What a caller may meet while the database is away: its answer, its refusal, or a plain 503. */
@@ -199,12 +236,19 @@ function unexpected(answers: Answer[]) {
 }
 
 async function expectAllStored(answers: Answer[]) {
-  const acked = answers.flatMap((a) => (a.endpoint ? [a.endpoint] : []));
+  const acked = (kind: Kind) => answers.flatMap((a) => (a.kind === kind && a.endpoint ? [a.endpoint] : []));
   const [{ n }] = await sql<{ n: number }>(
     "select count(*)::int as n from public.push_subscriptions where endpoint = any($1::text[])",
-    [acked],
+    [acked("store")],
   );
-  expect(n).toBe(acked.length);
+  expect(n).toBe(acked("store").length);
+  const files = acked("upload");
+  const [{ m }] = await sql<{ m: number }>(
+    "select count(*)::int as m from storage.objects where bucket_id = 'bagphotos' and name = any($1::text[])",
+    [files],
+  );
+  expect(m).toBe(files.length);
+  expect(files.filter((f) => !fs.existsSync(blobPath(storageRoot(dataDir), "bagphotos", f)))).toEqual([]);
 }
 
 const terminateAll = () =>
