@@ -4,8 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signJwt } from "../../backend/src/auth/jwt.js";
+import { hashPassword } from "../../backend/src/auth/passwords.js";
 import { newPublishableKey } from "../../backend/src/settings.js";
 import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
 import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
@@ -308,4 +309,86 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     expect(unexpected(answers), log.slice(-3000)).toEqual([]);
     await expectAllStored(answers);
   });
+
+  /** A way for the database to go away, and the wait for it to be back. */
+  const away: [string, () => () => Promise<void>][] = [
+    [
+      "stops answering",
+      () => {
+        own.freeze();
+        return async () => own.thaw();
+      },
+    ],
+    [
+      "loses its network",
+      () => {
+        link.down();
+        return async () => link.up();
+      },
+    ],
+  ];
+
+  it.each(away)(
+    "counts no sign-in attempt cut short as the database %s, and answers within the budget",
+    async (_, goAway) => {
+      const email = `${crypto.randomUUID()}@test.invalid`;
+      const password = "green-olive-42";
+      await sql("insert into auth.users (id, email, encrypted_password) values ($1, $2, $3)", [
+        crypto.randomUUID(),
+        email,
+        await hashPassword(password),
+      ]);
+      const counted = async () => {
+        const [{ n }] = await sql<{ n: number }>(
+          "select coalesce(sum(n), 0)::int as n from auth.attempts where key = $1",
+          [`signin:id:email:${email}`],
+        );
+        return n;
+      };
+      // The sign-in counts its attempt, then waits for its account behind a lock the test holds,
+      // and the database goes away there.
+      const holder = new pg.Client({ connectionString: own.url });
+      holder.on("error", () => {});
+      await holder.connect();
+      let answer: { status: number; message?: string; took: number };
+      try {
+        await holder.query("begin");
+        await holder.query("lock table auth.users in access exclusive mode");
+        const started = Date.now();
+        const signIn = fetch(`${base}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: {
+            apikey: publishableKey,
+            authorization: `Bearer ${publishableKey}`,
+            "content-type": "application/json",
+          },
+          body: JSON.stringify({ email, password }),
+        }).then(async (r) => ({
+          status: r.status,
+          message: ((await r.json()) as { message?: string }).message,
+          took: Date.now() - started,
+        }));
+        await vi.waitFor(async () => {
+          const [{ n }] = await sql<{ n: number }>(
+            "select count(*)::int as n from pg_locks where not granted and relation = 'auth.users'::regclass",
+          );
+          expect(n).toBeGreaterThan(0);
+        });
+        expect(await counted()).toBe(1);
+        const back = goAway();
+        try {
+          answer = await Promise.race([exited, signIn]);
+        } finally {
+          await back();
+        }
+      } finally {
+        await holder.query("rollback").catch(() => {});
+        await holder.end().catch(() => {});
+      }
+      expect(answer).toMatchObject({ status: 503, message: "busy" });
+      expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
+      await vi.waitFor(async () => expect(await counted()).toBe(0));
+      expect(child.exitCode).toBeNull();
+    },
+  );
 });

@@ -114,6 +114,9 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
 export interface CuttablePath {
   url: string;
   cut(): void;
+  /** Cuts every connection and refuses new ones until `up`: a network that is down for a while. */
+  down(): void;
+  up(): void;
   close(): Promise<void>;
 }
 
@@ -125,7 +128,13 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
     s.once("close", () => open.delete(s));
     s.on("error", () => {});
   };
+  let refusing = false;
   const server = net.createServer((inbound) => {
+    if (refusing) {
+      inbound.on("error", () => {});
+      inbound.resetAndDestroy();
+      return;
+    }
     const outbound = net.connect(Number(target.port), target.hostname);
     keep(inbound);
     keep(outbound);
@@ -137,10 +146,18 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = new URL(to);
   url.port = String((server.address() as net.AddressInfo).port);
+  const cut = () => {
+    for (const s of open) s.resetAndDestroy();
+  };
   return {
     url: url.toString(),
-    cut() {
-      for (const s of open) s.resetAndDestroy();
+    cut,
+    down() {
+      refusing = true;
+      cut();
+    },
+    up() {
+      refusing = false;
     },
     close: () =>
       new Promise((resolve) => {

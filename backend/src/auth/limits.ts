@@ -1,5 +1,6 @@
 import type http from "node:http";
-import type { Db } from "../db/types.js";
+import { type Db, isDbError } from "../db/types.js";
+import { unavailable } from "../http/errors.js";
 
 /** One attempt limit: at most `max` counted attempts under `key` in the window. */
 export interface Limit {
@@ -33,6 +34,42 @@ export async function giveBack(db: Db, limits: Limit[], windowSeconds: number): 
     JSON.stringify(limits.map((l) => l.key)),
     windowSeconds,
   ]);
+}
+
+const away = (e: unknown) => isDbError(e) && unavailable(e.code ?? "");
+/** The first wait before a give-back is tried again, doubled each time up to the last. */
+const RETRY_FIRST_MS = 250;
+const RETRY_LAST_MS = 5_000;
+
+/**
+ * Gives back an attempt that was no failure of the caller's, once its try has ended with
+ * `failure` (null when it went well). A try the database could not serve is no failure either,
+ * and neither can its give-back be done then: it is tried again in the background until the
+ * database answers or the window is over, so an outage never counts against anyone, and the
+ * caller's answer does not wait a second budget for a database already known to be away.
+ */
+export async function giveBackAfter(db: Db, limits: Limit[], windowSeconds: number, failure: unknown): Promise<void> {
+  if (!away(failure)) {
+    try {
+      await giveBack(db, limits, windowSeconds);
+      return;
+    } catch (e) {
+      if (!away(e)) throw e;
+    }
+  }
+  const until = Date.now() + windowSeconds * 1000;
+  let wait = RETRY_FIRST_MS;
+  const retry = () => {
+    giveBack(db, limits, windowSeconds).catch((e: unknown) => {
+      if (away(e) && Date.now() + wait < until) later();
+      else console.error("attempt count: an attempt could not be given back:", e instanceof Error ? e.message : e);
+    });
+  };
+  const later = () => {
+    setTimeout(retry, wait).unref();
+    wait = Math.min(2 * wait, RETRY_LAST_MS);
+  };
+  later();
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
