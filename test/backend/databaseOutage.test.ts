@@ -78,6 +78,22 @@ async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   }
 }
 
+/** An account with a session, and the access token of that session; `password` also signs in. */
+async function account(password?: string): Promise<{ sub: string; token: string; email: string }> {
+  const sub = crypto.randomUUID();
+  const email = `${sub}@test.invalid`;
+  await sql("insert into auth.users (id, email, encrypted_password) values ($1, $2, $3)", [
+    sub,
+    email,
+    password ? await hashPassword(password) : null,
+  ]);
+  const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
+    sub,
+  ]);
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return { sub, email, token: signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret) };
+}
+
 beforeAll(async () => {
   if (testEngine() !== "postgres") return;
   own = await startOwnPostgres();
@@ -92,13 +108,7 @@ beforeAll(async () => {
     REQUEST_BUDGET_MS: String(BUDGET_MS),
     STORAGE_UPLOADS_PER_MINUTE: "100000",
   });
-  sub = crypto.randomUUID();
-  await sql("insert into auth.users (id, email) values ($1, $2)", [sub, `${sub}@test.invalid`]);
-  const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
-    sub,
-  ]);
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  token = signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret);
+  ({ sub, token } = await account());
   const headers = { apikey: publishableKey, authorization: `Bearer ${token}` };
   const up = await fetch(`${base}/storage/v1/object/bagphotos/${sub}/kept.webp`, {
     method: "POST",
@@ -328,56 +338,82 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     ],
   ];
 
-  it.each(away)(
-    "counts no sign-in attempt cut short as the database %s, and answers within the budget",
-    async (_, goAway) => {
-      const email = `${crypto.randomUUID()}@test.invalid`;
-      const password = "green-olive-42";
-      await sql("insert into auth.users (id, email, encrypted_password) values ($1, $2, $3)", [
-        crypto.randomUUID(),
-        email,
-        await hashPassword(password),
-      ]);
-      const counted = async () => {
-        const [{ n }] = await sql<{ n: number }>(
-          "select coalesce(sum(n), 0)::int as n from auth.attempts where key = $1",
-          [`signin:id:email:${email}`],
-        );
-        return n;
-      };
-      // The sign-in counts its attempt, then waits for its account behind a lock the test holds,
-      // and the database goes away there.
+  /**
+   * Tries counted against a limit before they run, each held up by a lock the test holds once
+   * its try is counted: a sign-in waits for its account, a counted call for its caller's profile.
+   */
+  const counted: [
+    string,
+    () => Promise<{ lock: string; send: () => Promise<Response>; count: string; key: string }>,
+  ][] = [
+    [
+      "a sign-in",
+      async () => {
+        const password = "green-olive-42";
+        const { email } = await account(password);
+        return {
+          lock: "lock table auth.users in access exclusive mode",
+          send: () =>
+            fetch(`${base}/auth/v1/token?grant_type=password`, {
+              method: "POST",
+              headers: {
+                apikey: publishableKey,
+                authorization: `Bearer ${publishableKey}`,
+                "content-type": "application/json",
+              },
+              body: JSON.stringify({ email, password }),
+            }),
+          count: "select coalesce(sum(n), 0)::int as n from auth.attempts where key = $1",
+          key: `signin:id:email:${email}`,
+        };
+      },
+    ],
+    [
+      "a counted call",
+      async () => {
+        const { sub, token } = await account();
+        return {
+          lock: `select 1 from public.profiles where id = '${sub}' for update`,
+          send: () =>
+            fetch(`${base}/rest/v1/rpc/apply_referral`, {
+              method: "POST",
+              headers: { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+              body: JSON.stringify({ p_code: "ABCDEF" }),
+            }),
+          count: `select coalesce(sum(a.n), 0)::int as n from auth.attempts a
+                  join app.call_limit('apply_referral', $1::uuid) l on l.key = a.key`,
+          key: sub,
+        };
+      },
+    ],
+  ];
+
+  it.each(counted.flatMap(([what, make]) => away.map(([how, goAway]) => [what, how, make, goAway] as const)))(
+    "counts no try of %s cut short as the database %s, and answers it within the budget",
+    async (_, __, make, goAway) => {
+      const t = await make();
+      const tries = async () => (await sql<{ n: number }>(t.count, [t.key]))[0].n;
       const holder = new pg.Client({ connectionString: own.url });
       holder.on("error", () => {});
       await holder.connect();
       let answer: { status: number; message?: string; took: number };
       try {
         await holder.query("begin");
-        await holder.query("lock table auth.users in access exclusive mode");
+        await holder.query(t.lock);
         const started = Date.now();
-        const signIn = fetch(`${base}/auth/v1/token?grant_type=password`, {
-          method: "POST",
-          headers: {
-            apikey: publishableKey,
-            authorization: `Bearer ${publishableKey}`,
-            "content-type": "application/json",
-          },
-          body: JSON.stringify({ email, password }),
-        }).then(async (r) => ({
+        const sent = t.send().then(async (r) => ({
           status: r.status,
           message: ((await r.json()) as { message?: string }).message,
           took: Date.now() - started,
         }));
         await vi.waitFor(async () => {
-          const [{ n }] = await sql<{ n: number }>(
-            "select count(*)::int as n from pg_locks where not granted and relation = 'auth.users'::regclass",
-          );
+          const [{ n }] = await sql<{ n: number }>("select count(*)::int as n from pg_locks where not granted");
           expect(n).toBeGreaterThan(0);
         });
-        expect(await counted()).toBe(1);
+        expect(await tries()).toBe(1);
         const back = goAway();
         try {
-          answer = await Promise.race([exited, signIn]);
+          answer = await Promise.race([exited, sent]);
         } finally {
           await back();
         }
@@ -387,7 +423,7 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
       }
       expect(answer).toMatchObject({ status: 503, message: "busy" });
       expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
-      await vi.waitFor(async () => expect(await counted()).toBe(0));
+      await vi.waitFor(async () => expect(await tries()).toBe(0));
       expect(child.exitCode).toBeNull();
     },
   );
