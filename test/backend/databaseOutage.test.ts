@@ -38,34 +38,64 @@ const publishableKey = newPublishableKey();
 /** The server's exit, as the failure every wait of the test reports at once. */
 let exited: Promise<never>;
 
-function startProcess(env: Record<string, string>): Promise<string> {
-  child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/src/main.ts")], {
+/** A server process: what it said so far, a wait for a line it says, and its exit as a failure. */
+interface ServerProcess {
+  child: ChildProcess;
+  said(): string;
+  saying(pattern: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<never>;
+}
+
+function serverProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/src/main.ts")], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  let said = "";
   const seen = (b: Buffer) => {
-    log += b.toString();
+    said += b.toString();
   };
   child.stdout?.on("data", seen);
   child.stderr?.on("data", seen);
-  exited = new Promise((_, reject) =>
+  const exited = new Promise<never>((_, reject) =>
     child.once("exit", (code, signal) =>
-      reject(new Error(`the server exited (${code ?? signal}):\n${log.slice(-3000)}`)),
+      reject(new Error(`the server exited (${code ?? signal}):\n${said.slice(-3000)}`)),
     ),
   );
   exited.catch(() => {});
-  return Promise.race([
-    exited,
-    new Promise<string>((resolve) => {
-      const look = () => {
-        const m = /running at (http:\/\/[^\s]+)\/app/.exec(log);
-        if (m) resolve(m[1]);
-      };
-      child.stdout?.on("data", look);
-      child.stderr?.on("data", look);
-    }),
-  ]);
+  const saying = (pattern: RegExp) =>
+    Promise.race([
+      exited,
+      new Promise<RegExpExecArray>((resolve) => {
+        const look = () => {
+          const m = pattern.exec(said);
+          if (!m) return;
+          child.stdout?.off("data", look);
+          child.stderr?.off("data", look);
+          resolve(m);
+        };
+        child.stdout?.on("data", look);
+        child.stderr?.on("data", look);
+        look();
+      }),
+    ]);
+  return { child, said: () => said, saying, exited };
+}
+
+const RUNNING = /running at (http:\/\/[^\s]+)\/app/;
+
+async function startProcess(env: Record<string, string>): Promise<string> {
+  const p = serverProcess(env);
+  child = p.child;
+  exited = p.exited;
+  p.child.stdout?.on("data", (b: Buffer) => {
+    log += b.toString();
+  });
+  p.child.stderr?.on("data", (b: Buffer) => {
+    log += b.toString();
+  });
+  return (await p.saying(RUNNING))[1];
 }
 
 async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
@@ -94,20 +124,23 @@ async function account(password?: string): Promise<{ sub: string; token: string;
   return { sub, email, token: signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret) };
 }
 
+/** The settings of every server process of the test: all share the database, the folder and the keys. */
+const serverEnv = (databaseUrl: string) => ({
+  DATABASE_URL: databaseUrl,
+  ZENVAR_DATA: dataDir,
+  ZENVAR_SITE: path.join(ROOT, "dist"),
+  JWT_SECRET: secret,
+  PUBLISHABLE_KEY: publishableKey,
+  REQUEST_BUDGET_MS: String(BUDGET_MS),
+  STORAGE_UPLOADS_PER_MINUTE: "100000",
+});
+
 beforeAll(async () => {
   if (testEngine() !== "postgres") return;
   own = await startOwnPostgres();
   link = await cuttablePath(own.url);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-outage-"));
-  base = await startProcess({
-    DATABASE_URL: link.url,
-    ZENVAR_DATA: dataDir,
-    ZENVAR_SITE: path.join(ROOT, "dist"),
-    JWT_SECRET: secret,
-    PUBLISHABLE_KEY: publishableKey,
-    REQUEST_BUDGET_MS: String(BUDGET_MS),
-    STORAGE_UPLOADS_PER_MINUTE: "100000",
-  });
+  base = await startProcess(serverEnv(link.url));
   ({ sub, token } = await account());
   const headers = { apikey: publishableKey, authorization: `Bearer ${token}` };
   const up = await fetch(`${base}/storage/v1/object/bagphotos/${sub}/kept.webp`, {
@@ -427,4 +460,26 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
       expect(child.exitCode).toBeNull();
     },
   );
+
+  it("waits at start for a database that is not there yet, and serves as soon as it is", async () => {
+    const late = await cuttablePath(own.url);
+    late.down();
+    const second = serverProcess(serverEnv(late.url));
+    try {
+      await second.saying(/^Zenvar is waiting for the database: cannot reach the database at /m);
+      late.up();
+      const url = (await second.saying(RUNNING))[1];
+      const r = await fetch(`${url}/auth/v1/user`, {
+        headers: { apikey: publishableKey, authorization: `Bearer ${token}` },
+      });
+      expect(r.status).toBe(200);
+      const ended = new Promise((resolve) => second.child.once("exit", resolve));
+      second.child.kill("SIGTERM");
+      expect(await ended).toBe(0);
+    } finally {
+      if (second.child.exitCode === null && second.child.signalCode === null) second.child.kill("SIGKILL");
+      await late.close();
+    }
+    expect(second.said()).not.toMatch(/did not start|call failed/);
+  });
 });
