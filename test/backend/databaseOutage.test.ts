@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../backend/src/auth/jwt.js";
 import { hashPassword } from "../../backend/src/auth/passwords.js";
 import { newPublishableKey } from "../../backend/src/settings.js";
@@ -12,6 +12,7 @@ import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
 import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
 import { webpBytes } from "../helpers/pictures.js";
 import { ROOT, testEngine } from "../helpers/server.js";
+import { WAIT_LIMIT_MS } from "../helpers/waitLimit.js";
 
 // The server as it runs in production, a process of its own on a PostgreSQL of the test's own,
 // under a steady load of stored and refused calls while that database restarts, loses its
@@ -134,6 +135,59 @@ const serverEnv = (databaseUrl: string) => ({
   REQUEST_BUDGET_MS: String(BUDGET_MS),
   STORAGE_UPLOADS_PER_MINUTE: "100000",
 });
+
+/**
+ * The attempt counts as the database changes them, told by a trigger of the test's own: a wait
+ * for a key to reach a count ends when it does, or at the hang limit.
+ */
+async function watchTries(): Promise<{ reaching(key: string, n: number): Promise<void>; close(): Promise<void> }> {
+  await sql(`create schema if not exists test_watch;
+    create or replace function test_watch.tries() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify('tries', json_build_object('key', new.key,
+        'n', (select coalesce(sum(a.n), 0) from auth.attempts a where a.key = new.key))::text);
+      return new;
+    end $$;
+    create or replace trigger test_watch_tries after insert or update on auth.attempts
+      for each row execute function test_watch.tries();`);
+  const listener = new pg.Client({ connectionString: own.url });
+  listener.on("error", () => {});
+  await listener.connect();
+  const last = new Map<string, number>();
+  const waiters = new Set<() => void>();
+  listener.on("notification", (m) => {
+    const { key, n } = JSON.parse(m.payload ?? "{}") as { key: string; n: number };
+    last.set(key, n);
+    for (const w of [...waiters]) w();
+  });
+  await listener.query("listen tries");
+  return {
+    reaching(key, n) {
+      let timer: NodeJS.Timeout | undefined;
+      let waiter = () => {};
+      return Promise.race([
+        exited,
+        new Promise<void>((resolve) => {
+          waiter = () => {
+            if (last.get(key) === n) resolve();
+          };
+          waiters.add(waiter);
+          waiter();
+        }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`${key} did not reach ${n} tries (at ${last.get(key)})`)),
+            WAIT_LIMIT_MS,
+          );
+        }),
+      ]).finally(() => {
+        clearTimeout(timer);
+        waiters.delete(waiter);
+      });
+    },
+    close: () => listener.end(),
+  };
+}
 
 beforeAll(async () => {
   if (testEngine() !== "postgres") return;
@@ -371,14 +425,19 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     ],
   ];
 
+  /** A try counted against a limit before it runs: the count's key, and the statement that follows the count. */
+  interface CountedTry {
+    lock: string;
+    send: () => Promise<Response>;
+    next: RegExp;
+    key: string;
+  }
+
   /**
    * Tries counted against a limit before they run, each held up by a lock the test holds once
    * its try is counted: a sign-in waits for its account, a counted call for its caller's profile.
    */
-  const counted: [
-    string,
-    () => Promise<{ lock: string; send: () => Promise<Response>; count: string; key: string }>,
-  ][] = [
+  const counted: [string, () => Promise<CountedTry>][] = [
     [
       "a sign-in",
       async () => {
@@ -396,7 +455,7 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
               },
               body: JSON.stringify({ email, password }),
             }),
-          count: "select coalesce(sum(n), 0)::int as n from auth.attempts where key = $1",
+          next: /from auth\.users where email/,
           key: `signin:id:email:${email}`,
         };
       },
@@ -413,9 +472,8 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
               headers: { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
               body: JSON.stringify({ p_code: "ABCDEF" }),
             }),
-          count: `select coalesce(sum(a.n), 0)::int as n from auth.attempts a
-                  join app.call_limit('apply_referral', $1::uuid) l on l.key = a.key`,
-          key: sub,
+          next: /public\."apply_referral"/,
+          key: (await sql<{ key: string }>("select key from app.call_limit('apply_referral', $1::uuid)", [sub]))[0].key,
         };
       },
     ],
@@ -425,41 +483,56 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     "counts no try of %s cut short as the database %s, and answers it within the budget",
     async (_, __, make, goAway) => {
       const t = await make();
-      const tries = async () => (await sql<{ n: number }>(t.count, [t.key]))[0].n;
-      const holder = new pg.Client({ connectionString: own.url });
-      holder.on("error", () => {});
-      await holder.connect();
-      let answer: { status: number; message?: string; took: number };
+      const tries = await watchTries();
       try {
-        await holder.query("begin");
-        await holder.query(t.lock);
-        const started = Date.now();
-        const sent = t.send().then(async (r) => ({
-          status: r.status,
-          message: ((await r.json()) as { message?: string }).message,
-          took: Date.now() - started,
-        }));
-        await vi.waitFor(async () => {
-          const [{ n }] = await sql<{ n: number }>("select count(*)::int as n from pg_locks where not granted");
-          expect(n).toBeGreaterThan(0);
-        });
-        expect(await tries()).toBe(1);
-        const back = goAway();
-        try {
-          answer = await Promise.race([exited, sent]);
-        } finally {
-          await back();
-        }
+        await triedAndCutShort(t, tries, goAway);
       } finally {
-        await holder.query("rollback").catch(() => {});
-        await holder.end().catch(() => {});
+        await tries.close();
       }
-      expect(answer).toMatchObject({ status: 503, message: "busy" });
-      expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
-      await vi.waitFor(async () => expect(await tries()).toBe(0));
       expect(child.exitCode).toBeNull();
     },
   );
+
+  async function triedAndCutShort(
+    t: CountedTry,
+    tries: Awaited<ReturnType<typeof watchTries>>,
+    goAway: () => () => Promise<void>,
+  ) {
+    const holder = new pg.Client({ connectionString: own.url });
+    holder.on("error", () => {});
+    await holder.connect();
+    let answer: { status: number; message?: string; took: number };
+    try {
+      await holder.query("begin");
+      await holder.query(t.lock);
+      // the step after the count on its way: the count's answer reached the server
+      const counted = link.sending(t.next);
+      const started = Date.now();
+      const sent = t.send().then(async (r) => ({
+        status: r.status,
+        message: ((await r.json()) as { message?: string }).message,
+        took: Date.now() - started,
+      }));
+      await Promise.race([
+        exited,
+        counted,
+        sent.then(() => Promise.reject(new Error("answered before its next step"))),
+      ]);
+      await tries.reaching(t.key, 1);
+      const back = goAway();
+      try {
+        answer = await Promise.race([exited, sent]);
+      } finally {
+        await back();
+      }
+    } finally {
+      await holder.query("rollback").catch(() => {});
+      await holder.end().catch(() => {});
+    }
+    expect(answer).toMatchObject({ status: 503, message: "busy" });
+    expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
+    await tries.reaching(t.key, 0);
+  }
 
   it("waits at start for a database that is not there yet, and serves as soon as it is", async () => {
     const late = await cuttablePath(own.url);

@@ -117,6 +117,8 @@ export interface CuttablePath {
   /** Cuts every connection and refuses new ones until `up`: a network that is down for a while. */
   down(): void;
   up(): void;
+  /** Resolves once a client sends text that matches through the path (a statement on its way). */
+  sending(pattern: RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -129,6 +131,7 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
     s.on("error", () => {});
   };
   let refusing = false;
+  const watchers = new Set<{ pattern: RegExp; resolve: () => void }>();
   const server = net.createServer((inbound) => {
     if (refusing) {
       inbound.on("error", () => {});
@@ -138,6 +141,12 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
     const outbound = net.connect(Number(target.port), target.hostname);
     keep(inbound);
     keep(outbound);
+    // what the client sent lately, enough to hold a statement cut between two packets
+    let recent = "";
+    inbound.on("data", (b: Buffer) => {
+      recent = (recent + b.toString("latin1")).slice(-65_536);
+      for (const w of [...watchers]) if (w.pattern.test(recent)) w.resolve();
+    });
     inbound.pipe(outbound);
     outbound.pipe(inbound);
     inbound.once("close", () => outbound.destroy());
@@ -159,6 +168,17 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
     up() {
       refusing = false;
     },
+    sending: (pattern) =>
+      new Promise((resolve) => {
+        const w = {
+          pattern,
+          resolve: () => {
+            watchers.delete(w);
+            resolve();
+          },
+        };
+        watchers.add(w);
+      }),
     close: () =>
       new Promise((resolve) => {
         for (const s of open) s.destroy();
