@@ -60,14 +60,23 @@ describe.runIf(testEngine() === "pglite")("the data folder lock", () => {
     fs.writeFileSync(lock, JSON.stringify({ token: "gone", host: os.hostname(), pid: process.pid, beat: 7 }));
     const started = Date.now();
     let lost = 0;
-    const release = await lockDataDir(dir, { ...fast, onLost: () => lost++ });
+    let told: () => void = () => {};
+    const noticed = new Promise<void>((r) => (told = r));
+    const release = await lockDataDir(dir, {
+      ...fast,
+      onLost: () => {
+        lost++;
+        told();
+      },
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(fast.leaseMs);
     await expect(lockDataDir(dir, { ...fast, onLost: () => {} })).rejects.toThrow(/in use/);
 
     // Another process takes the folder after all: the first notices, and leaves that lock alone.
     const theirs = JSON.stringify({ token: "theirs", host: "elsewhere", pid: 1, beat: 1 });
     fs.writeFileSync(lock, theirs);
-    await expect.poll(() => lost).toBe(1);
+    await noticed;
+    expect(lost).toBe(1);
     release();
     expect(fs.readFileSync(lock, "utf8")).toBe(theirs);
   });

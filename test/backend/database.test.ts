@@ -12,6 +12,7 @@ import type { Db } from "../../backend/src/db/types.js";
 import { fromDbError } from "../../backend/src/http/errors.js";
 import { analyzeDue } from "../../backend/src/jobs/analyzeEmbedded.js";
 import { freshPostgres, ROOT, startTestServer, testEngine } from "../helpers/server.js";
+import { WAIT_LIMIT_MS } from "../helpers/waitLimit.js";
 
 it("applies each file once and in order, and moves the clock only in test mode", async () => {
   const server = await startTestServer();
@@ -140,13 +141,15 @@ function holdUntilEnded(url: string) {
   const r = spawnSync(process.execPath, ["-e", watch], {
     cwd: ROOT,
     encoding: "utf8",
-    timeout: 60_000,
+    timeout: WAIT_LIMIT_MS,
     env: { ...process.env, WATCH_URL: url },
   });
   if (r.status !== 0) throw new Error(`the watch on the ending session failed: ${r.stderr}`);
 }
 
-const DEADLINE_MS = 10_000;
+// The calls run under a deadline as a request's do; it is the hang limit, so that a loaded machine,
+// whose thread the watch above holds for a while, never reaches it and cuts the connection first.
+const DEADLINE_MS = WAIT_LIMIT_MS;
 const pidOf = async (db: Db) =>
   Number(
     (await db.batch([{ sql: "select pg_backend_pid() as pid" }], { deadline: Date.now() + DEADLINE_MS }))[0][0].pid,

@@ -6,6 +6,7 @@ import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freshPostgres, ROOT, testEngine } from "../helpers/server.js";
+import { WAIT_LIMIT_MS } from "../helpers/waitLimit.js";
 
 // Two server processes on one PostgreSQL and one shared data folder, as behind a load balancer.
 
@@ -28,7 +29,8 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
   });
   return new Promise((resolve, reject) => {
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
+    // Only a hang ends the wait, with what the process said so far.
+    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), WAIT_LIMIT_MS);
     const seen = (b: Buffer) => {
       out += b.toString();
       const m = /running at (http:\/\/[^\s]+)\/app/.exec(out);

@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import http from "node:http";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../helpers/server.js";
@@ -252,6 +253,53 @@ describe("filters whose operator does not fit the column", () => {
 });
 
 describe("remote functions", () => {
+  it("reads a call's body however it arrives, and refuses one over the limit on a kept connection", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    /** Posts the body in the given pieces, each written once the one before has gone out. */
+    const post = (pieces: string[]) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const length = pieces.reduce((n, p) => n + Buffer.byteLength(p), 0);
+        const req = http.request(
+          `${server.url}/rest/v1/rpc/t_add`,
+          {
+            method: "POST",
+            agent,
+            headers: {
+              apikey: server.settings.publishableKey,
+              "content-type": "application/json",
+              "content-length": length,
+            },
+          },
+          (res) => {
+            let body = "";
+            res.setEncoding("utf8");
+            res.on("data", (c: string) => {
+              body += c;
+            });
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on("error", reject);
+        req.flushHeaders();
+        const next = (i: number) => {
+          if (i === pieces.length - 1) req.end(pieces[i]);
+          else req.write(pieces[i], () => setImmediate(() => next(i + 1)));
+        };
+        next(0);
+      });
+    try {
+      expect(await post(['{"p_a": 2, "p_b": 3}'])).toEqual({ status: 200, body: "5" });
+      expect(await post(['{"p_a": 2,', ' "p_b"', ": 40}"])).toEqual({ status: 200, body: "42" });
+      expect(await post([""])).toMatchObject({ status: 404 });
+      const over = await post([`{"p_a": 1, "p_b": 1, "pad": "${"x".repeat(1 << 20)}"}`]);
+      expect(over.status).toBe(413);
+      expect(JSON.parse(over.body).code).toBe("PGRST413");
+      expect(await post(['{"p_a": 7}'])).toEqual({ status: 200, body: "8" });
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it("calls with named arguments, defaults, arrays, JSON, sets and GET", async () => {
     expect((await anon.rpc("t_add", { p_a: 2, p_b: 3 })).data).toBe(5);
     expect((await anon.rpc("t_add", { p_a: 2 })).data).toBe(3);

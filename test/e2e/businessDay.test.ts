@@ -211,7 +211,7 @@ describe("one business day across the website, the portal, the staff page and th
     await page.fill('input[type="tel"]', `0${phone.slice(3)}`);
     await page.fill('input[type="password"]', PASSWORD);
     await page.click(`button[type="submit"]:has-text("${AR.create}")`);
-    await page.waitForSelector(".pa-code-value", { timeout: 15_000 });
+    await page.waitForSelector(".pa-code-value");
     await page.click(`button:has-text("${AR.recSaved}")`);
 
     await page.waitForSelector(".shop-form");
@@ -275,7 +275,7 @@ describe("one business day across the website, the portal, the staff page and th
     const { page } = portal;
     await portalAt("#/shop", ".pa-shop-edit .geo");
     await page.click(".geo-find");
-    await page.waitForSelector(".geo-ok:not([hidden])", { timeout: 20_000 });
+    await page.waitForSelector(".geo-ok:not([hidden])");
     await page.click(".geo-ok");
     await page.click(".pa-shop-edit button[type=submit]");
     await page.waitForFunction(
@@ -341,7 +341,7 @@ describe("one business day across the website, the portal, the staff page and th
 
     // Lina finds the shop's pin on the map and opens its bag from the pin's strip.
     const a = await customerPhone(lina, "#/browse");
-    await a.page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await a.page.locator(".browse-stage .map-area.ready").waitFor();
     const pin = a.page.locator(".shop-pin", { hasText: "15,000" });
     await pin.waitFor();
     await bothLanguages(a.page, ".browse-stage .map-area.ready .shop-pin", { clock: true });

@@ -78,7 +78,7 @@ describe.each(["ar", "en"] as const)("the portal's files that load on first use,
     await mark();
     await letThrough();
     await retry.click();
-    await page.locator(".pa-rows").waitFor({ timeout: 20_000 });
+    await page.locator(".pa-rows").waitFor();
     expect(await kept()).toBe(true);
     // at an address of its own: a browser may keep the failed one failed for the life of the page
     expect(asked.filter((u) => /\/chunks\/more-[^/]*\.js\?again=\d+$/.test(u))).toHaveLength(1);
@@ -97,7 +97,7 @@ describe.each(["ar", "en"] as const)("the portal's files that load on first use,
     await go(page, "#/more");
     await page.locator(".pa-rows").waitFor();
     await go(page, "#/shop");
-    await page.locator(".pa-shop-edit .geo").waitFor({ timeout: 20_000 });
+    await page.locator(".pa-shop-edit .geo").waitFor();
     expect(await kept()).toBe(true);
     expect(problems).toEqual([]);
     await context.close();

@@ -40,7 +40,7 @@ const shopPins = (page: Page) => page.locator(".shop-pin").allInnerTexts();
 describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
   it("browses the demo shops on the map: a group zooms in, a pin opens its strip and the offer", async () => {
     const { context, page, problems, outside, t } = await open(lang, "#/browse");
-    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".browse-stage .map-area.ready").waitFor();
     // the two shops of Damascus stand close together, and so do those of Homs and Hama: a count
     // marker each; Aleppo's and Latakia's shops stand alone
     const groups = page.locator(".cluster-pin");
@@ -116,9 +116,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
 
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/browse-${lang}.png` });
     // zoomed in on Damascus: its two shops apart, the other cities out of view
-    await tapOnce(group, () =>
-      page.waitForFunction(() => !document.querySelector(".cluster-pin"), null, { timeout: 20_000 }),
-    );
+    await tapOnce(group, () => page.waitForFunction(() => !document.querySelector(".cluster-pin")));
     expect((await shopPins(page)).sort()).toEqual(["15,000", "8,000"]);
 
     const pin = page.locator(".shop-pin", { hasText: "8,000" });
@@ -145,7 +143,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.evaluate(() => {
       location.hash = "#/browse";
     });
-    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".browse-stage .map-area.ready").waitFor();
     // the map takes its brand look from it
     expect(await placesScript()).toBe("function");
     expect(problems).toEqual([]);
@@ -156,7 +154,7 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     const { context, page, problems, t } = await open(lang, "#/browse");
     await page.locator(".place-chip").click();
     await page.waitForFunction(() => location.hash === "#/location");
-    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".loc-stage .map-area.ready").waitFor();
     // nothing chosen yet: the whole country, whose centre lies nearest to Raqqa
     expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_raqqa"));
     if (process.env.MAP_SHOTS) await page.screenshot({ path: `/tmp/location-${lang}.png` });
@@ -165,12 +163,12 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
     await page.waitForFunction(() => location.hash === "#/browse");
     expect(await page.locator(".place-chip").innerText()).toBe(await t("cn_aleppo"));
     // the map opens over Aleppo, with its shop alone
-    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".browse-stage .map-area.ready").waitFor();
     await page.waitForFunction(() => document.querySelectorAll(".shop-pin").length === 1);
     expect(await page.locator(".offer-list").innerText()).not.toContain("فرن الياسمين");
     // back on the screen: it opens over Aleppo, and confirming keeps it
     await page.locator(".place-chip").click();
-    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".loc-stage .map-area.ready").waitFor();
     expect(await page.locator(".place-line b").innerText()).toBe(await t("cn_aleppo"));
     // the built-in map has nothing to show at street level: it stays where the city is in view, and says so
     expect(await page.locator(".loc-stage .map-basic").innerText()).toBe(await t("map_basic"));
@@ -238,14 +236,14 @@ describe.each(["ar", "en"] as Lang[])("maps in %s", (lang) => {
       (window as unknown as { kept?: boolean }).kept = true;
     });
     await page.getByRole("button", { name: await t("try_again") }).click();
-    await page.locator(".loc-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".loc-stage .map-area.ready").waitFor();
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(asked.filter((u) => /\/chunks\/map-[^/]*\.js\?again=\d+$/.test(u))).toHaveLength(1);
     // loaded now: the map tab draws its map
     await page.evaluate(() => {
       location.hash = "#/browse";
     });
-    await page.locator(".browse-stage .map-area.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".browse-stage .map-area.ready").waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -272,7 +270,7 @@ describe.each(["ar", "en"] as Lang[])("the confirm-pin locator in %s", (lang) =>
     const status = page.locator(".geo-status");
     expect(await status.innerText()).toBe(await t("pos_none"));
     await page.locator(".geo-find").click();
-    await page.locator(".geo-map.ready").waitFor({ timeout: 20_000 });
+    await page.locator(".geo-map.ready").waitFor();
     await page.waitForFunction(() => !document.querySelector(".geo-find")?.hasAttribute("disabled"));
     expect(await status.innerText()).toBe(
       `${await t("geo_found_area")} ${lang === "ar" ? "حلب، سوريا" : "Aleppo، Syria"}`,

@@ -93,7 +93,7 @@ describe.each(["ar", "en"] as const)("the partner portal (%s)", (lang) => {
     expect(await status(page)).toBe(T.errCommon);
     await page.fill('input[type="password"]', "olive-Tree-77");
     await page.click(`button[type="submit"]:has-text("${T.create}")`);
-    code = (await page.textContent(".pa-code-value", { timeout: 15_000 })) ?? "";
+    code = (await page.textContent(".pa-code-value")) ?? "";
     expect(code).toMatch(/[A-Z0-9]{4}/);
     await page.click(`button:has-text("${T.recSaved}")`);
 

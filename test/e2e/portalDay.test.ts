@@ -212,7 +212,7 @@ describe.each([
     expect(await text(page, ".pa-shop-edit > .pform-note")).toBe(T.errFill);
     await page.fill('.pa-shop-edit input[autocomplete="street-address"]', "شارع الجلاء 12");
     await page.click(".geo-find");
-    await page.waitForSelector(".geo-ok:not([hidden])", { timeout: 20_000 });
+    await page.waitForSelector(".geo-ok:not([hidden])");
     await page.click(".pa-shop-edit button[type=submit]");
     expect(await text(page, ".pa-shop-edit > .pform-note")).toBe(Wx.geo.needConfirm);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("geo-ok"))).toBe(true);

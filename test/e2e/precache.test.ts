@@ -279,7 +279,7 @@ describe("an offline start", () => {
     for (const [p, lang, heading] of rows) {
       const { page, problems } = await start(at(p), lang);
       // The heading shows inside the page's main landmark (the portal hides its landing's own).
-      await page.locator("main, [role=main]").locator("h1", { hasText: heading }).first().waitFor({ timeout: 10_000 });
+      await page.locator("main, [role=main]").locator("h1", { hasText: heading }).first().waitFor();
       const s = await shown(page);
       expect(s.lang, p).toBe(lang);
       expect(

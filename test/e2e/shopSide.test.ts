@@ -228,7 +228,7 @@ describe.each(["ar", "en"] as const)("the shop side in %s", (lang) => {
     await screen(page, "mShop");
     await page.fill(`.shop-details label.field:has-text("${await t("address")}") input`, "Mezzeh Street 12");
     // the address search proposes a pin; moving it leaves it waiting for confirmation
-    await page.waitForSelector(".geo-map.ready .geo-pin", { timeout: 20_000 });
+    await page.waitForSelector(".geo-map.ready .geo-pin");
     await page.focus(".geo-pin");
     await page.keyboard.press("ArrowUp");
     await page.click(`.shop-details button:has-text("${await t("save")}")`);

@@ -107,7 +107,7 @@ export async function signUp(
   await page.fill('input[type="password"]', password);
   for (const id of ["c-terms", "c-privacy", "c-age"]) await page.check(`#${id}`);
   await page.click(".auth-submit");
-  const code = (await page.textContent(".rec-show .rec-code", { timeout: 15_000 })) ?? "";
+  const code = (await page.textContent(".rec-show .rec-code")) ?? "";
   await page.click(`.rec-show button:has-text("${await tab.t("rec_saved")}")`);
   await page.waitForSelector(".rec-show", { state: "detached" });
   return { phone, password, code };

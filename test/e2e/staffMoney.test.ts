@@ -101,7 +101,7 @@ describe.each([
     await open(page, "#/deposits", "aDeposits");
     const dep = page.locator(`[data-settlement="${second.id}"]`);
     const approve = dep.locator(`.btn.primary:has-text("${await t("approve")}")`);
-    await tapOnce(approve, () => page.waitForSelector(".modal .ask-input", { timeout: 20_000 }));
+    await tapOnce(approve, () => page.waitForSelector(".modal .ask-input"));
     // the amount as the receipt shows it, grouped and in Arabic digits
     await page.fill(".modal .ask-input", "١٥٠٬٠٠٠");
     await page.click(".modal .btn.yes");
@@ -125,7 +125,7 @@ describe.each([
 
     const download = await tapOnce(
       page.locator(`[data-view="aDeposits"] .btn.sm:has-text("${await t("export_csv")}")`),
-      () => page.waitForEvent("download", { timeout: 20_000 }),
+      () => page.waitForEvent("download"),
     );
     expect(download.suggestedFilename()).toBe("zenvar-deposits.csv");
     const lines = fs.readFileSync((await download.path()) as string, "utf8").split("\r\n");
@@ -145,7 +145,7 @@ describe.each([
     expect(await books.page.locator('[data-view="aAccounting"] .dtile').count()).toBe(8);
     const accCsv = await tapOnce(
       books.page.locator(`[data-view="aAccounting"] .btn.sm:has-text("${await books.t("export_csv")}")`),
-      () => books.page.waitForEvent("download", { timeout: 20_000 }),
+      () => books.page.waitForEvent("download"),
     );
     const accLines = fs.readFileSync((await accCsv.path()) as string, "utf8").split("\r\n");
     expect(accLines[0]).toBe('\ufeff"month","commission","credits","net_income","expenses","profit","bags"');

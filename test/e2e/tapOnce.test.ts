@@ -40,8 +40,10 @@ async function withButton(page: Page, control: Control): Promise<void> {
 }
 
 describe("a journey's tap", () => {
+  // Where nothing follows by design, only a time ends the wait for the harness to name why; it reads
+  // what the tap met once the click has landed, so a slow click still gets the right reason.
   it.each([
-    ["acts", null, 20_000],
+    ["acts", null, undefined],
     ["needs a second tap", /the control received 1 tap\(s\) and nothing followed/, 3000],
     ["covered while pressed", /the tap never reached the control \(clicks landed on: body\.\)/, 3000],
   ] as const)("on a control that %s", async (control, fails, wait) => {

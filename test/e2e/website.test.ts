@@ -448,9 +448,7 @@ describe.each([
     await board.page.fill(".lb-search", `91234567${lang === "en" ? 1 : 2}`);
     expect(await board.page.locator(".lb-table tbody tr").count()).toBe(1);
     expect(await board.page.locator(".lb-count").textContent()).toMatch(/^عدد الطلبات المعروضة: 1 من \d+$/);
-    const download = await tapOnce(board.page.locator("text=تصدير CSV"), () =>
-      board.page.waitForEvent("download", { timeout: 20_000 }),
-    );
+    const download = await tapOnce(board.page.locator("text=تصدير CSV"), () => board.page.waitForEvent("download"));
     expect(download.suggestedFilename()).toMatch(/^zenvar-leads-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(fs.readFileSync((await download.path()) as string, "utf8")).toContain(shop);
     expect(board.seen).toEqual([]);

@@ -134,11 +134,16 @@ describe("switching to a language the page holds only in part", () => {
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       asked.push(...(nodes as HTMLScriptElement[]));
     });
-    const render = vi.fn();
-    const toast = vi.fn();
+    // Each settles on the stand-in's first call, so a test waits for the call itself.
+    let drawn: () => void = () => {};
+    let said: (text: string) => void = () => {};
+    const rendered = new Promise<void>((r) => (drawn = r));
+    const toasted = new Promise<string>((r) => (said = r));
+    const render = vi.fn(() => drawn());
+    const toast = vi.fn((text: string) => said(text));
     registry.render = render;
     registry.toast = toast;
-    return { asked, render, toast };
+    return { asked, render, toast, rendered, toasted };
   }
   const arrive = (s: HTMLScriptElement) => {
     publish({ ar: AR, en: EN_CARRIED });
@@ -147,12 +152,13 @@ describe("switching to a language the page holds only in part", () => {
   const root = () => [currentLang(), LS.get("lang"), document.documentElement.dir];
 
   it("loads its script once, then switches and draws the screen again", async () => {
-    const { asked, render } = englishPage();
+    const { asked, render, rendered } = englishPage();
     setLang("ar");
     expect(asked.map((s) => s.getAttribute("src"))).toEqual(["i18n/ar.js"]);
     expect(root()).toEqual(["en", "en", "ltr"]);
     arrive(asked[0]);
-    await vi.waitFor(() => expect(render).toHaveBeenCalledOnce());
+    await rendered;
+    expect(render).toHaveBeenCalledOnce();
     expect(root()).toEqual(["ar", "ar", "rtl"]);
     setLang("en");
     setLang("ar");
@@ -161,11 +167,12 @@ describe("switching to a language the page holds only in part", () => {
   });
 
   it("stays in its language and says so when the script cannot be had", async () => {
-    const { asked, render, toast } = englishPage();
+    const { asked, render, toast, toasted } = englishPage();
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     setLang("ar");
     asked[0].dispatchEvent(new Event("error"));
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(EN.err_offline));
+    expect(await toasted).toBe(EN.err_offline);
+    expect(toast).toHaveBeenCalledOnce();
     expect(root()).toEqual(["en", "en", "ltr"]);
     expect(render).not.toHaveBeenCalled();
   });

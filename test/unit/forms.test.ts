@@ -6,6 +6,7 @@ import { setCurrentLang } from "../../src/app/core/lang";
 import { check, field } from "../../src/app/core/ui/controls";
 import { h } from "../../src/app/core/ui/h";
 import { installDictionary } from "./dictionary";
+import { whenDom } from "./domChange";
 
 // No backend here: the call layer is loaded for its error rules only.
 vi.mock("../../src/app/core/client", () => ({ sb: {} }));
@@ -124,9 +125,11 @@ describe("switchRow", () => {
       if (fail) throw new Error("push_denied");
     });
     const sw = row.querySelector("[role='switch']") as HTMLButtonElement;
+    // The switch is held disabled while its action runs: its release is the action's end.
     const press = async () => {
       sw.click();
-      await vi.waitFor(() => expect(sw.disabled).toBe(false));
+      expect(sw.disabled).toBe(true);
+      await whenDom(sw, () => !sw.disabled);
     };
     await press();
     expect(sw.getAttribute("aria-checked")).toBe("false");

@@ -11,9 +11,9 @@ let watches = 0;
 
 /**
  * Taps `target` once and returns what the tap sets off, which `follows` starts waiting for before
- * the tap (give it a generous wait of its own). The tap is never made again, so a screen that
- * needs two taps fails here; when nothing follows, the error tells a control that received the tap
- * and did nothing from a tap that the control never received.
+ * the tap (its wait ends at the hang limit, the pages' default). The tap is never made again, so a
+ * screen that needs two taps fails here; when nothing follows, the error tells a control that
+ * received the tap and did nothing from a tap that the control never received.
  */
 export async function tapOnce<T>(target: Locator, follows: () => Promise<T>): Promise<T> {
   const watch = String(++watches);

@@ -19,6 +19,7 @@ import { state } from "../../../src/app/core/state";
 import { mSign } from "../../../src/app/shop/contract/signing";
 import { dropTemplate } from "../../../src/app/shop/contract/template";
 import { installDictionary } from "../dictionary";
+import { whenDom } from "../domChange";
 
 const TPL = `<main><p>بين <span>{{platform_company}}</span> و<span>{{shop_name}}</span> (<span>{{owner_name}}</span>)،
 المدينة <span>{{shop_city}}</span> رقم <span>{{contract_no}}</span></p></main>`;
@@ -46,7 +47,6 @@ const DATA = {
   accept_date: "",
 };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const input = (label: string) =>
   [...document.querySelectorAll("label.field")]
@@ -66,11 +66,18 @@ const tick = (label: string) => {
 const signBtn = () =>
   [...document.querySelectorAll("button")].find((b) => b.textContent === "sign_btn") as HTMLButtonElement;
 
+/** Opens the screen and waits until its loading card gives way to the form or to the failure. */
 async function open(data: Record<string, unknown> = DATA): Promise<void> {
   answers.my_contract_data = () => ({ ...data });
   mSign();
-  for (let i = 0; i < 5; i++) await flush();
+  await whenDom($app, () => !$app.querySelector(".sign-body > .skel-card"));
 }
+
+/** The status message, once the screen shows one (it starts each case empty). */
+const toastSaid = async () => {
+  await whenDom($toast, () => !!$toast.textContent);
+  return $toast.textContent;
+};
 
 beforeAll(() => {
   installDictionary();
@@ -124,7 +131,8 @@ describe("signing screen", () => {
     answers.sign_contract = () => ({ id: "c1", version: "1.0", contract_no: "ZVC-2026-000001" });
     signBtn().click();
     signBtn().click();
-    await vi.waitFor(() => expect(state.contract?.id).toBe("c1"));
+    expect(await toastSaid()).toContain("sign_done");
+    expect(state.contract?.id).toBe("c1");
     const signs = calls.filter((c) => c.name === "sign_contract");
     expect(signs).toHaveLength(1);
     expect(calls.find((c) => c.name === "update_merchant")?.args).toMatchObject({ p_lat: 33.5, p_lng: 36.3 });
@@ -159,7 +167,7 @@ describe("signing screen", () => {
     tick("sign_esign");
     expect(signBtn().disabled).toBe(false);
     signBtn().click();
-    await vi.waitFor(() => expect($("#toast").textContent).toContain("sign_incomplete"));
+    expect(await toastSaid()).toContain("sign_incomplete");
     expect(calls.map((c) => c.name)).not.toContain("sign_contract");
     expect(calls.map((c) => c.name)).not.toContain("update_merchant");
   });
@@ -175,7 +183,7 @@ describe("signing screen", () => {
     tick("sign_read");
     tick("sign_esign");
     signBtn().click();
-    await vi.waitFor(() => expect($("#toast").textContent).toContain("contract_incomplete"));
+    expect(await toastSaid()).toContain("contract_incomplete");
     expect(calls.map((c) => c.name)).not.toContain("sign_contract");
 
     dropTemplate();

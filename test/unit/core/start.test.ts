@@ -6,17 +6,10 @@ type AuthListener = (event: string) => void;
 /** Starts a fresh app with a stand-in backend client and records what the start sequence calls. */
 async function boot(online = true) {
   vi.resetModules();
-  let listener: AuthListener | null = null;
-  window.supabase = {
-    createClient: () =>
-      ({
-        auth: {
-          onAuthStateChange: (cb: AuthListener) => {
-            listener = cb;
-          },
-        },
-      }) as never,
-  };
+  // The client subscribes once its library is in, a moment after the start.
+  const subscribed = new Promise<AuthListener>((resolve) => {
+    window.supabase = { createClient: () => ({ auth: { onAuthStateChange: resolve } }) as never };
+  });
   const net = vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
   const app = document.createElement("div");
   app.id = "app";
@@ -29,15 +22,19 @@ async function boot(online = true) {
   registry.flushQueue = () => {
     calls.push("flushQueue");
   };
+  let loaded: () => void = () => {};
+  /** Settles at the next start of a session. */
+  const nextLoad = () => new Promise<void>((r) => (loaded = r));
   registry.load = async () => {
     calls.push("load");
+    loaded();
   };
   const { start } = await import("../../../src/app/core/start");
+  const first = nextLoad();
   start(async () => {});
-  await vi.waitFor(() => expect(calls).toContain("load"));
-  // The client subscribes once its library is in, a moment after the start.
-  await vi.waitFor(() => expect(listener).not.toBeNull());
-  return { calls, state, LS, net, signal: (event: string) => listener?.(event) };
+  await first;
+  const listener = await subscribed;
+  return { calls, state, LS, net, nextLoad, signal: (event: string) => listener(event) };
 }
 
 beforeEach(() => localStorage.clear());
@@ -49,12 +46,14 @@ afterEach(() => {
 
 describe("the start sequence", () => {
   it("follows the network: the bar's class, then on return the queue and a new session start", async () => {
-    const { calls, net } = await boot(false);
+    const { calls, net, nextLoad } = await boot(false);
     expect(document.body.classList.contains("offline")).toBe(true);
     calls.length = 0;
     net.mockReturnValue(true);
+    const again = nextLoad();
     window.dispatchEvent(new Event("online"));
-    await vi.waitFor(() => expect(calls).toEqual(["flushQueue", "load"]));
+    await again;
+    expect(calls).toEqual(["flushQueue", "load"]);
     expect(document.body.classList.contains("offline")).toBe(false);
     net.mockReturnValue(false);
     window.dispatchEvent(new Event("offline"));

@@ -15,16 +15,26 @@ vi.mock("../../../src/common/lineQuiet", () => ({
 function container(controlled: boolean) {
   const on: Record<string, Handler> = {};
   const posted: unknown[] = [];
+  let heard: () => void = () => {};
+  /** Settles when the page first posts to the worker. */
+  const told = new Promise<void>((r) => (heard = r));
   const sw = {
     controller: controlled ? {} : null,
     register: vi.fn(async () => ({})),
     addEventListener: (type: string, cb: Handler) => {
       on[type] = cb;
     },
-    ready: Promise.resolve({ active: { postMessage: (m: unknown) => posted.push(m) } }),
+    ready: Promise.resolve({
+      active: {
+        postMessage: (m: unknown) => {
+          posted.push(m);
+          heard();
+        },
+      },
+    }),
   };
   Object.defineProperty(navigator, "serviceWorker", { value: sw, configurable: true });
-  return { sw, on, posted };
+  return { sw, on, posted, told };
 }
 
 /** Loads the worker module fresh on a page at `url`, optionally inside the phone shell. */
@@ -99,10 +109,11 @@ describe("the background worker", () => {
   });
 
   it("tells the worker the staff page's path and follows its routes", async () => {
-    const { on, posted } = container(true);
+    const { on, posted, told } = container(true);
     const { worker } = await page("https://zenvar.example/t-0123456789ab", { staff: true });
     worker.registerWorker();
-    await vi.waitFor(() => expect(posted).toEqual([{ team: "/t-0123456789ab" }]));
+    await told;
+    expect(posted).toEqual([{ team: "/t-0123456789ab" }]);
     on.message({ data: { go: "#/support/42" } });
     expect(location.hash).toBe("#/support/42");
     on.message({ data: { go: "javascript:alert(1)" } });

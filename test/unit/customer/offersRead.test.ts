@@ -89,8 +89,12 @@ describe("a guest's feed when the offers read fails", () => {
     state.guest = true;
     state.session = null;
     cDiscover();
+    // The test joins the feed's own read, so its failure has reached the feed before this goes on.
+    const read = fetchOffers(true);
+    expect(reads).toHaveLength(1);
     reads[0].fail(failure);
-    await vi.waitFor(() => expect(document.querySelector(".offer-list .skel-card")).toBeNull());
+    await read.catch(() => {});
+    expect(document.querySelector(".offer-list .skel-card")).toBeNull();
     expect(!!document.querySelector(".offer-list .guest-login")).toBe(invited);
     expect(document.getElementById("toast")?.textContent).toBe("");
     if (!invited) expect(document.querySelector(".offer-list .empty")).not.toBeNull();

@@ -90,14 +90,16 @@ describe("autoLocate", () => {
       value: { query: async () => ({ state: "granted" }) },
       configurable: true,
     });
-    let answer: (p: { coords: { latitude: number; longitude: number } }) => void = () => {};
-    Object.defineProperty(navigator, "geolocation", {
-      value: { getCurrentPosition: (ok: typeof answer) => (answer = ok) },
-      configurable: true,
+    type Answer = (p: { coords: { latitude: number; longitude: number } }) => void;
+    // Settled when the device is asked for its position, with the way to answer it.
+    const asked = new Promise<Answer>((resolve) => {
+      Object.defineProperty(navigator, "geolocation", {
+        value: { getCurrentPosition: (ok: Answer) => resolve(ok) },
+        configurable: true,
+      });
     });
     const run = city.autoLocate();
-    await vi.waitFor(() => expect(answer).not.toBe(undefined));
-    await new Promise((r) => setTimeout(r, 0));
+    const answer = await asked;
     city.chooseCity("homs");
     answer({ coords: { latitude: 36.2, longitude: 37.16 } });
     expect(await run).toBe(false);
