@@ -34,22 +34,6 @@ const REACH = new Set([
   "ECONNRESET",
 ]);
 
-/** PostgreSQL's words for a server that is starting, stopping or has no connection free yet. */
-const NOT_YET = new Set(["57P01", "57P03", "53300"]);
-
-/**
- * The start failed only because the database cannot be reached or takes no connections yet: a
- * database started after the server, restarting, or still on its way up the network. Wrong
- * words in DATABASE_URL, a refused sign-in or a missing database fail the same way each time.
- */
-export function databaseNotYet(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  const f = e as Failure;
-  const cause = (f.code === "08001" || f.code === "08006" ? f.cause : f) as Failure | undefined;
-  const code = cause?.code ?? (cause?.errors?.[0] as Failure | undefined)?.code ?? f.code;
-  return code !== undefined && (REACH.has(code) || NOT_YET.has(code) || code === "08001" || code === "08006");
-}
-
 /** The database server named in the address, without its password. */
 function databaseHost(url: string | undefined): string {
   try {

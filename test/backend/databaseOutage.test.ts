@@ -533,26 +533,4 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
     await tries.reaching(t.key, 0);
   }
-
-  it("waits at start for a database that is not there yet, and serves as soon as it is", async () => {
-    const late = await cuttablePath(own.url);
-    late.down();
-    const second = serverProcess(serverEnv(late.url));
-    try {
-      await second.saying(/^Zenvar is waiting for the database: cannot reach the database at /m);
-      late.up();
-      const url = (await second.saying(RUNNING))[1];
-      const r = await fetch(`${url}/auth/v1/user`, {
-        headers: { apikey: publishableKey, authorization: `Bearer ${token}` },
-      });
-      expect(r.status).toBe(200);
-      const ended = new Promise((resolve) => second.child.once("exit", resolve));
-      second.child.kill("SIGTERM");
-      expect(await ended).toBe(0);
-    } finally {
-      if (second.child.exitCode === null && second.child.signalCode === null) second.child.kill("SIGKILL");
-      await late.close();
-    }
-    expect(second.said()).not.toMatch(/did not start|call failed/);
-  });
 });

@@ -91,6 +91,11 @@ describe.runIf(testEngine() === "pglite").concurrent("a start that cannot run", 
     ["a malformed database address", { DATABASE_URL: "notaurl" }, /DATABASE_URL: must be a PostgreSQL address/],
     ["a port that is none", { PORT: "99999" }, /PORT: must be a whole number from 0 to 65535/],
     ["a numeric setting that is no number", { REQUEST_BUDGET_MS: "15s" }, /REQUEST_BUDGET_MS/],
+    [
+      "a database nobody answers at",
+      { DATABASE_URL: "postgres://zenvar@127.0.0.1:1/zenvar" },
+      /cannot reach the database at 127\.0\.0\.1:1\/zenvar \(ECONNREFUSED\)/,
+    ],
     ["a host name not known here", { HOST: "no-such-host.invalid" }, /HOST=no-such-host\.invalid is not known/],
   ])("says in one line what is wrong: %s", async (_, env, want) => {
     const r = await failedStart(env);
@@ -102,29 +107,6 @@ describe.runIf(testEngine() === "pglite").concurrent("a start that cannot run", 
       .filter((l) => !l.startsWith("database: could not connect ("));
     expect(lines).toEqual([expect.stringMatching(want)]);
     expect(lines[0]).toMatch(/^Zenvar did not start: /);
-  });
-
-  it("waits for a database nobody answers at yet, says so in one line, and ends on its supervisor's signal", async () => {
-    const child = run({ DATABASE_URL: "postgres://zenvar@127.0.0.1:1/zenvar" });
-    let err = "";
-    const waiting = new Promise<void>((resolve) =>
-      child.stderr?.on("data", (b) => {
-        err += b;
-        if (/^Zenvar is waiting for the database: /m.test(err)) resolve();
-      }),
-    );
-    const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
-    await Promise.race([waiting, ended]);
-    child.kill("SIGTERM");
-    expect(await ended).toBe(0);
-    expect(
-      err
-        .trimEnd()
-        .split("\n")
-        .filter((l) => !l.startsWith("database: could not connect (")),
-    ).toEqual([
-      "Zenvar is waiting for the database: cannot reach the database at 127.0.0.1:1/zenvar (ECONNREFUSED): check DATABASE_URL and that PostgreSQL runs and takes connections there",
-    ]);
   });
 
   it("names the port that is taken", async () => {
