@@ -86,16 +86,31 @@ async function throttle(cdp: CDPSession, network: NetworkLine = LINE) {
 }
 
 /**
+ * What every watch begins with: the moment is noted once and handed to a promise that the driver
+ * awaits through its own session. The driver's general waiting helper would first put its own
+ * script (some 300 KiB) into the page, which the slowed processor reads for about 0.1 s in the
+ * middle of the start being measured; a person's phone has no such script.
+ */
+const NOTE = `
+let noted;
+window.__firstScreenSeen = new Promise((resolve) => { noted = resolve; });
+const noteFirstScreen = (ms) => {
+  if (window.__firstScreen !== undefined) return;
+  window.__firstScreen = ms;
+  noted(ms);
+};`;
+
+/**
  * Notes the moment the first element matching `selector` is painted: the frame after the one it
  * was put in (two animation frames on), not the moment it was inserted.
  */
-const watchFirst = (selector: string) => `
+const watchFirst = (selector: string) => `${NOTE}
 let seen = false;
 new MutationObserver((_m, obs) => {
   if (!seen && document.querySelector(${JSON.stringify(selector)})) {
     seen = true;
     obs.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstScreen = performance.now(); }));
+    requestAnimationFrame(() => requestAnimationFrame(() => noteFirstScreen(performance.now())));
   }
 }).observe(document, { subtree: true, childList: true });`;
 
@@ -116,11 +131,11 @@ const WATCH_PORTAL_SCREEN = watchFirst(".pa .pa-screen .pa-form");
  * The website's home page is whole in its markup: its first screen is the first paint of the hero,
  * which waits for the page's style sheet (the scripts are deferred and come after).
  */
-const WATCH_HOME_SCREEN = `
+const WATCH_HOME_SCREEN = `${NOTE}
 new PerformanceObserver((list, obs) => {
   const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
-  if (fcp && window.__firstScreen === undefined && document.querySelector("#hero h1")) {
-    window.__firstScreen = fcp.startTime;
+  if (fcp && document.querySelector("#hero h1")) {
+    noteFirstScreen(fcp.startTime);
     obs.disconnect();
   }
 }).observe({ type: "paint", buffered: true });`;
@@ -207,6 +222,27 @@ const steps = (wanted: string[]) => `(() => {
   return { page: nav.responseEnd, files: Math.max(nav.responseEnd, ...files), parsed: nav.domInteractive };
 })()`;
 
+/** The moment the watch noted, awaited through the session without the driver's script in the page. */
+async function firstScreenAt(cdp: CDPSession): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("no first screen within 60 s")), 60_000);
+  });
+  try {
+    const seen = cdp.send("Runtime.evaluate", {
+      expression: "window.__firstScreenSeen",
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const { result, exceptionDetails } = await Promise.race([seen, late]);
+    if (exceptionDetails || typeof result.value !== "number")
+      throw new Error(`first screen not noted: ${exceptionDetails?.text ?? result.type}`);
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One visit in a new tab: ms to the first real screen and the bytes that came before it. */
 async function visit(
   context: BrowserContext,
@@ -222,11 +258,7 @@ async function visit(
     const arrived = wireBytes(cdp);
     await beforeGo?.(cdp);
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    const ms = await firstScreenAt(cdp);
     const declared = await page.evaluate<string[]>(declaredCritical);
     const critical = new Set(declared);
     const milestones = await page.evaluate<Visit["steps"]>(steps(declared));

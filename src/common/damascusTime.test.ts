@@ -1,5 +1,15 @@
-import { afterAll, describe, expect, it } from "vitest";
-import { DAY_MS, damascusDay, damascusHM, damascusYesterday, daysBetween } from "./damascusTime";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import {
+  DAY_MS,
+  damascusDay,
+  damascusHM,
+  damascusYesterday,
+  daysBetween,
+  keptZoneSpan,
+  readZoneSpan,
+  useZoneSpan,
+  zoneSpanHolds,
+} from "./damascusTime";
 
 const deviceZone = process.env.TZ;
 afterAll(() => {
@@ -32,6 +42,53 @@ describe.each(["America/Los_Angeles", "Pacific/Kiritimati", "Asia/Damascus", "UT
     process.env.TZ = zone;
     const offset = { "America/Los_Angeles": 480, "Pacific/Kiritimati": -840, "Asia/Damascus": -180, UTC: 0 }[zone];
     expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(offset);
+  });
+});
+
+describe("a span of the zone's offset kept from an earlier visit", () => {
+  afterEach(() => useZoneSpan(null));
+
+  it.each(cases)("reads %s as the zone data does: day %s (yesterday %s) at %s", (iso, day, before, time) => {
+    const at = Date.parse(iso);
+    const span = readZoneSpan(at);
+    expect(span.offset).toBe(180);
+    useZoneSpan(span);
+    expect([damascusDay(at), damascusYesterday(at), damascusHM(at)]).toEqual([day, before, time]);
+  });
+
+  // Damascus kept summer time until 2022: its clocks went forward at midnight on 26 March 2021.
+  it("ends before the zone changes its offset, and the zone data reads what lies beyond", () => {
+    const change = Date.parse("2021-03-25T22:00:00.000Z");
+    const span = readZoneSpan(change - 2 * DAY_MS);
+    expect(span.offset).toBe(120);
+    expect(span.to).toBeLessThan(change);
+    expect(span.to).toBeGreaterThanOrEqual(change - DAY_MS);
+    useZoneSpan(span);
+    expect(damascusHM(span.to)).toBe(damascusHM(change - 2 * DAY_MS));
+    expect([damascusDay(change), damascusHM(change)]).toEqual(["2021-03-26", "01:00"]);
+    expect(damascusHM(change - 60_000)).toBe("23:59");
+  });
+
+  it("is renewed once it no longer reaches a week ahead", () => {
+    const now = Date.parse("2026-12-26T08:30:00.000Z");
+    expect(zoneSpanHolds(now)).toBe(false);
+    useZoneSpan(readZoneSpan(now));
+    expect(zoneSpanHolds(now)).toBe(true);
+    expect(zoneSpanHolds(now + 8 * DAY_MS)).toBe(false);
+    expect(zoneSpanHolds(now - 4 * DAY_MS)).toBe(false);
+  });
+
+  it.each([
+    ["a span", { from: 0, to: DAY_MS, offset: 180 }, true],
+    ["nothing", null, false],
+    ["text", "180", false],
+    ["an offset in hours", { from: 0, to: DAY_MS, offset: 2.5 }, false],
+    ["an offset past any zone's", { from: 0, to: DAY_MS, offset: 19 * 60 }, false],
+    ["an end before its start", { from: DAY_MS, to: 0, offset: 180 }, false],
+    ["a span of months", { from: 0, to: 90 * DAY_MS, offset: 180 }, false],
+    ["texts for numbers", { from: "0", to: "86400000", offset: "180" }, false],
+  ])("as kept on the device: %s is %s", (_what, copy, ok) => {
+    expect(keptZoneSpan(copy)).toEqual(ok ? copy : null);
   });
 });
 

@@ -6,9 +6,13 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../backend/src/auth/jwt.js";
+import { hashPassword } from "../../backend/src/auth/passwords.js";
 import { newPublishableKey } from "../../backend/src/settings.js";
+import { blobPath, storageRoot } from "../../backend/src/storage/paths.js";
 import { type CuttablePath, cuttablePath, type OwnPostgres, startOwnPostgres } from "../helpers/ownPostgres.js";
+import { webpBytes } from "../helpers/pictures.js";
 import { ROOT, testEngine } from "../helpers/server.js";
+import { WAIT_LIMIT_MS } from "../helpers/waitLimit.js";
 
 // The server as it runs in production, a process of its own on a PostgreSQL of the test's own,
 // under a steady load of stored and refused calls while that database restarts, loses its
@@ -24,6 +28,9 @@ let link: CuttablePath;
 let child: ChildProcess;
 let base = "";
 let token = "";
+let sub = "";
+/** A stored file's signed address, read by callers that hold no account. */
+let signedUrl = "";
 let log = "";
 let dataDir = "";
 const secret = crypto.randomBytes(32).toString("base64url");
@@ -32,34 +39,64 @@ const publishableKey = newPublishableKey();
 /** The server's exit, as the failure every wait of the test reports at once. */
 let exited: Promise<never>;
 
-function startProcess(env: Record<string, string>): Promise<string> {
-  child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/src/main.ts")], {
+/** A server process: what it said so far, a wait for a line it says, and its exit as a failure. */
+interface ServerProcess {
+  child: ChildProcess;
+  said(): string;
+  saying(pattern: RegExp): Promise<RegExpExecArray>;
+  exited: Promise<never>;
+}
+
+function serverProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "backend/src/main.ts")], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  let said = "";
   const seen = (b: Buffer) => {
-    log += b.toString();
+    said += b.toString();
   };
   child.stdout?.on("data", seen);
   child.stderr?.on("data", seen);
-  exited = new Promise((_, reject) =>
+  const exited = new Promise<never>((_, reject) =>
     child.once("exit", (code, signal) =>
-      reject(new Error(`the server exited (${code ?? signal}):\n${log.slice(-3000)}`)),
+      reject(new Error(`the server exited (${code ?? signal}):\n${said.slice(-3000)}`)),
     ),
   );
   exited.catch(() => {});
-  return Promise.race([
-    exited,
-    new Promise<string>((resolve) => {
-      const look = () => {
-        const m = /running at (http:\/\/[^\s]+)\/app/.exec(log);
-        if (m) resolve(m[1]);
-      };
-      child.stdout?.on("data", look);
-      child.stderr?.on("data", look);
-    }),
-  ]);
+  const saying = (pattern: RegExp) =>
+    Promise.race([
+      exited,
+      new Promise<RegExpExecArray>((resolve) => {
+        const look = () => {
+          const m = pattern.exec(said);
+          if (!m) return;
+          child.stdout?.off("data", look);
+          child.stderr?.off("data", look);
+          resolve(m);
+        };
+        child.stdout?.on("data", look);
+        child.stderr?.on("data", look);
+        look();
+      }),
+    ]);
+  return { child, said: () => said, saying, exited };
+}
+
+const RUNNING = /running at (http:\/\/[^\s]+)\/app/;
+
+async function startProcess(env: Record<string, string>): Promise<string> {
+  const p = serverProcess(env);
+  child = p.child;
+  exited = p.exited;
+  p.child.stdout?.on("data", (b: Buffer) => {
+    log += b.toString();
+  });
+  p.child.stderr?.on("data", (b: Buffer) => {
+    log += b.toString();
+  });
+  return (await p.saying(RUNNING))[1];
 }
 
 async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
@@ -72,26 +109,106 @@ async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   }
 }
 
+/** An account with a session, and the access token of that session; `password` also signs in. */
+async function account(password?: string): Promise<{ sub: string; token: string; email: string }> {
+  const sub = crypto.randomUUID();
+  const email = `${sub}@test.invalid`;
+  await sql("insert into auth.users (id, email, encrypted_password) values ($1, $2, $3)", [
+    sub,
+    email,
+    password ? await hashPassword(password) : null,
+  ]);
+  const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
+    sub,
+  ]);
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return { sub, email, token: signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret) };
+}
+
+/** The settings of every server process of the test: all share the database, the folder and the keys. */
+const serverEnv = (databaseUrl: string) => ({
+  DATABASE_URL: databaseUrl,
+  ZENVAR_DATA: dataDir,
+  ZENVAR_SITE: path.join(ROOT, "dist"),
+  JWT_SECRET: secret,
+  PUBLISHABLE_KEY: publishableKey,
+  REQUEST_BUDGET_MS: String(BUDGET_MS),
+  STORAGE_UPLOADS_PER_MINUTE: "100000",
+});
+
+/**
+ * The attempt counts as the database changes them, told by a trigger of the test's own: a wait
+ * for a key to reach a count ends when it does, or at the hang limit.
+ */
+async function watchTries(): Promise<{ reaching(key: string, n: number): Promise<void>; close(): Promise<void> }> {
+  await sql(`create schema if not exists test_watch;
+    create or replace function test_watch.tries() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify('tries', json_build_object('key', new.key,
+        'n', (select coalesce(sum(a.n), 0) from auth.attempts a where a.key = new.key))::text);
+      return new;
+    end $$;
+    create or replace trigger test_watch_tries after insert or update on auth.attempts
+      for each row execute function test_watch.tries();`);
+  const listener = new pg.Client({ connectionString: own.url });
+  listener.on("error", () => {});
+  await listener.connect();
+  const last = new Map<string, number>();
+  const waiters = new Set<() => void>();
+  listener.on("notification", (m) => {
+    const { key, n } = JSON.parse(m.payload ?? "{}") as { key: string; n: number };
+    last.set(key, n);
+    for (const w of [...waiters]) w();
+  });
+  await listener.query("listen tries");
+  return {
+    reaching(key, n) {
+      let timer: NodeJS.Timeout | undefined;
+      let waiter = () => {};
+      return Promise.race([
+        exited,
+        new Promise<void>((resolve) => {
+          waiter = () => {
+            if (last.get(key) === n) resolve();
+          };
+          waiters.add(waiter);
+          waiter();
+        }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`${key} did not reach ${n} tries (at ${last.get(key)})`)),
+            WAIT_LIMIT_MS,
+          );
+        }),
+      ]).finally(() => {
+        clearTimeout(timer);
+        waiters.delete(waiter);
+      });
+    },
+    close: () => listener.end(),
+  };
+}
+
 beforeAll(async () => {
   if (testEngine() !== "postgres") return;
   own = await startOwnPostgres();
   link = await cuttablePath(own.url);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zenvar-outage-"));
-  base = await startProcess({
-    DATABASE_URL: link.url,
-    ZENVAR_DATA: dataDir,
-    ZENVAR_SITE: path.join(ROOT, "dist"),
-    JWT_SECRET: secret,
-    PUBLISHABLE_KEY: publishableKey,
-    REQUEST_BUDGET_MS: String(BUDGET_MS),
+  base = await startProcess(serverEnv(link.url));
+  ({ sub, token } = await account());
+  const headers = { apikey: publishableKey, authorization: `Bearer ${token}` };
+  const up = await fetch(`${base}/storage/v1/object/bagphotos/${sub}/kept.webp`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "image/webp" },
+    body: webpBytes(),
   });
-  const sub = crypto.randomUUID();
-  await sql("insert into auth.users (id, email) values ($1, $2)", [sub, `${sub}@test.invalid`]);
-  const [s] = await sql<{ id: string }>("insert into auth.sessions (user_id, aal) values ($1, 'aal1') returning id", [
-    sub,
-  ]);
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  token = signJwt({ sub, role: "authenticated", aal: "aal1", session_id: s.id, exp }, secret);
+  expect(up.status).toBe(200);
+  const signed = await fetch(`${base}/storage/v1/object/sign/bagphotos/${sub}/kept.webp`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/json" },
+    body: JSON.stringify({ expiresIn: 3600 }),
+  });
+  signedUrl = `${base}/storage/v1${((await signed.json()) as { signedURL: string }).signedURL}`;
 }, 120_000);
 
 afterAll(async () => {
@@ -105,7 +222,7 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-type Kind = "store" | "refused" | "account";
+type Kind = "store" | "refused" | "account" | "upload" | "signed";
 
 interface Answer {
   kind: Kind;
@@ -113,7 +230,7 @@ interface Answer {
   code?: string;
   /** The SQLSTATE of a failed call, to tell one failure from another. */
   state?: string;
-  /** The subscription a stored call wrote. */
+  /** The subscription or the file a stored call wrote. */
   endpoint?: string;
   started: number;
   took: number;
@@ -121,31 +238,44 @@ interface Answer {
 
 const KEYS = { p_p256dh: Buffer.alloc(65, 4).toString("base64url"), p_auth: Buffer.alloc(16, 7).toString("base64url") };
 
-/** A subscription saved (an https address) or refused (any other), or the account read through sign-in's path. */
+/**
+ * A subscription saved (an https address) or refused (any other), the account read through
+ * sign-in's path, a file stored under the caller's folder, or the stored file read by its signed
+ * address.
+ */
 async function call(kind: Kind, endpoint: string): Promise<{ status: number; code?: string; state?: string }> {
   const headers = { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" };
   try {
     const r =
       kind === "account"
         ? await fetch(`${base}/auth/v1/user`, { headers })
-        : await fetch(`${base}/rest/v1/rpc/save_push`, {
-            method: "POST",
-            headers,
-            body: JSON.stringify({ p_endpoint: endpoint, ...KEYS }),
-          });
+        : kind === "upload"
+          ? await fetch(`${base}/storage/v1/object/bagphotos/${endpoint}`, {
+              method: "POST",
+              headers: { ...headers, "content-type": "image/webp" },
+              body: webpBytes(),
+            })
+          : kind === "signed"
+            ? await fetch(signedUrl)
+            : await fetch(`${base}/rest/v1/rpc/save_push`, {
+                method: "POST",
+                headers,
+                body: JSON.stringify({ p_endpoint: endpoint, ...KEYS }),
+              });
     const text = await r.text();
     const body = (r.headers.get("content-type")?.includes("json") ? JSON.parse(text) : {}) as Record<string, string>;
-    return r.ok ? { status: r.status } : { status: r.status, code: body.message, state: body.code };
+    // the storage answers carry their state in `error`
+    return r.ok ? { status: r.status } : { status: r.status, code: body.message, state: body.code ?? body.error };
   } catch {
     return { status: 0 };
   }
 }
 
-const KINDS: Kind[] = ["store", "store", "refused", "account"];
+const KINDS: Kind[] = ["store", "upload", "refused", "store", "account", "signed"];
 
 /**
- * Several callers at once, each saving new subscriptions, sending one the function refuses and
- * reading its account, in turn, until stopped.
+ * Several callers at once, each saving new subscriptions and files, sending one the function
+ * refuses, reading its account and a stored file, in turn, until stopped.
  */
 function load() {
   const answers: Answer[] = [];
@@ -154,10 +284,13 @@ function load() {
   const runs = Array.from({ length: WORKERS }, async (_, w) => {
     for (let i = 0; !stopping; i++) {
       const kind = KINDS[(i + w) % KINDS.length];
-      const endpoint = `${kind === "store" ? "https" : "http"}://push.test/${w}/${i}/${crypto.randomUUID()}`;
+      const endpoint =
+        kind === "upload"
+          ? `${sub}/${w}-${i}-${crypto.randomUUID()}.webp`
+          : `${kind === "store" ? "https" : "http"}://push.test/${w}/${i}/${crypto.randomUUID()}`;
       const started = Date.now();
       const r = await call(kind, endpoint);
-      const stored = kind === "store" && r.status === 204;
+      const stored = (kind === "store" && r.status === 204) || (kind === "upload" && r.status === 200);
       answers.push({ kind, ...r, started, took: Date.now() - started, endpoint: stored ? endpoint : undefined });
       for (const x of [...waiters])
         if (x.holds()) {
@@ -189,6 +322,8 @@ const EXPECTED: Record<Kind, [number, string | undefined]> = {
   store: [204, undefined],
   refused: [400, "bad_input"],
   account: [200, undefined],
+  upload: [200, undefined],
+  signed: [200, undefined],
 };
 
 /** What a caller may meet while the database is away: its answer, its refusal, or a plain 503. */
@@ -199,12 +334,19 @@ function unexpected(answers: Answer[]) {
 }
 
 async function expectAllStored(answers: Answer[]) {
-  const acked = answers.flatMap((a) => (a.endpoint ? [a.endpoint] : []));
+  const acked = (kind: Kind) => answers.flatMap((a) => (a.kind === kind && a.endpoint ? [a.endpoint] : []));
   const [{ n }] = await sql<{ n: number }>(
     "select count(*)::int as n from public.push_subscriptions where endpoint = any($1::text[])",
-    [acked],
+    [acked("store")],
   );
-  expect(n).toBe(acked.length);
+  expect(n).toBe(acked("store").length);
+  const files = acked("upload");
+  const [{ m }] = await sql<{ m: number }>(
+    "select count(*)::int as m from storage.objects where bucket_id = 'bagphotos' and name = any($1::text[])",
+    [files],
+  );
+  expect(m).toBe(files.length);
+  expect(files.filter((f) => !fs.existsSync(blobPath(storageRoot(dataDir), "bagphotos", f)))).toEqual([]);
 }
 
 const terminateAll = () =>
@@ -264,4 +406,131 @@ describe.runIf(testEngine() === "postgres")("the database going away under load"
     expect(unexpected(answers), log.slice(-3000)).toEqual([]);
     await expectAllStored(answers);
   });
+
+  /** A way for the database to go away, and the wait for it to be back. */
+  const away: [string, () => () => Promise<void>][] = [
+    [
+      "stops answering",
+      () => {
+        own.freeze();
+        return async () => own.thaw();
+      },
+    ],
+    [
+      "loses its network",
+      () => {
+        link.down();
+        return async () => link.up();
+      },
+    ],
+  ];
+
+  /** A try counted against a limit before it runs: the count's key, and the statement that follows the count. */
+  interface CountedTry {
+    lock: string;
+    send: () => Promise<Response>;
+    next: RegExp;
+    key: string;
+  }
+
+  /**
+   * Tries counted against a limit before they run, each held up by a lock the test holds once
+   * its try is counted: a sign-in waits for its account, a counted call for its caller's profile.
+   */
+  const counted: [string, () => Promise<CountedTry>][] = [
+    [
+      "a sign-in",
+      async () => {
+        const password = "green-olive-42";
+        const { email } = await account(password);
+        return {
+          lock: "lock table auth.users in access exclusive mode",
+          send: () =>
+            fetch(`${base}/auth/v1/token?grant_type=password`, {
+              method: "POST",
+              headers: {
+                apikey: publishableKey,
+                authorization: `Bearer ${publishableKey}`,
+                "content-type": "application/json",
+              },
+              body: JSON.stringify({ email, password }),
+            }),
+          next: /from auth\.users where email/,
+          key: `signin:id:email:${email}`,
+        };
+      },
+    ],
+    [
+      "a counted call",
+      async () => {
+        const { sub, token } = await account();
+        return {
+          lock: `select 1 from public.profiles where id = '${sub}' for update`,
+          send: () =>
+            fetch(`${base}/rest/v1/rpc/apply_referral`, {
+              method: "POST",
+              headers: { apikey: publishableKey, authorization: `Bearer ${token}`, "content-type": "application/json" },
+              body: JSON.stringify({ p_code: "ABCDEF" }),
+            }),
+          next: /public\."apply_referral"/,
+          key: (await sql<{ key: string }>("select key from app.call_limit('apply_referral', $1::uuid)", [sub]))[0].key,
+        };
+      },
+    ],
+  ];
+
+  it.each(counted.flatMap(([what, make]) => away.map(([how, goAway]) => [what, how, make, goAway] as const)))(
+    "counts no try of %s cut short as the database %s, and answers it within the budget",
+    async (_, __, make, goAway) => {
+      const t = await make();
+      const tries = await watchTries();
+      try {
+        await triedAndCutShort(t, tries, goAway);
+      } finally {
+        await tries.close();
+      }
+      expect(child.exitCode).toBeNull();
+    },
+  );
+
+  async function triedAndCutShort(
+    t: CountedTry,
+    tries: Awaited<ReturnType<typeof watchTries>>,
+    goAway: () => () => Promise<void>,
+  ) {
+    const holder = new pg.Client({ connectionString: own.url });
+    holder.on("error", () => {});
+    await holder.connect();
+    let answer: { status: number; message?: string; took: number };
+    try {
+      await holder.query("begin");
+      await holder.query(t.lock);
+      // the step after the count on its way: the count's answer reached the server
+      const counted = link.sending(t.next);
+      const started = Date.now();
+      const sent = t.send().then(async (r) => ({
+        status: r.status,
+        message: ((await r.json()) as { message?: string }).message,
+        took: Date.now() - started,
+      }));
+      await Promise.race([
+        exited,
+        counted,
+        sent.then(() => Promise.reject(new Error("answered before its next step"))),
+      ]);
+      await tries.reaching(t.key, 1);
+      const back = goAway();
+      try {
+        answer = await Promise.race([exited, sent]);
+      } finally {
+        await back();
+      }
+    } finally {
+      await holder.query("rollback").catch(() => {});
+      await holder.end().catch(() => {});
+    }
+    expect(answer).toMatchObject({ status: 503, message: "busy" });
+    expect(answer.took).toBeLessThanOrEqual(BUDGET_MS + 2_000);
+    await tries.reaching(t.key, 0);
+  }
 });

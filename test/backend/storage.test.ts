@@ -150,6 +150,26 @@ describe("reading", () => {
     await server.setClock(null);
   });
 
+  it("answers busy, not a bad signature, when the database's clock cannot be read for a signed address", async () => {
+    const p = `${aliceId}/clock.webp`;
+    expect((await alice.storage.from("bagphotos").upload(p, webp(40))).error).toBeNull();
+    const url = (await alice.storage.from("bagphotos").createSignedUrl(p, 120)).data!.signedUrl;
+    // the connection ends as the expiry is looked up, after the bucket was found
+    const query = server.db.query;
+    server.db.query = ((sql: string, ...rest: unknown[]) =>
+      /app\.now\(\)/.test(sql)
+        ? Promise.reject(Object.assign(new Error("the database connection was lost"), { code: "08006" }))
+        : (query as (...a: unknown[]) => Promise<unknown>).call(server.db, sql, ...rest)) as typeof query;
+    let away: Response;
+    try {
+      away = await fetch(url);
+    } finally {
+      server.db.query = query;
+    }
+    expect([away.status, ((await away.json()) as { message: string }).message]).toEqual([503, "busy"]);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
   it("serves the public bucket without a key, with its cache header; risky types only as downloads", async () => {
     const p = `${bobShop}/shop-1.webp`;
     expect((await bob.storage.from("photos").upload(p, webp(5), { cacheControl: "2592000" })).error).toBeNull();

@@ -114,6 +114,11 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
 export interface CuttablePath {
   url: string;
   cut(): void;
+  /** Cuts every connection and refuses new ones until `up`: a network that is down for a while. */
+  down(): void;
+  up(): void;
+  /** Resolves once a client sends text that matches through the path (a statement on its way). */
+  sending(pattern: RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,10 +130,23 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
     s.once("close", () => open.delete(s));
     s.on("error", () => {});
   };
+  let refusing = false;
+  const watchers = new Set<{ pattern: RegExp; resolve: () => void }>();
   const server = net.createServer((inbound) => {
+    if (refusing) {
+      inbound.on("error", () => {});
+      inbound.resetAndDestroy();
+      return;
+    }
     const outbound = net.connect(Number(target.port), target.hostname);
     keep(inbound);
     keep(outbound);
+    // what the client sent lately, enough to hold a statement cut between two packets
+    let recent = "";
+    inbound.on("data", (b: Buffer) => {
+      recent = (recent + b.toString("latin1")).slice(-65_536);
+      for (const w of [...watchers]) if (w.pattern.test(recent)) w.resolve();
+    });
     inbound.pipe(outbound);
     outbound.pipe(inbound);
     inbound.once("close", () => outbound.destroy());
@@ -137,11 +155,30 @@ export async function cuttablePath(to: string): Promise<CuttablePath> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = new URL(to);
   url.port = String((server.address() as net.AddressInfo).port);
+  const cut = () => {
+    for (const s of open) s.resetAndDestroy();
+  };
   return {
     url: url.toString(),
-    cut() {
-      for (const s of open) s.resetAndDestroy();
+    cut,
+    down() {
+      refusing = true;
+      cut();
     },
+    up() {
+      refusing = false;
+    },
+    sending: (pattern) =>
+      new Promise((resolve) => {
+        const w = {
+          pattern,
+          resolve: () => {
+            watchers.delete(w);
+            resolve();
+          },
+        };
+        watchers.add(w);
+      }),
     close: () =>
       new Promise((resolve) => {
         for (const s of open) s.destroy();

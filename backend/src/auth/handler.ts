@@ -9,7 +9,7 @@ import { requireKey, sessionCaller } from "./caller.js";
 import { captchaPasses } from "./captcha.js";
 import { authSettings } from "./config.js";
 import { AuthError, E, sendAuth, sendAuthError } from "./errors.js";
-import { clientAddress, giveBack, takeAttempt } from "./limits.js";
+import { clientAddress, giveBackAfter, takeAttempt } from "./limits.js";
 import { challenge, enroll, unenroll, verify } from "./mfa.js";
 import { authorize, callback, exchange } from "./oauth.js";
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, verifyPassword } from "./passwords.js";
@@ -90,6 +90,7 @@ async function passwordGrant(req: http.IncomingMessage, ctx: AppContext, b: Body
   // The attempt is counted before the password is looked at; only a wrong password keeps it.
   if (!(await takeAttempt(ctx.db, limits, windowSeconds))) throw E.rateLimited();
   let wrong = false;
+  let failure: unknown = null;
   try {
     await guard(ctx, req, b);
     const password = typeof b.password === "string" ? b.password : "";
@@ -100,8 +101,11 @@ async function passwordGrant(req: http.IncomingMessage, ctx: AppContext, b: Body
       throw E.invalidCredentials();
     }
     return await ctx.db.tx((q) => startSession(q, user.id, "password", ctx.settings.jwtSecret));
+  } catch (e) {
+    failure = e;
+    throw e;
   } finally {
-    if (!wrong) await giveBack(ctx.db, limits, windowSeconds);
+    if (!wrong) await giveBackAfter(ctx.db, limits, windowSeconds, failure);
   }
 }
 
@@ -197,13 +201,15 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
       // Counted before the code is compared; only a wrong code keeps its place in the count.
       if (!(await takeAttempt(ctx.db, limits, windowSeconds))) throw E.rateLimited();
       let wrong = false;
+      let failure: unknown = null;
       try {
         return ok(await verify(ctx, session, factorId, await body(req)));
       } catch (e) {
         wrong = e instanceof AuthError && e.code === "mfa_verification_failed";
+        failure = e;
         throw e;
       } finally {
-        if (!wrong) await giveBack(ctx.db, limits, windowSeconds);
+        if (!wrong) await giveBackAfter(ctx.db, limits, windowSeconds, failure);
       }
     }
   }

@@ -66,19 +66,17 @@ function settled(e: unknown, claims: Claims): unknown {
   return e;
 }
 
-const claimsOf = (who: Caller | Claims): [Claims, number] =>
-  "claims" in who && typeof who.claims === "object"
-    ? [who.claims as Claims, (who as Caller).deadline ?? Date.now() + DEFAULT_BUDGET_MS]
-    : [who as Claims, Date.now() + DEFAULT_BUDGET_MS];
-
-/** Runs fn in one short transaction under the caller's role and claims, as the hosted gateway does. */
+/**
+ * Runs fn in one short transaction under the caller's role and claims, as the hosted gateway does.
+ * It names no deadline of its own: the request's view of the database holds it to the request
+ * budget from when it starts.
+ */
 export async function asCaller<T>(
   db: Db,
-  who: Caller | Claims,
+  claims: Claims,
   readOnly: boolean,
   fn: (q: Queryable) => Promise<T>,
 ): Promise<T> {
-  const [claims, deadline] = claimsOf(who);
   // The transaction itself is opened read only when asked.
   const setup = callerSetup(claims, false);
   try {
@@ -87,7 +85,7 @@ export async function asCaller<T>(
         await q.query(setup.sql, setup.params);
         return fn(q);
       },
-      { readOnly, deadline },
+      { readOnly },
     );
   } catch (e) {
     throw settled(e, claims);

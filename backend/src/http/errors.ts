@@ -41,6 +41,12 @@ export function unavailable(code: string): boolean {
   );
 }
 
+/** A failure of work the database could not do now, as it came or as the busy answer made of it. */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof HttpError) return e.status === 503;
+  return isDbError(e) && unavailable(e.code ?? "");
+}
+
 /**
  * Maps a database failure to what the pages may see. Only a refusal raised on purpose keeps its
  * message (the bare code word); every other text is replaced, because the pages search the message

@@ -129,8 +129,13 @@ async function read(
 }
 
 /** The step a call's preparer left for once the call committed or failed: its failure is logged, not the caller's. */
-async function afterCall(prepared: { after?: (ok: boolean) => Promise<void> }, name: string, ok: boolean) {
-  await prepared.after?.(ok).catch((e: unknown) => {
+async function afterCall(
+  prepared: { after?: (ok: boolean, failure?: unknown) => Promise<void> },
+  name: string,
+  ok: boolean,
+  failure?: unknown,
+) {
+  await prepared.after?.(ok, failure).catch((e: unknown) => {
     console.error("after", name, "failed:", e instanceof Error ? e.message : e);
   });
 }
@@ -162,7 +167,7 @@ async function rpc(
     return;
   }
   args = prepared.args;
-  const after = prepared.after ? (ok: boolean) => afterCall(prepared, name, ok) : null;
+  const after = prepared.after ? (ok: boolean, failure?: unknown) => afterCall(prepared, name, ok, failure) : null;
   let built: ReturnType<typeof buildCall>;
   try {
     const address = clientAddress(req, authSettings(ctx.settings).trustProxy);
@@ -180,7 +185,7 @@ async function rpc(
   try {
     [rows] = await batchAsCaller(ctx.db, caller, built.fn.readOnly, [{ sql: built.sql, params: built.params }]);
   } catch (e) {
-    if (after) await after(false);
+    if (after) await after(false, e);
     await noteRefusal(ctx.db, caller.claims, name, e);
     throw e;
   }

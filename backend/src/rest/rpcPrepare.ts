@@ -1,7 +1,7 @@
 import type http from "node:http";
 import { prepareReset } from "../account/recoveryReset.js";
 import type { Claims } from "../auth/jwt.js";
-import { COUNTED_CALLS, countCall } from "../auth/limits.js";
+import { COUNTED_CALLS, countCall, giveBackCallAfter } from "../auth/limits.js";
 import { prepareSign } from "../contract/signPrepare.js";
 import type { AppContext } from "../http/context.js";
 import { apiError } from "../http/errors.js";
@@ -13,7 +13,8 @@ import { countSource, SOURCE_COUNTED_CALLS, ticketPhotoIsPicture } from "./sourc
  * A call's arguments after the server's own step, or the answer that step already gave; `after`
  * runs once the call has committed or failed, for files the database cannot remove itself.
  */
-export type Prepared = { args: Record<string, unknown>; after?: (ok: boolean) => Promise<void> } | { answer: unknown };
+export type Prepared =
+  { args: Record<string, unknown>; after?: (ok: boolean, failure?: unknown) => Promise<void> } | { answer: unknown };
 
 type Preparer = (
   args: Record<string, unknown>,
@@ -26,7 +27,7 @@ const counted =
   (fn: string): Preparer =>
   async (args, _req, ctx, claims) => {
     await countCall(ctx.db, fn, claims.sub);
-    return { args };
+    return { args, after: async (_ok, failure) => giveBackCallAfter(ctx.db, fn, claims.sub, failure) };
   };
 
 /**

@@ -2,10 +2,11 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
+import { isDbError } from "../db/types.js";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, asCaller, type Caller } from "../http/context.js";
 import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
-import { HttpError } from "../http/errors.js";
+import { HttpError, unavailable } from "../http/errors.js";
 import { readBody, readJson, sendJson } from "../http/io.js";
 import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettings, uploaderOf } from "./limits.js";
 import {
@@ -98,12 +99,14 @@ async function checkToken(ctx: AppContext, token: string, bucketId: string, name
   const want = crypto.createHmac("sha256", signKey(ctx)).update(body).digest();
   const got = Buffer.from(mac, "base64url");
   if (got.length !== want.length || !crypto.timingSafeEqual(got, want)) return false;
+  let claims: { url?: string; exp?: number };
   try {
-    const claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as { url?: string; exp?: number };
-    return claims.url === `${bucketId}/${name}` && typeof claims.exp === "number" && claims.exp > (await dbNow(ctx));
+    claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8"));
   } catch {
     return false;
   }
+  // The database's clock decides the expiry: a database away is not a bad signature.
+  return claims?.url === `${bucketId}/${name}` && typeof claims.exp === "number" && claims.exp > (await dbNow(ctx));
 }
 
 async function allows(ctx: AppContext, caller: Caller, action: string, bucketId: string, name: string) {
@@ -383,6 +386,9 @@ export async function handleStorage(req: http.IncomingMessage, res: http.ServerR
     else if (isDiskFull(e)) {
       logDiskFull("a file could not be stored");
       err = new StorageError(507, "insufficient_storage", STORE_FULL);
+    } else if (isDbError(e) && unavailable(e.code ?? "")) {
+      // The database away or out of time: the same code word as every other surface, worth a later try.
+      err = new StorageError(503, "unavailable", "busy");
     } else {
       console.error("storage request failed:", req.method, e instanceof Error ? e.message : e);
       err = new StorageError(500, "internal", "Internal failure, please try again");

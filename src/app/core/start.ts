@@ -12,6 +12,7 @@ import { hideSplash, splashDeadline } from "./splash";
 import { clearAccount } from "./state";
 import { LS } from "./storage";
 import { registerWorker } from "./worker";
+import { renewZoneSpan, restoreZoneSpan } from "./zoneCopy";
 
 /** No pinch zoom in the APK copy; its fields are 16 px, so nothing zooms on focus either. */
 const APK_VIEWPORT = "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
@@ -52,6 +53,7 @@ function firstFiles(lang: ScriptLang, first: FirstScreen | null, rest: () => Pro
  * waits for the rest.
  */
 export function start(rest: () => Promise<unknown>): void {
+  restoreZoneSpan();
   const lang = scriptLang(startLang(LS.get("lang"), navigator.language));
   const first = firstScreenKind();
   firstFiles(lang, first, rest).then(() => begin(rest, first));
@@ -114,7 +116,10 @@ function run(): void {
   splashDeadline();
   load()
     .catch(() => {})
-    .finally(hideSplash);
+    .finally(() => {
+      hideSplash();
+      renewZoneSpan();
+    });
   // Asked for once the first screen is drawn: session start waits for them before any other.
   void wholeFiles();
 }

@@ -69,6 +69,7 @@ export const KEYS: Readonly<Record<string, KeyFate>> = {
   finance: K("the shop's my_finance result", "removed"),
   report: K("the shop's my_report result of the current month", "removed"),
   fonts: K("the faces the last visits' screens used, with the release whose sheet named them", "kept"),
+  zone: K("the business zone's offset from UTC and the stretch of days it holds for", "kept"),
   cashier: K("the counter device's cashier session token, name, shop, or null", "kept"),
 };
 

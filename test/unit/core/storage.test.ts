@@ -132,6 +132,7 @@ describe("clearUser", () => {
     finance: ["removed", "removed"],
     report: ["removed", "removed"],
     fonts: ["kept", "kept"],
+    zone: ["kept", "kept"],
     cashier: ["kept", "kept"],
   };
 
