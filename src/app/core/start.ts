@@ -12,7 +12,6 @@ import { hideSplash, splashDeadline } from "./splash";
 import { clearAccount } from "./state";
 import { LS } from "./storage";
 import { registerWorker } from "./worker";
-import { renewZoneSpan, restoreZoneSpan } from "./zoneCopy";
 
 /** No pinch zoom in the APK copy; its fields are 16 px, so nothing zooms on focus either. */
 const APK_VIEWPORT = "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
@@ -53,7 +52,6 @@ function firstFiles(lang: ScriptLang, first: FirstScreen | null, rest: () => Pro
  * waits for the rest.
  */
 export function start(rest: () => Promise<unknown>): void {
-  restoreZoneSpan();
   const lang = scriptLang(startLang(LS.get("lang"), navigator.language));
   const first = firstScreenKind();
   firstFiles(lang, first, rest).then(() => begin(rest, first));
@@ -116,10 +114,7 @@ function run(): void {
   splashDeadline();
   load()
     .catch(() => {})
-    .finally(() => {
-      hideSplash();
-      renewZoneSpan();
-    });
+    .finally(hideSplash);
   // Asked for once the first screen is drawn: session start waits for them before any other.
   void wholeFiles();
 }
