@@ -7,12 +7,12 @@ import { clientAddress } from "./auth/limits.js";
 import { withCallBudget } from "./db/deadline.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
-import { type Db, isDbError } from "./db/types.js";
+import type { Db } from "./db/types.js";
 import { handleFunctions } from "./functions/handler.js";
 import { GEO_PREFIX, handleGeo } from "./geo/standin.js";
 import { type AppContext, DEFAULT_BUDGET_MS, type Handler } from "./http/context.js";
 import { applyCors } from "./http/cors.js";
-import { apiError, fromDbError, HttpError, unavailable } from "./http/errors.js";
+import { apiError, fromDbError, HttpError, isUnavailable } from "./http/errors.js";
 import { readJson, sendError, sendJson } from "./http/io.js";
 import { CallerLeaving, DEFAULT_SOURCE_LIMITS, SourceGate } from "./http/sourceGate.js";
 import { analyzeDue, startEmbeddedAnalyze } from "./jobs/analyzeEmbedded.js";
@@ -185,7 +185,7 @@ export async function startServer(settings: Settings, opts: { db?: Db } = {}): P
       else site.handle(req, res, url);
     } catch (e) {
       if (e instanceof HttpError) sendError(res, e);
-      else if (isDbError(e) && unavailable(e.code ?? "")) sendError(res, fromDbError(e, true));
+      else if (isUnavailable(e)) sendError(res, fromDbError(e, true));
       else {
         // Never a stack to the client; the log gets the message without request data.
         console.error("request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);

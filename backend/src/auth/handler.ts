@@ -1,8 +1,7 @@
 import type http from "node:http";
-import { isDbError } from "../db/types.js";
 import type { AppContext } from "../http/context.js";
 import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
-import { HttpError, unavailable } from "../http/errors.js";
+import { HttpError, isUnavailable } from "../http/errors.js";
 import { readJson } from "../http/io.js";
 import { createUser, findUser, type Identity, identityKey, normaliseIdentity, userJson } from "./accounts.js";
 import { requireKey, sessionCaller } from "./caller.js";
@@ -229,8 +228,7 @@ export async function handleAuth(req: http.IncomingMessage, res: http.ServerResp
       return sendAuthError(res, new AuthError(507, STORE_FULL, STORE_FULL));
     }
     // The database away or out of time: the same code word as every other surface, worth a later try.
-    if (isDbError(e) && unavailable(e.code ?? ""))
-      return sendAuthError(res, new AuthError(503, "unexpected_failure", "busy"));
+    if (isUnavailable(e)) return sendAuthError(res, new AuthError(503, "unexpected_failure", "busy"));
     // Never the database's own text: it names tables, and the pages search messages for words.
     console.error("auth request failed:", req.method, url.pathname, e instanceof Error ? e.message : e);
     return sendAuthError(res, new AuthError(500, "unexpected_failure", "Unexpected failure, please try again"));

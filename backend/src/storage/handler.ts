@@ -2,11 +2,10 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
-import { isDbError } from "../db/types.js";
 import { resolveCaller } from "../http/caller.js";
 import { type AppContext, asCaller, type Caller } from "../http/context.js";
 import { isDiskFull, logDiskFull, STORE_FULL } from "../http/diskFull.js";
-import { HttpError, unavailable } from "../http/errors.js";
+import { HttpError, isUnavailable } from "../http/errors.js";
 import { readBody, readJson, sendJson } from "../http/io.js";
 import { type Admission, admit, diskHasRoom, type StorageSettings, storageSettings, uploaderOf } from "./limits.js";
 import {
@@ -386,7 +385,7 @@ export async function handleStorage(req: http.IncomingMessage, res: http.ServerR
     else if (isDiskFull(e)) {
       logDiskFull("a file could not be stored");
       err = new StorageError(507, "insufficient_storage", STORE_FULL);
-    } else if (isDbError(e) && unavailable(e.code ?? "")) {
+    } else if (isUnavailable(e)) {
       // The database away or out of time: the same code word as every other surface, worth a later try.
       err = new StorageError(503, "unavailable", "busy");
     } else {
